@@ -1,0 +1,80 @@
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
+import { accountsSchema } from './accounts/store.ts';
+import type { ServiceConfig } from './config.ts';
+import type { ServiceContext } from './context.ts';
+import { openDatabase } from './db/index.ts';
+import { ApiError, Codes, fail } from './http/envelope.ts';
+import { apiRoutes } from './routes/index.ts';
+import { FileStore } from './storage/files.ts';
+
+/** Largest JSON body accepted; uploads go through multipart with their own limits. */
+const JSON_BODY_LIMIT = 4 * 1024 * 1024;
+export const UPLOAD_LIMIT = 25 * 1024 * 1024;
+
+export async function buildApp(config: ServiceConfig, opts: { logger?: boolean } = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: opts.logger === false ? false : { level: config.logLevel },
+    bodyLimit: JSON_BODY_LIMIT,
+    trustProxy: true,
+    ajv: { customOptions: { allErrors: false } },
+  });
+
+  const db = openDatabase(config.dataDir);
+  accountsSchema(db);
+  const ctx: ServiceContext = {
+    config,
+    db,
+    files: new FileStore(path.join(config.dataDir, 'files')),
+    onUserDeleted: [],
+    onClose: [],
+  };
+  app.decorate('ctx', ctx);
+  app.addHook('onClose', async () => {
+    for (const hook of ctx.onClose) await hook();
+    db.close();
+  });
+
+  app.setErrorHandler((error: FastifyError | ApiError, req, reply) => {
+    if (error instanceof ApiError) return reply.status(200).send(fail(error.code, error.message));
+    const fe = error as FastifyError;
+    if (fe.validation) return reply.status(200).send(fail(Codes.badRequest, `请求参数有误：${describeValidation(fe)}`));
+    if (fe.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || fe.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || fe instanceof SyntaxError)
+      return reply.status(200).send(fail(Codes.badRequest, '请求内容不是有效的JSON'));
+    if (fe.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || fe.code === 'FST_REQ_FILE_TOO_LARGE')
+      return reply.status(200).send(fail(Codes.tooLarge, '上传内容过大'));
+    if (fe.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || fe.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE')
+      return reply.status(200).send(fail(Codes.badRequest, '不支持的请求格式'));
+    if (fe.statusCode && fe.statusCode >= 400 && fe.statusCode < 500)
+      return reply.status(200).send(fail(Codes.badRequest, '请求有误'));
+    req.log.error({ err: error }, 'unhandled failure');
+    return reply.status(200).send(fail(Codes.internal, '服务器繁忙，请稍后重试'));
+  });
+
+  await app.register(fastifyMultipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 10 } });
+  await app.register(apiRoutes, { prefix: '/api' });
+
+  const hasWeb = fs.existsSync(path.join(config.webDir, 'index.html'));
+  if (hasWeb) await app.register(fastifyStatic, { root: config.webDir, prefix: '/', wildcard: false, index: ['index.html'] });
+
+  app.setNotFoundHandler((req, reply) => {
+    // Paths the web build's router owns fall back to its page; anything else is an unknown route.
+    if (hasWeb && req.method === 'GET' && !req.url.startsWith('/api/') && req.headers.accept?.includes('text/html'))
+      return reply.sendFile('index.html');
+    return reply.status(200).send(fail(Codes.notFound, '接口不存在'));
+  });
+
+  return app;
+}
+
+function describeValidation(error: FastifyError): string {
+  const first = error.validation?.[0];
+  if (!first) return '格式不正确';
+  const where = (first.instancePath || '').replace(/^\//, '').replace(/\//g, '.');
+  const missing = (first.params as { missingProperty?: string } | undefined)?.missingProperty;
+  if (missing) return `缺少字段 ${missing}`;
+  return where ? `字段 ${where} 格式不正确` : '格式不正确';
+}

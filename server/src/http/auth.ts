@@ -1,0 +1,29 @@
+import type { FastifyRequest } from 'fastify';
+import { userForToken, type User } from '../accounts/store.ts';
+import { ApiError, Codes } from './envelope.ts';
+
+/** The app's sign-in header: the token, no scheme prefix. */
+export const TOKEN_HEADER = 'authori-zation';
+
+export const NEED_LOGIN_MESSAGE = '请先登录';
+export const EXPIRED_MESSAGE = '登录已过期，请重新登录';
+
+export function tokenOf(req: FastifyRequest): string {
+  const raw = req.headers[TOKEN_HEADER];
+  return (Array.isArray(raw) ? raw[0] : raw ?? '').trim();
+}
+
+/** The signed-in caller, or a "please sign in" failure when the token is missing, unknown or expired. */
+export function requireUser(req: FastifyRequest): User {
+  const token = tokenOf(req);
+  if (!token) throw new ApiError(Codes.needLogin, NEED_LOGIN_MESSAGE);
+  const user = userForToken(req.server.ctx.db, token);
+  if (!user) throw new ApiError(Codes.needLogin, EXPIRED_MESSAGE);
+  return user;
+}
+
+/** The caller when a valid token came along, for routes that also serve signed-out users. */
+export function optionalUser(req: FastifyRequest): User | undefined {
+  const token = tokenOf(req);
+  return token ? userForToken(req.server.ctx.db, token) : undefined;
+}
