@@ -1,0 +1,62 @@
+// Runs every test: typechecks, app tests (jest), service tests (node:test), browser tests
+// (node:test + Chromium), and ends with one line "N passed, N failed".
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildWeb, findFiles, root, run } from './lib.mjs';
+
+const only = process.argv.slice(2); // e.g. `npm test -- server e2e`
+const want = (name) => only.length === 0 || only.includes(name);
+const totals = { passed: 0, failed: 0 };
+const failures = [];
+const add = (name, passed, failed) => {
+  totals.passed += passed;
+  totals.failed += failed;
+  if (failed) failures.push(`${name}: ${failed} failed`);
+  console.log(`\n== ${name}: ${passed} passed, ${failed} failed\n`);
+};
+
+/** node:test's TAP summary lines. */
+function nodeTestCounts(out) {
+  const pick = (k) => Number((out.match(new RegExp(`^# ${k} (\\d+)$`, 'm')) || [])[1] ?? 0);
+  return { passed: pick('pass'), failed: pick('fail') + pick('cancelled') };
+}
+
+async function nodeTests(name, files) {
+  if (!files.length) return;
+  const { code, out } = await run('node', ['--import', 'tsx', '--test', '--test-reporter=tap', ...files], { capture: true, echo: true });
+  const c = nodeTestCounts(out);
+  // A crash before any summary still has to count as a failure.
+  add(name, c.passed, c.failed || (code !== 0 ? 1 : 0));
+}
+
+if (want('typecheck')) {
+  for (const pkg of ['app', 'server', 'editor', 'e2e', 'bench']) {
+    if (!fs.existsSync(path.join(root, pkg, 'tsconfig.json'))) continue;
+    const { code } = await run('npx', ['tsc', '--noEmit', '-p', pkg]);
+    add(`typecheck ${pkg}`, code === 0 ? 1 : 0, code === 0 ? 0 : 1);
+  }
+}
+
+if (want('app')) {
+  const report = path.join(os.tmpdir(), `zemvi-jest-${process.pid}.json`);
+  const { code } = await run('npx', ['jest', '--ci', '--json', `--outputFile=${report}`], { cwd: path.join(root, 'app') });
+  let r = { numPassedTests: 0, numFailedTests: 0, numRuntimeErrorTestSuites: 0 };
+  try { r = JSON.parse(fs.readFileSync(report, 'utf8')); } catch { /* jest died before writing its report */ }
+  add('app tests', r.numPassedTests, r.numFailedTests + r.numRuntimeErrorTestSuites || (code !== 0 ? 1 : 0));
+}
+
+if (want('server')) await nodeTests('service tests', findFiles(path.join(root, 'server/src'), '.test.ts'));
+
+if (want('e2e')) {
+  const files = findFiles(path.join(root, 'e2e'), '.test.ts');
+  if (files.length) {
+    const built = await buildWeb();
+    if (built !== 0) add('web build for browser tests', 0, 1);
+    else await nodeTests('browser tests', files);
+  }
+}
+
+if (failures.length) console.log(`Failed: ${failures.join('; ')}`);
+console.log(`${totals.passed} passed, ${totals.failed} failed`);
+process.exit(totals.failed ? 1 : 0);
