@@ -1,14 +1,10 @@
+import 'react-native-gesture-handler';
 import { registerRootComponent } from 'expo';
-import { Text, View } from 'react-native';
+import { App } from './app';
+import { appStore } from './store';
 
-function Placeholder() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Zemvi手机表格</Text>
-    </View>
-  );
-}
-
+/** Entry point: the store exists before the first frame (every page reads it), then the frame runs. */
 export function main(): void {
-  registerRootComponent(Placeholder);
+  void appStore;
+  registerRootComponent(App);
 }

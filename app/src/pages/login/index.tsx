@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../../widget/placeholder_page';
+
+export function Login() {
+  return <PlaceholderPage title="登录" />;
+}

@@ -1,0 +1,177 @@
+import type { ReactNode } from 'react';
+import { ActivityIndicator, Keyboard, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { AppConfig } from '../config';
+import { Navigate } from '../route/navigate';
+import { appNavigatorGlobalKey } from '../route/router';
+import { BackWillPopScope } from '../widget/back_will_pop_scope';
+import { IosDialog } from '../widget/ios_dialog';
+import { openOverlay } from '../widget/overlay';
+
+/** The loading overlay's state. */
+export enum LoadingState {
+  none = 'none',
+  ready = 'ready',
+  show = 'show',
+}
+
+export const loadingStateText = (s: LoadingState) => `LoadingState.${s}`;
+
+/** Overlays, dialogs, sheets and the input, all opened over the whole app on the root navigator. */
+export class Ch {
+  static _isShowLoading: LoadingState = LoadingState.none;
+
+  /** The root navigator; reading it before the app frame is built is a programming error. */
+  static get currentContext() {
+    if (!appNavigatorGlobalKey.isReady()) throw new Error('No navigator yet: the app frame has not been built.');
+    return appNavigatorGlobalKey;
+  }
+
+  /**
+   * Schedules the loading overlay for the next turn of the event loop, so a call that ends
+   * within this turn never flashes it and a hide that comes first cancels it.
+   */
+  static showLoading({ msg = '请稍后' }: { msg?: string } = {}): void {
+    Ch._isShowLoading = LoadingState.ready;
+    setTimeout(() => {
+      if (Ch._isShowLoading !== LoadingState.ready) return;
+      Ch._isShowLoading = LoadingState.show;
+      void openOverlay('loading', () => <LoadingOverlay msg={msg} />);
+    }, 0);
+  }
+
+  static hideLoading(): void {
+    if (Ch._isShowLoading === LoadingState.show) Navigate.back();
+    Ch._isShowLoading = LoadingState.none;
+  }
+
+  /** An iOS-style question titled "提示"; yields true for "确定", false otherwise (also for the back key). */
+  static async showDialog(content: ReactNode, showCancel: boolean): Promise<boolean> {
+    Ch.currentContext;
+    const result = await openOverlay<boolean>('dialog', () => (
+      <IosDialog
+        title="提示"
+        content={content}
+        actions={[
+          ...(showCancel ? [{ label: '取消', color: '#8E8E93', onPress: () => Navigate.back(false) }] : []),
+          { label: '确定', color: AppConfig.primaryColor, bold: true, onPress: () => Navigate.back(true) },
+        ]}
+      />
+    ));
+    return result === true;
+  }
+
+  /** The app's yes/no question; with `showCancel` false a notice with the single action "确定". */
+  static showAlert(text: string, { showCancel = true }: { showCancel?: boolean } = {}): Promise<boolean> {
+    return Ch.showDialog(<Text style={styles.alertText}>{text}</Text>, showCancel);
+  }
+
+  /** A modal bottom sheet; yields what it was closed with, or null when dismissed. */
+  static async showModalBottom<T>(content: ReactNode, { full = false }: { full?: boolean } = {}): Promise<T | null> {
+    Ch.currentContext;
+    const result = await openOverlay<T>('sheet', () => (full ? content : <SheetPanel>{content}</SheetPanel>));
+    return result === undefined ? null : result;
+  }
+
+  /** A one-line input sheet; yields the text exactly as typed, or "" when dismissed. */
+  static async showtInput(text: string): Promise<string> {
+    const result = await Ch.showModalBottom<string>(<InputPanel initial={text} />);
+    return result ?? '';
+  }
+}
+
+function LoadingOverlay({ msg }: { msg: string }) {
+  return (
+    <BackWillPopScope onWillPop={() => false}>
+      <View style={styles.barrier} testID="loading-overlay">
+        <View style={styles.loadingBox}>
+          <ActivityIndicator size="large" color="#FFFFFF" />
+          <Text style={styles.loadingText}>{msg}</Text>
+        </View>
+      </View>
+    </BackWillPopScope>
+  );
+}
+
+function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const show = Keyboard.addListener(Platform.OS === 'ios' ? 'keyboardWillShow' : 'keyboardDidShow', (e) =>
+      setHeight(e.endCoordinates.height),
+    );
+    const hide = Keyboard.addListener(Platform.OS === 'ios' ? 'keyboardWillHide' : 'keyboardDidHide', () => setHeight(0));
+    return () => {
+      show.remove();
+      hide.remove();
+    };
+  }, []);
+  return height;
+}
+
+/** The sheet's ground: a tap above the panel dismisses; the grey panel stays above the keyboard. */
+function SheetPanel({ children }: { children: ReactNode }) {
+  const keyboard = useKeyboardHeight();
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={styles.sheetColumn}>
+      <Pressable style={styles.sheetSpace} onPress={() => Navigate.back()} accessibilityLabel="关闭" testID="sheet-dismiss" />
+      <View style={[styles.sheetPanel, { marginBottom: keyboard, paddingBottom: insets.bottom }]}>{children}</View>
+    </View>
+  );
+}
+
+function InputPanel({ initial }: { initial: string }) {
+  const [value, setValue] = useState(initial);
+  return (
+    <View style={styles.inputPanel}>
+      <Text style={styles.inputTitle}>请输入</Text>
+      <View style={styles.inputPill}>
+        <TextInput
+          value={value}
+          onChangeText={setValue}
+          placeholder="请输入"
+          placeholderTextColor="#9E9E9E"
+          autoFocus
+          style={styles.input}
+          keyboardType="default"
+          testID="input-sheet-field"
+          underlineColorAndroid="transparent"
+        />
+      </View>
+      <Pressable style={styles.inputButton} onPress={() => Navigate.back(value)} accessibilityRole="button">
+        <Text style={styles.inputButtonText}>确定</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  alertText: { fontSize: 14, color: '#000000', textAlign: 'center', lineHeight: 20 },
+  barrier: { flex: 1, backgroundColor: 'rgba(45,45,45,0.3)', alignItems: 'center', justifyContent: 'center' },
+  loadingBox: {
+    minWidth: 110,
+    paddingHorizontal: 18,
+    paddingVertical: 16,
+    borderRadius: 5,
+    backgroundColor: 'rgba(0,0,0,0.72)',
+    alignItems: 'center',
+  },
+  loadingText: { marginTop: 10, fontSize: 14, color: '#E0E0E0' },
+  sheetColumn: { flex: 1 },
+  sheetSpace: { flex: 1 },
+  sheetPanel: { backgroundColor: '#EEEEEE', borderTopLeftRadius: 10, borderTopRightRadius: 10, overflow: 'hidden' },
+  inputPanel: { backgroundColor: '#FFFFFF', paddingHorizontal: 20, paddingTop: 18, paddingBottom: 20 },
+  inputTitle: { fontSize: 16, fontWeight: '600', color: '#212121', textAlign: 'center', marginBottom: 16 },
+  inputPill: { backgroundColor: '#F2F2F2', borderRadius: 22, height: 44, justifyContent: 'center', paddingHorizontal: 18 },
+  input: { fontSize: 15, color: '#212121', padding: 0, borderWidth: 0, outlineStyle: 'none' } as object,
+  inputButton: {
+    marginTop: 18,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: AppConfig.primaryColor,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  inputButtonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '500' },
+});
