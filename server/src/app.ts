@@ -10,6 +10,7 @@ import { openDatabase } from './db/index.ts';
 import { ApiError, Codes, fail } from './http/envelope.ts';
 import { apiRoutes } from './routes/index.ts';
 import { FileStore } from './storage/files.ts';
+import { wechatDevRoutes } from './wechat/dev_routes.ts';
 
 /** Largest JSON body accepted; uploads go through multipart with their own limits. */
 const JSON_BODY_LIMIT = 4 * 1024 * 1024;
@@ -56,6 +57,7 @@ export async function buildApp(config: ServiceConfig, opts: { logger?: boolean }
 
   await app.register(fastifyMultipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 10 } });
   await app.register(apiRoutes, { prefix: '/api' });
+  await app.register(wechatDevRoutes); // root-level: the development WeChat consent page (/wx-dev/*)
 
   const hasWeb = fs.existsSync(path.join(config.webDir, 'index.html'));
   if (hasWeb) await app.register(fastifyStatic, { root: config.webDir, prefix: '/', wildcard: false, index: ['index.html'] });

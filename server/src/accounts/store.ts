@@ -25,6 +25,16 @@ export function accountsSchema(db: Db): void {
        created_at INTEGER NOT NULL,
        expires_at INTEGER NOT NULL
      )`,
+    `CREATE INDEX tokens_user ON tokens(user_id)`,
+    // Feedback may come from a signed-out user, so user_id is nullable; an account's feedback goes with it.
+    `CREATE TABLE feedback (
+       id INTEGER PRIMARY KEY,
+       user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
+       content TEXT NOT NULL,
+       provide TEXT NOT NULL,
+       created_at INTEGER NOT NULL
+     )`,
+    `CREATE INDEX feedback_user ON feedback(user_id)`,
   ]);
 }
 
@@ -38,6 +48,15 @@ export function upsertUser(db: Db, openid: string, name: string, pic: string): U
     .prepare('INSERT INTO users (openid, name, pic, created_at) VALUES (?, ?, ?, ?)')
     .run(openid, name, pic, Date.now());
   return { id: Number(info.lastInsertRowid), openid, name, pic };
+}
+
+/** Takes the name and picture the identity provider reports now (a WeChat user may change them). */
+export function updateProfile(db: Db, userId: number, name: string, pic: string): void {
+  db.prepare('UPDATE users SET name = ?, pic = ? WHERE id = ?').run(name, pic, userId);
+}
+
+export function userById(db: Db, userId: number): User | undefined {
+  return db.prepare('SELECT id, openid, name, pic FROM users WHERE id = ?').get(userId) as User | undefined;
 }
 
 /** Issues a 256-bit random token for the user and returns it; only its hash is stored. */
