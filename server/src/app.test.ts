@@ -48,6 +48,15 @@ describe('service envelope', () => {
     }
   });
 
+  it('serves the agreement pages the app opens', async () => {
+    for (const page of ['agreement', 'privacy', 'customer_service']) {
+      const res = await svc.app.inject({ method: 'GET', url: `/pages/${page}.html` });
+      assert.equal(res.statusCode, 200, page);
+      assert.match(res.headers['content-type'] as string, /text\/html/);
+      assert.match(res.body, /Zemvi手机表格/);
+    }
+  });
+
   it('accepts a token issued for a user', async () => {
     const { token } = svc.signIn('张三');
     assert.deepEqual((await svc.call('GET', '/api/whoami', { token })).data, { userName: '张三' });

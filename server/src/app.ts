@@ -4,13 +4,14 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import { accountsSchema } from './accounts/store.ts';
-import type { ServiceConfig } from './config.ts';
+import { repoRoot, type ServiceConfig } from './config.ts';
 import type { ServiceContext } from './context.ts';
 import { openDatabase } from './db/index.ts';
 import { ApiError, Codes, fail } from './http/envelope.ts';
 import { apiRoutes } from './routes/index.ts';
 import { FileStore } from './storage/files.ts';
 import { wechatDevRoutes } from './wechat/dev_routes.ts';
+import { documentDownloads } from './documents/downloads.ts';
 
 /** Largest JSON body accepted; uploads go through multipart with their own limits. */
 const JSON_BODY_LIMIT = 4 * 1024 * 1024;
@@ -58,6 +59,10 @@ export async function buildApp(config: ServiceConfig, opts: { logger?: boolean }
   await app.register(fastifyMultipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 10 } });
   await app.register(apiRoutes, { prefix: '/api' });
   await app.register(wechatDevRoutes); // root-level: the development WeChat consent page (/wx-dev/*)
+  await app.register(documentDownloads); // root-level: signed xlsx / PDF download links (/files/*)
+
+  // The agreement, privacy and customer-service pages the app opens in its web view.
+  await app.register(fastifyStatic, { root: path.join(repoRoot, 'server/public/pages'), prefix: '/pages/', decorateReply: false });
 
   const hasWeb = fs.existsSync(path.join(config.webDir, 'index.html'));
   if (hasWeb) await app.register(fastifyStatic, { root: config.webDir, prefix: '/', wildcard: false, index: ['index.html'] });
