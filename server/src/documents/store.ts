@@ -24,6 +24,12 @@ export function documentsSchema(db: Db): void {
        updated_at INTEGER NOT NULL
      )`,
     'CREATE INDEX documents_by_user ON documents (user_id, created_at DESC)',
+    // Ids of deleted documents whose files are still to be removed. Filled by a trigger, so
+    // rows that go with their account (ON DELETE CASCADE) are caught too, and a crash between
+    // the row's removal and the files' leaves a note to finish the job on the next sweep.
+    'CREATE TABLE document_trash (id TEXT PRIMARY KEY)',
+    `CREATE TRIGGER documents_to_trash AFTER DELETE ON documents
+     BEGIN INSERT OR IGNORE INTO document_trash (id) VALUES (old.id); END`,
   ]);
 }
 
@@ -56,11 +62,16 @@ export async function createDocument(ctx: ServiceContext, userId: number, title:
     updated_at: now,
   };
   await ctx.files.write(documentFiles.saved(doc.id), xlsx);
-  ctx.db
-    .prepare(
-      'INSERT INTO documents (id, user_id, title, editor_key, created_at, updated_at) VALUES (@id, @user_id, @title, @editor_key, @created_at, @updated_at)',
-    )
-    .run(doc);
+  try {
+    ctx.db
+      .prepare(
+        'INSERT INTO documents (id, user_id, title, editor_key, created_at, updated_at) VALUES (@id, @user_id, @title, @editor_key, @created_at, @updated_at)',
+      )
+      .run(doc);
+  } catch (err) {
+    await ctx.files.remove(documentFiles.dir(doc.id));
+    throw err;
+  }
   return doc;
 }
 
@@ -75,4 +86,64 @@ export function documentByEditorKey(db: Db, key: string): DocumentRow | undefine
 /** The user's documents, newest first. */
 export function documentsOfUser(db: Db, userId: number): DocumentRow[] {
   return db.prepare('SELECT * FROM documents WHERE user_id = ? ORDER BY created_at DESC, rowid DESC').all(userId) as DocumentRow[];
+}
+
+export function renameDocument(db: Db, id: string, title: string): void {
+  db.prepare('UPDATE documents SET title = ?, updated_at = ? WHERE id = ?').run(title, Date.now(), id);
+}
+
+/** Removes the document's row and then everything under its folder. */
+export async function deleteDocument(ctx: ServiceContext, id: string): Promise<void> {
+  ctx.db.prepare('DELETE FROM documents WHERE id = ?').run(id);
+  await removeTrashedFiles(ctx);
+}
+
+/** Removes the folders of deleted documents (the account's deletion included). */
+export async function removeTrashedFiles(ctx: ServiceContext): Promise<void> {
+  const ids = (ctx.db.prepare('SELECT id FROM document_trash').all() as { id: string }[]).map((r) => r.id);
+  for (const id of ids) {
+    await withDocumentLock(id, () => ctx.files.remove(documentFiles.dir(id)));
+    ctx.db.prepare('DELETE FROM document_trash WHERE id = ?').run(id);
+  }
+}
+
+const locks = new Map<string, Promise<unknown>>();
+
+/**
+ * Runs `fn` once every earlier holder of the same document's lock has finished. Used where
+ * a write and a removal of one document's files could interleave (an export finishing while
+ * the document is deleted would otherwise bring its folder back).
+ */
+export function withDocumentLock<T>(id: string, fn: () => Promise<T> | T): Promise<T> {
+  const before = locks.get(id) ?? Promise.resolve();
+  const run = before.then(fn, fn);
+  const tail = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  locks.set(id, tail);
+  void tail.then(() => {
+    if (locks.get(id) === tail) locks.delete(id);
+  });
+  return run;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** "yyyy-MM-dd HH:mm" in the service's local time, as the app shows it unchanged. */
+export function formatCreateDate(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
+
+/** A document as the app reads it (its document record). */
+export interface DocumentJson {
+  id: string;
+  excelName: string;
+  createDate: string;
+  url: string;
+}
+
+export function documentJson(ctx: ServiceContext, doc: DocumentRow): DocumentJson {
+  return { id: doc.id, excelName: doc.title, createDate: formatCreateDate(doc.created_at), url: editorUrl(ctx, doc) };
 }

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { accountRoutes } from './accounts.ts';
+import { documentRoutes } from './documents.ts';
 import { healthRoutes } from './health.ts';
 
 /** Every API route group, mounted under "/api". Each domain adds its plugin here. */
 export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(healthRoutes);
   await app.register(accountRoutes);
+  await app.register(documentRoutes);
 }

@@ -1,0 +1,141 @@
+import type { ServiceContext } from '../context.ts';
+import { migrate, type Db } from '../db/index.ts';
+import { ApiError, Codes } from '../http/envelope.ts';
+import { randomKey } from '../storage/files.ts';
+import type { ConversionPool } from './convert/pool.ts';
+import type { LinkSigner } from './links.ts';
+import { documentById, documentFiles, withDocumentLock, type DocumentRow } from './store.ts';
+
+/** The conversion service's own answer codes inside "data" of the progress query. */
+export const ProgressCode = { ok: 10000, unknownKey: 10001, failed: 10002 } as const;
+
+export type ExportStatus = 'converting' | 'done' | 'failed';
+
+export interface PdfExportRow {
+  key: string;
+  document_id: string;
+  user_id: number;
+  status: ExportStatus;
+  error: string | null;
+  created_at: number;
+  finished_at: number | null;
+}
+
+export interface ProgressAnswer {
+  code: number;
+  message?: string;
+  result: { status: 'Converting' | 'Done'; pdfurl: string } | null;
+}
+
+/** Exports a user may have running at once; more are refused instead of queueing without end. */
+const RUNNING_PER_USER = 3;
+/** Finished exports are kept this long, then removed when the document is exported again. */
+const KEEP_MS = 24 * 60 * 60 * 1000;
+
+export const pdfFile = (documentId: string, key: string) => `${documentFiles.dir(documentId)}/exports/${key}.pdf`;
+
+export function pdfExportsSchema(db: Db): void {
+  migrate(db, 'pdf_exports', [
+    `CREATE TABLE pdf_exports (
+       key TEXT PRIMARY KEY,
+       document_id TEXT NOT NULL REFERENCES documents(id) ON DELETE CASCADE,
+       user_id INTEGER NOT NULL,
+       status TEXT NOT NULL,
+       error TEXT,
+       created_at INTEGER NOT NULL,
+       finished_at INTEGER
+     )`,
+    'CREATE INDEX pdf_exports_by_document ON pdf_exports (document_id, created_at)',
+  ]);
+}
+
+/**
+ * PDF exports as background jobs behind a key: the start answers at once with the key, the
+ * rendering runs in the conversion pool, and the progress query reports on the key.
+ */
+export class PdfExports {
+  private readonly running = new Set<Promise<void>>();
+
+  constructor(
+    private readonly ctx: ServiceContext,
+    private readonly pool: ConversionPool,
+    private readonly links: LinkSigner,
+  ) {
+    // Jobs of a previous run died with it.
+    ctx.db
+      .prepare("UPDATE pdf_exports SET status = 'failed', error = 'interrupted', finished_at = ? WHERE status = 'converting'")
+      .run(Date.now());
+  }
+
+  start(doc: DocumentRow): string {
+    const db = this.ctx.db;
+    const busy = db.prepare("SELECT COUNT(*) AS n FROM pdf_exports WHERE user_id = ? AND status = 'converting'").get(doc.user_id) as { n: number };
+    if (busy.n >= RUNNING_PER_USER) throw new ApiError(Codes.badRequest, '导出任务过多，请稍后再试');
+    const key = randomKey(18);
+    db.prepare("INSERT INTO pdf_exports (key, document_id, user_id, status, created_at) VALUES (?, ?, ?, 'converting', ?)").run(
+      key,
+      doc.id,
+      doc.user_id,
+      Date.now(),
+    );
+    const job = this.run(key, doc).finally(() => this.running.delete(job));
+    this.running.add(job);
+    return key;
+  }
+
+  row(key: string): PdfExportRow | undefined {
+    return this.ctx.db.prepare('SELECT * FROM pdf_exports WHERE key = ?').get(key) as PdfExportRow | undefined;
+  }
+
+  progress(key: string, userId: number): ProgressAnswer {
+    const row = this.row(key);
+    if (!row) return { code: ProgressCode.unknownKey, message: '转换任务不存在', result: null };
+    if (row.user_id !== userId) throw new ApiError(Codes.forbidden, '无权查看此转换任务');
+    if (row.status === 'failed') return { code: ProgressCode.failed, message: '转换失败', result: null };
+    if (row.status === 'converting') return { code: ProgressCode.ok, result: { status: 'Converting', pdfurl: '' } };
+    return { code: ProgressCode.ok, result: { status: 'Done', pdfurl: this.links.url('pdf', key) } };
+  }
+
+  /** Lets running jobs settle; called on shutdown after the pool has stopped. */
+  async settle(): Promise<void> {
+    await Promise.allSettled([...this.running]);
+  }
+
+  private async run(key: string, doc: DocumentRow): Promise<void> {
+    const { db, files } = this.ctx;
+    try {
+      await this.removeOldExports(doc.id);
+      const xlsx = await files.read(documentFiles.saved(doc.id));
+      const pdf = await this.pool.run({ kind: 'pdf', xlsx, title: doc.title });
+      await withDocumentLock(doc.id, async () => {
+        // Deleted meanwhile: writing now would bring its folder back.
+        if (!documentById(db, doc.id)) return;
+        await files.write(pdfFile(doc.id, key), pdf);
+        db.prepare("UPDATE pdf_exports SET status = 'done', finished_at = ? WHERE key = ?").run(Date.now(), key);
+      });
+    } catch (err) {
+      try {
+        db.prepare("UPDATE pdf_exports SET status = 'failed', error = ?, finished_at = ? WHERE key = ?").run(
+          String((err as Error)?.message ?? err).slice(0, 500),
+          Date.now(),
+          key,
+        );
+      } catch {
+        // the database is already closed: the service is shutting down
+      }
+    }
+  }
+
+  private async removeOldExports(documentId: string): Promise<void> {
+    const { db, files } = this.ctx;
+    const old = db
+      .prepare("SELECT key FROM pdf_exports WHERE document_id = ? AND status != 'converting' AND created_at < ?")
+      .all(documentId, Date.now() - KEEP_MS) as { key: string }[];
+    await withDocumentLock(documentId, async () => {
+      for (const { key } of old) {
+        await files.remove(pdfFile(documentId, key));
+        db.prepare('DELETE FROM pdf_exports WHERE key = ?').run(key);
+      }
+    });
+  }
+}

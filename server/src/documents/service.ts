@@ -1,0 +1,54 @@
+import type { ServiceContext } from '../context.ts';
+import { ConversionPool } from './convert/pool.ts';
+import { LinkSigner, linkSecret } from './links.ts';
+import { PdfExports, pdfExportsSchema } from './pdf_exports.ts';
+import { documentsSchema, removeTrashedFiles } from './store.ts';
+
+/** What the document routes and the download routes share: one of each per running service. */
+export interface DocumentServices {
+  pool: ConversionPool;
+  links: LinkSigner;
+  pdf: PdfExports;
+}
+
+const services = new WeakMap<ServiceContext, DocumentServices>();
+
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n <= 0) throw new Error(`setting ${name} must be a positive integer, got ${JSON.stringify(raw)}`);
+  return n;
+}
+
+/**
+ * Settings: LINK_SECRET (download link key; generated into DATA_DIR when unset),
+ * LINK_TTL_SECONDS (3600), CONVERT_WORKERS (2), CONVERT_MEMORY_MB (1024), CONVERT_TIMEOUT_MS (120000).
+ */
+export function documentServices(ctx: ServiceContext): DocumentServices {
+  const existing = services.get(ctx);
+  if (existing) return existing;
+  const env = ctx.config.env;
+  documentsSchema(ctx.db);
+  pdfExportsSchema(ctx.db);
+  const pool = new ConversionPool({
+    size: intSetting(env, 'CONVERT_WORKERS', 2),
+    memoryMb: intSetting(env, 'CONVERT_MEMORY_MB', 1024),
+    timeoutMs: intSetting(env, 'CONVERT_TIMEOUT_MS', 120_000),
+    maxQueue: 50,
+  });
+  const links = new LinkSigner(linkSecret(env, ctx.config.dataDir), ctx.config.publicOrigin, intSetting(env, 'LINK_TTL_SECONDS', 3600));
+  const pdf = new PdfExports(ctx, pool, links);
+  const created: DocumentServices = { pool, links, pdf };
+  services.set(ctx, created);
+
+  // The account's rows are gone by now (documents cascade); the trash table names their folders.
+  ctx.onUserDeleted.push(() => removeTrashedFiles(ctx));
+  ctx.onClose.push(async () => {
+    await pool.close();
+    await pdf.settle();
+  });
+  // Finish removals a crash may have interrupted.
+  void removeTrashedFiles(ctx).catch(() => undefined);
+  return created;
+}

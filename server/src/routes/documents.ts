@@ -1,0 +1,187 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { requireUser } from '../http/auth.ts';
+import { ApiError, Codes, badRequest, notFound, ok } from '../http/envelope.ts';
+import { NOT_FOUND_TEXT, ownedById, ownedByUrl } from '../documents/access.ts';
+import { blankWorkbook } from '../documents/blank.ts';
+import { ConversionFailure, FailureText } from '../documents/convert/failure.ts';
+import { recognizePhoto } from '../documents/photo.ts';
+import { documentServices } from '../documents/service.ts';
+import { createDocument, deleteDocument, documentFiles, documentJson, documentsOfUser, renameDocument } from '../documents/store.ts';
+import { blankTitle, checkedNewName, copyTitle, titleFromFileName } from '../documents/titles.ts';
+import { readUpload } from '../documents/uploads.ts';
+
+const BASE = '/qvtr-zemvi/pvn-user-new-excel';
+export const SPREADSHEET_LIMIT = 20 * 1024 * 1024;
+export const PHOTO_LIMIT = 15 * 1024 * 1024;
+
+const urlQuery = {
+  type: 'object',
+  required: ['url'],
+  properties: { url: { type: 'string', minLength: 1, maxLength: 2048 } },
+} as const;
+const idQuery = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', minLength: 1, maxLength: 64 } },
+} as const;
+const noInput = { type: 'object', properties: {}, additionalProperties: false } as const;
+
+/** The document operations of the app: list, create (blank, import, photo), copy, delete, rename, exports. */
+export async function documentRoutes(app: FastifyInstance): Promise<void> {
+  const { ctx } = app;
+  const { pool, links, pdf } = documentServices(ctx);
+
+  // The app posts some operations without a body; an empty JSON body is "no input" here, not an error.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') return done(null, undefined);
+    return jsonParser(req, body as string, done);
+  });
+
+  app.post(`${BASE}/getUserNewExcelList`, {
+    schema: {
+      body: { type: 'object', required: ['appId'], properties: { appId: { type: 'string', maxLength: 64 } } },
+    },
+    handler: async (req) => {
+      const user = requireUser(req);
+      return ok(documentsOfUser(ctx.db, user.id).map((doc) => documentJson(ctx, doc)));
+    },
+  });
+
+  app.post(`${BASE}/addUserNewExcelOnlyOffice`, {
+    schema: { querystring: noInput },
+    handler: async (req) => {
+      const user = requireUser(req);
+      const doc = await createDocument(ctx, user.id, blankTitle(new Date()), await blankWorkbook());
+      return ok(documentJson(ctx, doc));
+    },
+  });
+
+  app.post(`${BASE}/importTable`, {
+    schema: { querystring: noInput },
+    handler: async (req) => {
+      const user = requireUser(req);
+      const upload = await readUpload(req, SPREADSHEET_LIMIT, FailureText.tooLarge);
+      if (upload.bytes.length === 0) throw badRequest(FailureText.empty);
+      let xlsx: Buffer;
+      try {
+        xlsx = await pool.run({ kind: 'import', bytes: upload.bytes, fileName: upload.fileName });
+      } catch (err) {
+        throw conversionError(req, err);
+      }
+      const doc = await createDocument(ctx, user.id, titleFromFileName(upload.fileName), xlsx);
+      return ok(documentJson(ctx, doc));
+    },
+  });
+
+  app.post(`${BASE}/photoRecognition`, {
+    schema: { querystring: noInput },
+    handler: async (req) => {
+      const user = requireUser(req);
+      const upload = await readUpload(req, PHOTO_LIMIT, '图片超过15MB');
+      const { title, xlsx } = await recognizePhoto(upload.bytes, new Date());
+      const doc = await createDocument(ctx, user.id, title, xlsx);
+      return ok(documentJson(ctx, doc));
+    },
+  });
+
+  app.get<{ Querystring: { url: string } }>(`${BASE}/copy`, {
+    schema: { querystring: urlQuery },
+    handler: async (req) => {
+      const { user, doc } = ownedByUrl(req, req.query.url);
+      const saved = await readSaved(doc.id);
+      const copy = await createDocument(ctx, user.id, copyTitle(doc.title), saved);
+      return ok(documentJson(ctx, copy));
+    },
+  });
+
+  app.get<{ Querystring: { id: string } }>(`${BASE}/deleteUserNewExcel`, {
+    schema: { querystring: idQuery },
+    handler: async (req) => {
+      const { doc } = ownedById(req, req.query.id);
+      await deleteDocument(ctx, doc.id);
+      return ok(true);
+    },
+  });
+
+  app.post<{ Body: { id: string; name: string } }>(`${BASE}/updateName`, {
+    schema: {
+      body: {
+        type: 'object',
+        required: ['id', 'name'],
+        properties: { id: { type: 'string', minLength: 1, maxLength: 64 }, name: { type: 'string', maxLength: 1000 } },
+      },
+    },
+    handler: async (req) => {
+      const { doc } = ownedById(req, req.body.id);
+      renameDocument(ctx.db, doc.id, checkedNewName(req.body.name));
+      return ok(true);
+    },
+  });
+
+  app.get<{ Querystring: { url: string } }>(`${BASE}/convertToPdf`, {
+    schema: { querystring: urlQuery },
+    handler: async (req) => {
+      const { doc } = ownedByUrl(req, req.query.url);
+      if (!ctx.files.exists(documentFiles.saved(doc.id))) throw notFound(NOT_FOUND_TEXT);
+      return ok(pdf.start(doc));
+    },
+  });
+
+  // The key travels in the query parameter "url", appended by the app without encoding.
+  app.post<{ Querystring: { url: string } }>(`${BASE}/convertToPdfProgressQuery`, {
+    schema: { querystring: { type: 'object', required: ['url'], properties: { url: { type: 'string', maxLength: 128 } } } },
+    handler: async (req) => {
+      const user = requireUser(req);
+      return ok(pdf.progress(req.query.url.trim(), user.id));
+    },
+  });
+
+  // The app sends the document's address itself as the body, not a JSON object. Whatever the
+  // content type its client picks (text/plain, a JSON string, form encoding or none), the body
+  // is read as text in this scope only.
+  await app.register(async (bare) => {
+    bare.removeAllContentTypeParsers();
+    bare.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 8 * 1024 }, (_req, body, done) => done(null, bareUrl(body as string)));
+    bare.post<{ Body: string }>('/qvtr-zemvi/api/shareToWeChat', {
+      schema: { body: { type: 'string', minLength: 1, maxLength: 2048 } },
+      handler: async (req) => {
+        const { doc } = ownedByUrl(req, req.body);
+        if (!ctx.files.exists(documentFiles.saved(doc.id))) throw notFound(NOT_FOUND_TEXT);
+        return ok(links.url('xlsx', doc.id));
+      },
+    });
+  });
+
+  async function readSaved(id: string): Promise<Buffer> {
+    try {
+      return await ctx.files.read(documentFiles.saved(id));
+    } catch {
+      throw notFound(NOT_FOUND_TEXT);
+    }
+  }
+}
+
+/** The address out of a body that is the bare text, a JSON string, {"url": …} or url=… form data. */
+export function bareUrl(body: string): string {
+  const text = body.trim();
+  if (text.startsWith('"') || text.startsWith('{')) {
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (typeof parsed === 'string') return parsed.trim();
+      const url = (parsed as { url?: unknown } | null)?.url;
+      if (typeof url === 'string') return url.trim();
+    } catch {
+      // not JSON after all: the text itself
+    }
+  }
+  if (/^url=/.test(text)) return new URLSearchParams(text).get('url')?.trim() ?? '';
+  return text;
+}
+
+function conversionError(req: FastifyRequest, err: unknown): ApiError {
+  if (err instanceof ConversionFailure) return new ApiError(Codes.badRequest, err.message);
+  req.log.error({ err }, 'import conversion failed');
+  return new ApiError(Codes.badRequest, FailureText.crashed);
+}
