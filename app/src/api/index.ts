@@ -1,8 +1,8 @@
 import { loading } from './loading';
-import { getUserInfo } from './user';
+import * as user from './user';
 
 /** Every server operation of the app, grouped by domain; pages reach the service only through it. */
 export const Api = {
   loading,
-  getUserInfo,
+  ...user,
 };
