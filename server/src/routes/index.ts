@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { accountRoutes } from './accounts.ts';
+import { aiRoutes } from './ai.ts';
 import { documentRoutes } from './documents.ts';
 import { healthRoutes } from './health.ts';
 
@@ -8,4 +9,5 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(healthRoutes);
   await app.register(accountRoutes);
   await app.register(documentRoutes);
+  await app.register(aiRoutes);
 }
