@@ -111,7 +111,7 @@ export class BuiltinProvider implements AiProvider {
     if (THANKS.test(question)) return '不客气！还需要什么表格，随时告诉我。';
     if (ABOUT.test(question)) return `我是Zemvi手机表格的离线内置文档助手，不是AI大模型。${capabilities()}`;
     if (/表格|表|清单/.test(question)) {
-      return `我目前还不会生成这种表格。${capabilities()}如需按任意要求生成表格，请让管理员为服务配置AI大模型。`;
+      return `请告诉我需要哪一种表格。${capabilities()}如需按任意要求生成表格，请让管理员为服务配置AI大模型。`;
     }
     return (
       '抱歉，我是离线的内置文档助手，没有连接AI大模型，不能写作、翻译或回答一般问题。' +

@@ -98,7 +98,7 @@ export const duty: TableKind = {
   build(ctx) {
     const holiday = holidayRoster(ctx);
     if (holiday) return holiday;
-    if (has(ctx.question, ['排班', '轮班', '倒班', '班次', '班表'])) return shiftRoster(ctx);
+    if (has(ctx.question, ['排班', '轮班', '倒班', '班次'])) return shiftRoster(ctx);
     return weeklyDuty(ctx);
   },
 };
