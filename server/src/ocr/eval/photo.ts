@@ -1,0 +1,130 @@
+/** Turns a clean page into something like a phone photo of it: tilt, perspective, light, blur, JPEG. */
+import sharp from 'sharp';
+
+export interface PhotoVariant {
+  name: string;
+  /** Width of the photo in pixels. */
+  width: number;
+  /** Degrees, clockwise. */
+  rotate: number;
+  /** Perspective: the top edge shorter than the bottom by this share of the width. */
+  keystone?: number;
+  /** Darkening towards one corner, 0 none … 1 black. */
+  light?: number;
+  /** Gaussian blur sigma in photo pixels. */
+  blur?: number;
+  /** Standard deviation of sensor noise (0–255 scale). */
+  noise: number;
+  jpeg: number;
+  /** Desk showing around the paper, as a share of the width. */
+  desk: number;
+  /** Warm paper and lamp colour. */
+  tint?: boolean;
+}
+
+export const VARIANTS: PhotoVariant[] = [
+  { name: 'flat', width: 2400, rotate: 0.4, noise: 2, jpeg: 90, desk: 0.02 },
+  { name: 'tilted', width: 3000, rotate: 3.5, noise: 3, jpeg: 85, desk: 0.05 },
+  { name: 'warped', width: 3000, rotate: 1.5, keystone: 0.05, noise: 3, jpeg: 85, desk: 0.05 },
+  { name: 'shadow', width: 2400, rotate: -1, light: 0.5, noise: 5, jpeg: 80, desk: 0.03, tint: true },
+  { name: 'blurry', width: 2000, rotate: 1, blur: 1.6, noise: 4, jpeg: 60, desk: 0.03 },
+];
+
+/** The small, mildly distorted photos committed for the tests. */
+export const FIXTURE_VARIANT: PhotoVariant = { name: 'fixture', width: 1400, rotate: 2, light: 0.3, noise: 3, jpeg: 72, desk: 0.03, tint: true };
+
+/** Deterministic random numbers, so a generated set is the same on every run. */
+export function rng(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** Homography taking four source points to four destination points (row-major 3×3). */
+function homography(src: [number, number][], dst: [number, number][]): number[] {
+  const A: number[][] = [];
+  for (let i = 0; i < 4; i++) {
+    const [x, y] = src[i];
+    const [u, v] = dst[i];
+    A.push([x, y, 1, 0, 0, 0, -u * x, -u * y, u]);
+    A.push([0, 0, 0, x, y, 1, -v * x, -v * y, v]);
+  }
+  for (let c = 0; c < 8; c++) {
+    let p = c;
+    for (let r = c + 1; r < 8; r++) if (Math.abs(A[r][c]) > Math.abs(A[p][c])) p = r;
+    [A[c], A[p]] = [A[p], A[c]];
+    for (let r = 0; r < 8; r++) {
+      if (r === c) continue;
+      const f = A[r][c] / A[c][c];
+      for (let k = c; k < 9; k++) A[r][k] -= f * A[c][k];
+    }
+  }
+  const h = A.map((row, i) => row[8] / row[i]);
+  return [...h, 1];
+}
+
+const gauss = (rand: () => number) => {
+  const u = Math.max(1e-9, rand());
+  return Math.sqrt(-2 * Math.log(u)) * Math.cos(2 * Math.PI * rand());
+};
+
+/** Makes a photo (JPEG bytes) of a page (PNG bytes). */
+export async function photograph(page: Buffer, v: PhotoVariant, seed: number): Promise<Buffer> {
+  const rand = rng(seed);
+  const W = v.width;
+  // Resample the page to its size in the photo first (lanczos), so the warp only moves pixels.
+  const { data: src, info } = await sharp(page).removeAlpha().resize(Math.round(W * (1 - 2 * v.desk))).raw()
+    .toBuffer({ resolveWithObject: true });
+  const sw = info.width;
+  const sh = info.height;
+  const scale = 1;
+  const H = Math.round(sh * scale + W * 2 * v.desk);
+  // Where the paper's corners land in the photo.
+  const cxp = W / 2;
+  const cyp = H / 2;
+  const hw = (sw * scale) / 2;
+  const hh = (sh * scale) / 2;
+  const k = (v.keystone ?? 0) * hw;
+  let quad: [number, number][] = [[-hw + k, -hh], [hw - k, -hh], [hw, hh], [-hw, hh]];
+  const a = (v.rotate * Math.PI) / 180;
+  quad = quad.map(([x, y]) => [cxp + x * Math.cos(a) - y * Math.sin(a), cyp + x * Math.sin(a) + y * Math.cos(a)]);
+  // Inverse mapping: photo pixel → page pixel.
+  const Hm = homography(quad, [[0, 0], [sw, 0], [sw, sh], [0, sh]]);
+  const out = Buffer.alloc(W * H * 3);
+  const desk = [92 + rand() * 20, 74 + rand() * 15, 58 + rand() * 10];
+  const lightAngle = rand() * Math.PI * 2;
+  const lx = Math.cos(lightAngle);
+  const ly = Math.sin(lightAngle);
+  const tint = v.tint ? [1, 0.96, 0.86] : [1, 1, 1];
+  for (let y = 0; y < H; y++) {
+    for (let x = 0; x < W; x++) {
+      const d = Hm[6] * x + Hm[7] * y + Hm[8];
+      const px = (Hm[0] * x + Hm[1] * y + Hm[2]) / d - 0.5;
+      const py = (Hm[3] * x + Hm[4] * y + Hm[5]) / d - 0.5;
+      const o = (y * W + x) * 3;
+      // Light falls off towards one side of the frame.
+      const along = ((x / W - 0.5) * lx + (y / H - 0.5) * ly) + 0.5;
+      const lamp = 1 - (v.light ?? 0) * Math.max(0, Math.min(1, along)) ** 1.5;
+      if (px < 0 || py < 0 || px >= sw - 1 || py >= sh - 1) {
+        for (let c = 0; c < 3; c++) out[o + c] = Math.max(0, Math.min(255, desk[c] * lamp + gauss(rand) * 6));
+        continue;
+      }
+      const x0 = Math.floor(px); const y0 = Math.floor(py);
+      const fx = px - x0; const fy = py - y0;
+      const i00 = (y0 * sw + x0) * 3; const i10 = i00 + 3; const i01 = i00 + sw * 3; const i11 = i01 + 3;
+      const n = v.noise ? gauss(rand) * v.noise : 0;
+      for (let c = 0; c < 3; c++) {
+        const val = (src[i00 + c] * (1 - fx) + src[i10 + c] * fx) * (1 - fy) + (src[i01 + c] * (1 - fx) + src[i11 + c] * fx) * fy;
+        out[o + c] = Math.max(0, Math.min(255, val * lamp * tint[c] * 0.97 + n));
+      }
+    }
+  }
+  let img = sharp(out, { raw: { width: W, height: H, channels: 3 } });
+  if (v.blur) img = img.blur(v.blur);
+  return img.jpeg({ quality: v.jpeg, mozjpeg: false }).toBuffer();
+}

@@ -1,0 +1,201 @@
+import type { Binary } from './raster.ts';
+
+/**
+ * A ruling line, as a straight fit: for a horizontal line `pos = a + b·t` gives y at x = t;
+ * for a vertical line it gives x at y = t. Pieces of the same line (broken where a merged
+ * cell interrupts it) are kept as segments along t.
+ */
+export interface RuleLine {
+  a: number;
+  b: number;
+  /** Extent along the line. */
+  start: number;
+  end: number;
+  thickness: number;
+  segments: [number, number][];
+}
+
+export interface Rules {
+  horizontal: RuleLine[];
+  vertical: RuleLine[];
+  /** Ink that belongs to ruling lines (1), to be erased before text recognition. */
+  mask: Uint8Array;
+}
+
+export const posAt = (l: RuleLine, t: number): number => l.a + l.b * t;
+
+interface Fit {
+  n: number; st: number; stt: number; sp: number; stp: number;
+  start: number; end: number; segments: [number, number][];
+}
+
+function addRun(f: Fit, pos: number, t0: number, t1: number): void {
+  const n = t1 - t0 + 1;
+  const st = (n * (t0 + t1)) / 2;
+  const stt = (t1 * (t1 + 1) * (2 * t1 + 1) - (t0 - 1) * t0 * (2 * t0 - 1)) / 6;
+  f.n += n; f.st += st; f.stt += stt; f.sp += n * pos; f.stp += pos * st;
+  f.start = Math.min(f.start, t0); f.end = Math.max(f.end, t1);
+}
+
+function solve(f: Fit): { a: number; b: number } {
+  const den = f.n * f.stt - f.st * f.st;
+  if (Math.abs(den) < 1e-9) return { a: f.sp / f.n, b: 0 };
+  const b = (f.n * f.stp - f.st * f.sp) / den;
+  return { a: (f.sp - b * f.st) / f.n, b };
+}
+
+/**
+ * Finds long straight runs of ink along one axis. `img` is laid out with t (along the line)
+ * varying fastest and p (across) slowest, so one routine serves both directions; the pixels
+ * of long runs are marked in `mark` (same layout).
+ */
+function findAlong(
+  img: Uint8Array, lenT: number, lenP: number, mark: Uint8Array,
+  minRun: number, minLength: number, mergeTol: number,
+): RuleLine[] {
+  // Each row is read together with its neighbours, so a slightly tilted line still makes long runs.
+  const dil = new Uint8Array(img.length);
+  for (let p = 0; p < lenP; p++) {
+    const o = p * lenT;
+    for (let t = 0; t < lenT; t++) {
+      dil[o + t] = img[o + t] | (p > 0 ? img[o - lenT + t] : 0) | (p + 1 < lenP ? img[o + lenT + t] : 0);
+    }
+  }
+  type Run = { p: number; t0: number; t1: number; id: number };
+  const parent: number[] = [];
+  const find = (a: number): number => { while (parent[a] !== a) { parent[a] = parent[parent[a]]; a = parent[a]; } return a; };
+  const runs: Run[] = [];
+  let prev: Run[] = [];
+  for (let p = 0; p < lenP; p++) {
+    const o = p * lenT;
+    const cur: Run[] = [];
+    let t = 0;
+    while (t < lenT) {
+      if (!dil[o + t]) { t++; continue; }
+      const t0 = t;
+      // Tolerate a gap of two pixels (JPEG blocks, blur) inside a run.
+      let last = t;
+      while (t < lenT && t - last <= 2) { if (dil[o + t]) last = t; t++; }
+      t = last + 1;
+      if (last - t0 + 1 < minRun) continue;
+      const id = parent.length;
+      parent.push(id);
+      const run = { p, t0, t1: last, id };
+      for (const q of prev) {
+        if (q.t1 < t0 || q.t0 > last) continue;
+        const a = find(q.id); const b = find(id);
+        if (a !== b) parent[b] = a;
+      }
+      cur.push(run);
+      runs.push(run);
+    }
+    prev = cur;
+  }
+  const fits = new Map<number, Fit>();
+  for (const r of runs) {
+    const root = find(r.id);
+    let f = fits.get(root);
+    if (!f) { f = { n: 0, st: 0, stt: 0, sp: 0, stp: 0, start: Infinity, end: -Infinity, segments: [] }; fits.set(root, f); }
+    addRun(f, r.p, r.t0, r.t1);
+  }
+  const pieces = [...fits.values()].filter((f) => f.end - f.start + 1 >= minLength);
+  for (const f of pieces) f.segments = [[f.start, f.end]];
+  const mid = (f: Fit) => { const s = solve(f); return s.a + s.b * (f.start + f.end) / 2; };
+  pieces.sort((x, y) => mid(x) - mid(y));
+  // Join pieces of the same line: collinear within mergeTol.
+  const lines: Fit[] = [];
+  for (const f of pieces) {
+    const { a, b } = solve(f);
+    const m = (f.start + f.end) / 2;
+    const target = lines.find((l) => {
+      const s = solve(l);
+      return Math.abs(s.a + s.b * m - (a + b * m)) <= mergeTol;
+    });
+    if (target) {
+      target.n += f.n; target.st += f.st; target.stt += f.stt; target.sp += f.sp; target.stp += f.stp;
+      target.start = Math.min(target.start, f.start); target.end = Math.max(target.end, f.end);
+      target.segments.push(...f.segments);
+    } else {
+      lines.push({ ...f, segments: [...f.segments] });
+    }
+  }
+  const result: RuleLine[] = [];
+  for (const l of lines) {
+    const { a, b } = solve(l);
+    l.segments.sort((x, y) => x[0] - y[0]);
+    const length = l.segments.reduce((s, [x0, x1]) => s + x1 - x0 + 1, 0);
+    // Runs were counted on the dilated image, three rows to each row of a thin line.
+    const thickness = Math.max(1, l.n / Math.max(1, length) - 2);
+    result.push({ a, b, start: l.start, end: l.end, thickness, segments: l.segments });
+  }
+  for (const r of runs) mark.fill(1, r.p * lenT + r.t0, r.p * lenT + r.t1 + 1);
+  return result.sort((x, y) => posAt(x, (x.start + x.end) / 2) - posAt(y, (y.start + y.end) / 2));
+}
+
+function transpose(src: Uint8Array, w: number, h: number): Uint8Array {
+  const out = new Uint8Array(src.length);
+  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) out[x * h + y] = src[y * w + x];
+  return out;
+}
+
+/**
+ * Ruling lines of a table: runs of ink far longer than any stroke of a character.
+ * `charHeight` is the text size in pixels of this image.
+ */
+export function findRules(bin: Binary, charHeight: number): Rules {
+  const { width: w, height: h, data } = bin;
+  const mask = new Uint8Array(w * h);
+  const minRun = Math.max(12, Math.round(charHeight * 1.6));
+  const minLength = Math.max(24, Math.round(charHeight * 2.5));
+  const tol = Math.max(3, charHeight * 0.4);
+  // Thicker than this is a dark area (the desk, a shadow), not a rule.
+  const maxThickness = Math.max(5, charHeight * 0.3);
+  const hMask = new Uint8Array(w * h);
+  const vMask = new Uint8Array(w * h);
+  const horizontal = findAlong(data, w, h, hMask, minRun, minLength, tol).filter((l) => l.thickness <= maxThickness);
+  const vMaskT = new Uint8Array(w * h);
+  const vertical = findAlong(transpose(data, w, h), h, w, vMaskT, minRun, minLength, tol).filter((l) => l.thickness <= maxThickness);
+  vMask.set(transpose(vMaskT, h, w));
+  // Only runs that belong to a kept line are erased; runs of short pieces are text.
+  keepLineRuns(hMask, w, h, horizontal, true, tol);
+  keepLineRuns(vMask, w, h, vertical, false, tol);
+  for (let i = 0; i < mask.length; i++) mask[i] = hMask[i] | vMask[i];
+  return { horizontal, vertical, mask };
+}
+
+function keepLineRuns(m: Uint8Array, w: number, h: number, lines: RuleLine[], horizontal: boolean, tol: number): void {
+  const keep = new Uint8Array(m.length);
+  for (const l of lines) {
+    const half = Math.ceil(l.thickness / 2 + tol / 2);
+    for (const [t0, t1] of l.segments) {
+      for (let t = t0; t <= t1; t++) {
+        const c = Math.round(posAt(l, t));
+        for (let p = c - half; p <= c + half; p++) {
+          if (horizontal) {
+            if (p < 0 || p >= h || t < 0 || t >= w) continue;
+            keep[p * w + t] = 1;
+          } else {
+            if (p < 0 || p >= w || t < 0 || t >= h) continue;
+            keep[t * w + p] = 1;
+          }
+        }
+      }
+    }
+  }
+  for (let i = 0; i < m.length; i++) m[i] = m[i] & keep[i];
+}
+
+/**
+ * How much of a line is present between t0 and t1 (0…1): the share of positions where
+ * line ink lies within reach of the fitted line.
+ */
+export function coverage(line: RuleLine, t0: number, t1: number): number {
+  if (t1 <= t0) return 0;
+  let covered = 0;
+  for (const [s0, s1] of line.segments) {
+    const a = Math.max(s0, t0);
+    const b = Math.min(s1, t1);
+    if (b > a) covered += b - a;
+  }
+  return covered / (t1 - t0);
+}

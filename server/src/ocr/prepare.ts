@@ -1,0 +1,125 @@
+import sharp, { type Metadata, type Sharp } from 'sharp';
+import { Messages, OcrError } from './errors.ts';
+import { findRules, type Rules } from './lines.ts';
+import { binarise, blankSurroundings, components, estimateSkew, normaliseBackground, otsu, quantile, type Binary, type Grey } from './raster.ts';
+
+export const MAX_IMAGE_BYTES = 15 * 1024 * 1024;
+/** Formats a phone camera or gallery produces; anything else (SVG, PDF, …) is refused. */
+const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp', 'heif', 'avif', 'tiff', 'gif']);
+/** Decoded size bound, far above any phone camera, so a crafted file cannot exhaust memory. */
+const MAX_INPUT_PIXELS = 120_000_000;
+/** Long side of the quick look used to measure skew and text size. */
+const ANALYSIS_SIDE = 1400;
+/** Height in pixels that tesseract reads most reliably, for the taller glyphs of a line. */
+export const TARGET_CHAR_HEIGHT = Number(process.env.OCR_TARGET) || 34;
+/** Bound on the recognised image, which keeps the time per photo predictable. */
+const MAX_WORK_PIXELS = 7_000_000;
+
+export interface PreparedImage {
+  /** Normalised, deskewed greyscale with the ruling lines erased: what tesseract reads. */
+  text: Grey;
+  /** Ink of the same image before erasing, for measuring cells. */
+  ink: Binary;
+  rules: Rules;
+  charHeight: number;
+  skewDegrees: number;
+  scale: number;
+}
+
+/** Magic numbers of image formats, to tell a damaged photo from a file that is no picture at all. */
+function looksLikeImage(buf: Buffer): boolean {
+  if (buf.length < 12) return false;
+  const ascii = buf.subarray(0, 12).toString('latin1');
+  return (buf[0] === 0xff && buf[1] === 0xd8) // JPEG
+    || ascii.startsWith('\x89PNG')
+    || ascii.startsWith('GIF8')
+    || (ascii.startsWith('RIFF') && ascii.slice(8, 12) === 'WEBP')
+    || ascii.startsWith('II*\0') || ascii.startsWith('MM\0*')
+    || ascii.slice(4, 8) === 'ftyp';
+}
+
+async function rawGrey(pipeline: Sharp): Promise<Grey> {
+  const { data, info } = await pipeline.greyscale().raw().toBuffer({ resolveWithObject: true });
+  if (info.channels !== 1) throw new Error(`expected one channel, got ${info.channels}`);
+  return { width: info.width, height: info.height, data: new Uint8Array(data.buffer, data.byteOffset, data.length) };
+}
+
+const open = (image: Buffer) => sharp(image, { autoOrient: true, limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
+  .flatten({ background: '#ffffff' });
+
+/** Checks that the bytes are a picture we read, and returns its upright size. */
+export async function inspect(image: Buffer): Promise<{ width: number; height: number }> {
+  if (image.length > MAX_IMAGE_BYTES) throw new OcrError(Messages.tooLarge);
+  let meta: Metadata;
+  try {
+    meta = await sharp(image, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
+  } catch (cause) {
+    throw new OcrError(looksLikeImage(image) ? Messages.unreadable : Messages.unsupported, { cause });
+  }
+  if (!meta.format || !ACCEPTED_FORMATS.has(meta.format)) throw new OcrError(Messages.unsupported);
+  if (!meta.width || !meta.height) throw new OcrError(Messages.unreadable);
+  const turned = (meta.orientation ?? 1) >= 5;
+  return turned ? { width: meta.height, height: meta.width } : { width: meta.width, height: meta.height };
+}
+
+/** Text size from the ink components that look like glyphs: the taller ones of a line. */
+function glyphHeight(bin: Binary): { height: number; glyphs: number } {
+  const comps = components(bin).filter((c) => {
+    const h = c.y1 - c.y0 + 1;
+    const w = c.x1 - c.x0 + 1;
+    return h >= 5 && h <= bin.height * 0.2 && w <= h * 3 && w >= 2 && c.area >= 12;
+  });
+  return { height: quantile(comps.map((c) => c.y1 - c.y0 + 1), 0.75), glyphs: comps.length };
+}
+
+/**
+ * Turns a photo into a clean page for recognition: upright from EXIF, level, evenly lit,
+ * scaled so the text has the size tesseract reads best, ruling lines found and erased.
+ */
+export async function prepareImage(image: Buffer): Promise<PreparedImage> {
+  const size = await inspect(image);
+  if (size.width < 32 || size.height < 32) throw new OcrError(Messages.noTable);
+  try {
+    const k = Math.min(1, ANALYSIS_SIDE / Math.max(size.width, size.height));
+    const quick = await rawGrey(open(image).resize(Math.max(1, Math.round(size.width * k)), Math.max(1, Math.round(size.height * k))));
+    blankSurroundings(quick, 16);
+    const qNorm = normaliseBackground(quick, 16);
+    const qt = otsu(qNorm);
+    // A blank page or a picture without print has no clear ink class.
+    if (qt.paperMean - qt.inkMean < 60) throw new OcrError(Messages.noTable);
+    const qBin = binarise(qNorm, qt.level);
+    const { height: qGlyph, glyphs } = glyphHeight(qBin);
+    if (glyphs < 8 || qGlyph < 3) throw new OcrError(Messages.noTable);
+    const skew = estimateSkew(qBin);
+
+    // Scale from the original so fine strokes survive; bounded in pixels for time.
+    let scale = (TARGET_CHAR_HEIGHT / qGlyph) * k;
+    const maxScale = Math.sqrt(MAX_WORK_PIXELS / (size.width * size.height));
+    scale = Math.min(scale, maxScale, 4);
+    const w = Math.max(1, Math.round(size.width * scale));
+    const h = Math.max(1, Math.round(size.height * scale));
+    let grey = await rawGrey(open(image).resize(w, h, { kernel: 'lanczos3' }));
+    if (Math.abs(skew) >= 0.1) {
+      grey = await rawGrey(sharp(grey.data, { raw: { width: grey.width, height: grey.height, channels: 1 } })
+        .rotate(-skew, { background: '#ffffff' }));
+    }
+    const charHeight = qGlyph * (scale / k);
+    blankSurroundings(grey, Math.max(8, Math.round(charHeight * 0.5)));
+    const norm = normaliseBackground(grey, Math.max(16, Math.round(charHeight * 0.9)));
+    const t = otsu(norm);
+    const ink = binarise(norm, t.level);
+    const rules = findRules(ink, charHeight);
+    const text = new Uint8Array(norm.data);
+    for (let i = 0; i < text.length; i++) if (rules.mask[i]) text[i] = 255;
+    return { text: { width: norm.width, height: norm.height, data: text }, ink, rules, charHeight, skewDegrees: skew, scale };
+  } catch (cause) {
+    if (cause instanceof OcrError) throw cause;
+    throw new OcrError(Messages.unreadable, { cause });
+  }
+}
+
+/** PGM bytes: tesseract's image reader takes them without any compression work. */
+export function toPgm(img: Grey): Buffer {
+  const header = Buffer.from(`P5\n${img.width} ${img.height}\n255\n`, 'latin1');
+  return Buffer.concat([header, Buffer.from(img.data.buffer, img.data.byteOffset, img.data.length)]);
+}

@@ -1,0 +1,312 @@
+/** Small raster operations on 8-bit greyscale images, kept in plain typed arrays. */
+
+export interface Grey {
+  width: number;
+  height: number;
+  /** One byte per pixel, 0 black … 255 white, row-major. */
+  data: Uint8Array;
+}
+
+/** 1 where there is ink, 0 elsewhere. */
+export interface Binary {
+  width: number;
+  height: number;
+  data: Uint8Array;
+}
+
+/**
+ * Flattens uneven light: each pixel is divided by the local paper brightness, taken as
+ * the brightest value around it over blocks larger than a pen stroke. Shadows, a lamp's
+ * gradient and tinted row shading all become white paper.
+ */
+export function normaliseBackground(img: Grey, block: number): Grey {
+  const { width: w, height: h, data } = img;
+  const bw = Math.ceil(w / block);
+  const bh = Math.ceil(h / block);
+  const maxes = new Float32Array(bw * bh);
+  for (let by = 0; by < bh; by++) {
+    const y1 = Math.min(h, (by + 1) * block);
+    for (let bx = 0; bx < bw; bx++) {
+      const x1 = Math.min(w, (bx + 1) * block);
+      // The 90th percentile rather than the maximum, so sensor noise does not brighten the paper.
+      const hist = new Uint32Array(256);
+      let n = 0;
+      for (let y = by * block; y < y1; y++) {
+        const row = y * w;
+        for (let x = bx * block; x < x1; x++) { hist[data[row + x]]++; n++; }
+      }
+      let acc = 0;
+      let v = 255;
+      const stop = n * 0.1;
+      for (; v > 0; v--) { acc += hist[v]; if (acc >= stop) break; }
+      maxes[by * bw + bx] = v;
+    }
+  }
+  // Dilate over neighbouring blocks: a block filled by a thick glyph takes its neighbours' paper.
+  const dil = new Float32Array(bw * bh);
+  for (let by = 0; by < bh; by++) {
+    for (let bx = 0; bx < bw; bx++) {
+      let m = 0;
+      for (let dy = -1; dy <= 1; dy++) {
+        const yy = by + dy;
+        if (yy < 0 || yy >= bh) continue;
+        for (let dx = -1; dx <= 1; dx++) {
+          const xx = bx + dx;
+          if (xx < 0 || xx >= bw) continue;
+          m = Math.max(m, maxes[yy * bw + xx]);
+        }
+      }
+      dil[by * bw + bx] = m;
+    }
+  }
+  // Smooth with a 3×3 mean so block edges do not show.
+  const bg = new Float32Array(bw * bh);
+  for (let by = 0; by < bh; by++) {
+    for (let bx = 0; bx < bw; bx++) {
+      let s = 0;
+      let n = 0;
+      for (let dy = -1; dy <= 1; dy++) {
+        const yy = by + dy;
+        if (yy < 0 || yy >= bh) continue;
+        for (let dx = -1; dx <= 1; dx++) {
+          const xx = bx + dx;
+          if (xx < 0 || xx >= bw) continue;
+          s += dil[yy * bw + xx];
+          n++;
+        }
+      }
+      bg[by * bw + bx] = Math.max(24, s / n);
+    }
+  }
+  const out = new Uint8Array(w * h);
+  for (let y = 0; y < h; y++) {
+    const fy = Math.min(bh - 1, Math.max(0, (y + 0.5) / block - 0.5));
+    const y0 = Math.floor(fy);
+    const y1 = Math.min(bh - 1, y0 + 1);
+    const ty = fy - y0;
+    for (let x = 0; x < w; x++) {
+      const fx = Math.min(bw - 1, Math.max(0, (x + 0.5) / block - 0.5));
+      const x0 = Math.floor(fx);
+      const x1 = Math.min(bw - 1, x0 + 1);
+      const tx = fx - x0;
+      const top = bg[y0 * bw + x0] * (1 - tx) + bg[y0 * bw + x1] * tx;
+      const bottom = bg[y1 * bw + x0] * (1 - tx) + bg[y1 * bw + x1] * tx;
+      const b = top * (1 - ty) + bottom * ty;
+      const v = (data[y * w + x] * 255) / b;
+      out[y * w + x] = v >= 255 ? 255 : v;
+    }
+  }
+  return { width: w, height: h, data: out };
+}
+
+export interface Threshold {
+  /** Pixels at or below are ink. */
+  level: number;
+  /** Mean brightness of ink and of paper: far apart on a printed page, close on a blank one. */
+  inkMean: number;
+  paperMean: number;
+}
+
+/** Otsu's threshold of a normalised image. */
+export function otsu(img: Grey): Threshold {
+  const hist = new Float64Array(256);
+  for (let i = 0; i < img.data.length; i++) hist[img.data[i]]++;
+  const total = img.data.length;
+  let sumAll = 0;
+  for (let i = 0; i < 256; i++) sumAll += i * hist[i];
+  let wB = 0;
+  let sumB = 0;
+  let best = -1;
+  let level = 127;
+  for (let t = 0; t < 255; t++) {
+    wB += hist[t];
+    if (wB === 0) continue;
+    const wF = total - wB;
+    if (wF === 0) break;
+    sumB += t * hist[t];
+    const mB = sumB / wB;
+    const mF = (sumAll - sumB) / wF;
+    const between = wB * wF * (mB - mF) * (mB - mF);
+    if (between > best) { best = between; level = t; }
+  }
+  let n0 = 0, s0 = 0, n1 = 0, s1 = 0;
+  for (let i = 0; i < 256; i++) {
+    if (i <= level) { n0 += hist[i]; s0 += i * hist[i]; } else { n1 += hist[i]; s1 += i * hist[i]; }
+  }
+  return { level, inkMean: n0 ? s0 / n0 : 0, paperMean: n1 ? s1 / n1 : 255 };
+}
+
+export function binarise(img: Grey, level: number): Binary {
+  const out = new Uint8Array(img.data.length);
+  for (let i = 0; i < out.length; i++) out[i] = img.data[i] <= level ? 1 : 0;
+  return { width: img.width, height: img.height, data: out };
+}
+
+export interface Component {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+  area: number;
+}
+
+/** Connected ink components (8-neighbourhood), by run-length union-find. */
+export function components(bin: Binary): Component[] {
+  const { width: w, height: h, data } = bin;
+  const parent: number[] = [];
+  const find = (a: number): number => {
+    while (parent[a] !== a) { parent[a] = parent[parent[a]]; a = parent[a]; }
+    return a;
+  };
+  const runs: { y: number; x0: number; x1: number; id: number }[] = [];
+  let prevStart = 0;
+  let prevEnd = 0;
+  for (let y = 0; y < h; y++) {
+    const rowStart = runs.length;
+    const row = y * w;
+    let x = 0;
+    while (x < w) {
+      if (!data[row + x]) { x++; continue; }
+      const x0 = x;
+      while (x < w && data[row + x]) x++;
+      const id = parent.length;
+      parent.push(id);
+      const run = { y, x0, x1: x - 1, id };
+      for (let k = prevStart; k < prevEnd; k++) {
+        const p = runs[k];
+        if (p.x1 < x0 - 1) continue;
+        if (p.x0 > x) break;
+        const a = find(p.id);
+        const b = find(id);
+        if (a !== b) parent[b] = a;
+      }
+      runs.push(run);
+    }
+    prevStart = rowStart;
+    prevEnd = runs.length;
+  }
+  const byRoot = new Map<number, Component>();
+  for (const r of runs) {
+    const root = find(r.id);
+    const c = byRoot.get(root);
+    if (c) {
+      c.x0 = Math.min(c.x0, r.x0); c.x1 = Math.max(c.x1, r.x1);
+      c.y0 = Math.min(c.y0, r.y); c.y1 = Math.max(c.y1, r.y);
+      c.area += r.x1 - r.x0 + 1;
+    } else {
+      byRoot.set(root, { x0: r.x0, x1: r.x1, y0: r.y, y1: r.y, area: r.x1 - r.x0 + 1 });
+    }
+  }
+  return [...byRoot.values()];
+}
+
+/**
+ * Skew of the page in degrees (positive: content rotated clockwise), from the projection
+ * profile of the ink: text rows and ruling lines make the sharpest profile when level.
+ */
+export function estimateSkew(bin: Binary, maxDegrees = 10): number {
+  const { width: w, height: h, data } = bin;
+  const xs: number[] = [];
+  const ys: number[] = [];
+  let count = 0;
+  for (let i = 0; i < data.length; i++) count += data[i];
+  const step = Math.max(1, Math.floor(count / 150000));
+  let k = 0;
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    for (let x = 0; x < w; x++) {
+      if (data[row + x] && k++ % step === 0) { xs.push(x - w / 2); ys.push(y); }
+    }
+  }
+  if (xs.length < 50) return 0;
+  const diag = Math.ceil(Math.hypot(w, h)) + 2;
+  const bins = new Float64Array(diag * 2);
+  const score = (deg: number): number => {
+    const t = Math.tan((deg * Math.PI) / 180);
+    bins.fill(0);
+    for (let i = 0; i < xs.length; i++) {
+      const b = Math.round(ys[i] - xs[i] * t) + diag;
+      if (b >= 0 && b < bins.length) bins[b]++;
+    }
+    let s = 0;
+    for (let i = 0; i < bins.length; i++) s += bins[i] * bins[i];
+    return s;
+  };
+  let best = 0;
+  let bestScore = -1;
+  for (let d = -maxDegrees; d <= maxDegrees + 1e-9; d += 0.5) {
+    const s = score(d);
+    if (s > bestScore) { bestScore = s; best = d; }
+  }
+  const coarse = best;
+  for (let d = coarse - 0.5; d <= coarse + 0.5 + 1e-9; d += 0.05) {
+    const s = score(d);
+    if (s > bestScore) { bestScore = s; best = d; }
+  }
+  return Math.round(best * 100) / 100;
+}
+
+/** A numeric quantile of an array (copied, not sorted in place). */
+export function quantile(values: number[], q: number): number {
+  if (values.length === 0) return 0;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.floor(q * (sorted.length - 1))))];
+}
+
+/**
+ * Blanks out what lies around the sheet of paper (a desk, a hand): blocks without any
+ * paper-bright pixel, reached from the image border. Dark areas inside the sheet (a
+ * shaded header, a photo in the page) are left alone. Returns how many blocks were blanked.
+ */
+export function blankSurroundings(img: Grey, block: number): number {
+  const { width: w, height: h, data } = img;
+  const bw = Math.ceil(w / block);
+  const bh = Math.ceil(h / block);
+  const p90 = new Float32Array(bw * bh);
+  const hist = new Uint32Array(256);
+  for (let by = 0; by < bh; by++) {
+    for (let bx = 0; bx < bw; bx++) {
+      hist.fill(0);
+      let n = 0;
+      for (let y = by * block; y < Math.min(h, (by + 1) * block); y++) {
+        for (let x = bx * block; x < Math.min(w, (bx + 1) * block); x++) { hist[data[y * w + x]]++; n++; }
+      }
+      let acc = 0;
+      let v = 255;
+      for (; v > 0; v--) { acc += hist[v]; if (acc >= n * 0.1) break; }
+      p90[by * bw + bx] = v;
+    }
+  }
+  const paper = quantile(Array.from(p90), 0.9);
+  // Paper in a deep shadow keeps about half its brightness; a desk is darker still.
+  const dark = (i: number) => p90[i] < paper * 0.42;
+  const outside = new Uint8Array(bw * bh);
+  const stack: number[] = [];
+  for (let bx = 0; bx < bw; bx++) { stack.push(bx, (bh - 1) * bw + bx); }
+  for (let by = 0; by < bh; by++) { stack.push(by * bw, by * bw + bw - 1); }
+  while (stack.length) {
+    const i = stack.pop()!;
+    if (outside[i] || !dark(i)) continue;
+    outside[i] = 1;
+    const bx = i % bw; const by = (i - bx) / bw;
+    if (bx > 0) stack.push(i - 1);
+    if (bx + 1 < bw) stack.push(i + 1);
+    if (by > 0) stack.push(i - bw);
+    if (by + 1 < bh) stack.push(i + bw);
+  }
+  let count = 0;
+  for (let by = 0; by < bh; by++) {
+    for (let bx = 0; bx < bw; bx++) {
+      // Grow by one block: the paper's edge and its shadow go too.
+      let hit = false;
+      for (let dy = -1; dy <= 1 && !hit; dy++) for (let dx = -1; dx <= 1 && !hit; dx++) {
+        const yy = by + dy; const xx = bx + dx;
+        if (yy >= 0 && yy < bh && xx >= 0 && xx < bw && outside[yy * bw + xx]) hit = true;
+      }
+      if (!hit) continue;
+      count++;
+      for (let y = by * block; y < Math.min(h, (by + 1) * block); y++) data.fill(255, y * w + bx * block, y * w + Math.min(w, (bx + 1) * block));
+    }
+  }
+  return count;
+}
