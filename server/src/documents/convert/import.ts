@@ -48,7 +48,7 @@ export function readUpload(bytes: Uint8Array, fileName: string): { wb: WorkBook;
     if (!sheet) continue;
     eachCell(sheet, (_r, _c, cell) => {
       cells++;
-      if (hasContent(cell)) filled++;
+      if (hasContent(cell) && !(fromText && String(cell.v).trim() === '')) filled++;
     });
     if (cells > MAX_CELLS) throw new ConversionFailure(FailureText.tooManyCells);
   }

@@ -2,6 +2,7 @@ import PDFDocument from 'pdfkit';
 import { cellAt, columnChars, rowPoints, usedRange, type UsedRange } from './cells.ts';
 import { cjkFont } from './font.ts';
 import { XLSX, type CellObject, type WorkSheet } from './sheetjs.ts';
+import { sniffContent } from './sniff.ts';
 
 // A4 landscape, in points.
 const PAGE_W = 841.89;
@@ -51,6 +52,8 @@ interface PagePlan {
  * to further pages, and the sheet's first row repeated at the top of each following page.
  */
 export async function renderPdf(xlsx: Uint8Array, title: string): Promise<Buffer> {
+  // Documents are stored as xlsx; anything else in their place is damage, not a text table to print.
+  if (sniffContent(xlsx) !== 'zip') throw new Error('the saved document is not an xlsx package');
   const wb = XLSX.read(xlsx, { type: 'buffer', dense: true, cellStyles: true, cellNF: true, cellDates: false });
   const pages: PagePlan[] = [];
   wb.SheetNames.forEach((name, index) => {

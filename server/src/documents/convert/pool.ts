@@ -21,8 +21,13 @@ interface Pending {
 
 interface Slot {
   worker: Worker;
-  current?: { id: number; pending: Pending; timer: NodeJS.Timeout };
+  /** Modules loaded; until then a task's time limit has not started. */
+  ready: boolean;
+  current?: { id: number; pending: Pending; timer?: NodeJS.Timeout };
 }
+
+/** A worker that has not loaded its modules by then is broken. */
+const STARTUP_LIMIT_MS = 30_000;
 
 // Workers do not inherit the TypeScript loader, so each one registers it before loading its module.
 const TSX_API = import.meta.resolve('tsx/esm/api');
@@ -71,12 +76,17 @@ export class ConversionPool {
         slot = this.spawn();
       }
       const pending = this.queue.shift()!;
-      const id = this.nextId++;
-      const timer = setTimeout(() => this.fail(slot!, new ConversionFailure(FailureText.timeout)), this.opts.timeoutMs);
-      slot.current = { id, pending, timer };
+      slot.current = { id: this.nextId++, pending };
+      if (slot.ready) this.startClock(slot);
       slot.worker.ref();
-      slot.worker.postMessage({ id, task: pending.task });
+      slot.worker.postMessage({ id: slot.current.id, task: pending.task });
     }
+  }
+
+  private startClock(slot: Slot): void {
+    if (!slot.current) return;
+    clearTimeout(slot.current.timer);
+    slot.current.timer = setTimeout(() => this.fail(slot, new ConversionFailure(FailureText.timeout)), this.opts.timeoutMs);
   }
 
   private spawn(): Slot {
@@ -89,8 +99,16 @@ export class ConversionPool {
     });
     worker.stdout.resume();
     worker.stderr.resume();
-    const slot: Slot = { worker };
-    worker.on('message', ({ id, answer }: { id: number; answer: TaskAnswer }) => {
+    const slot: Slot = { worker, ready: false };
+    const startup = setTimeout(() => this.fail(slot, new ConversionFailure(FailureText.crashed)), STARTUP_LIMIT_MS).unref();
+    worker.on('message', (message: { ready?: true; id?: number; answer?: TaskAnswer }) => {
+      if (message.ready) {
+        clearTimeout(startup);
+        slot.ready = true;
+        this.startClock(slot);
+        return;
+      }
+      const { id, answer } = message as { id: number; answer: TaskAnswer };
       if (slot.current?.id !== id) return;
       this.finish(slot, (p) => {
         if (answer.ok) p.resolve(Buffer.from(answer.bytes.buffer, answer.bytes.byteOffset, answer.bytes.byteLength));
@@ -101,7 +119,10 @@ export class ConversionPool {
     });
     // Out of memory arrives as 'error' (ERR_WORKER_OUT_OF_MEMORY), followed by 'exit'.
     worker.on('error', () => this.fail(slot, new ConversionFailure(FailureText.crashed)));
-    worker.on('exit', () => this.fail(slot, new ConversionFailure(FailureText.crashed)));
+    worker.on('exit', () => {
+      clearTimeout(startup);
+      this.fail(slot, new ConversionFailure(FailureText.crashed));
+    });
     worker.unref();
     this.slots.add(slot);
     return slot;

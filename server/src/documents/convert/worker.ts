@@ -19,3 +19,6 @@ parentPort!.on('message', async ({ id, task }: { id: number; task: ConversionTas
   const transfer = answer.ok && answer.bytes.byteOffset === 0 && answer.bytes.byteLength === answer.bytes.buffer.byteLength ? [answer.bytes.buffer as ArrayBuffer] : [];
   parentPort!.postMessage({ id, answer }, transfer);
 });
+
+// Loading the converters takes a while; the pool starts a task's clock only from here.
+parentPort!.postMessage({ ready: true });
