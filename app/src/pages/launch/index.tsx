@@ -1,22 +1,182 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback } from 'react';
+import { BackHandler, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Api } from '../../api';
 import { asset } from '../../assets';
+import { AppConfig } from '../../config';
+import { appRoute } from '../../route/app_route';
 import { Navigate } from '../../route/navigate';
-import { AppTheme } from '../../theme';
+import type { PageProps } from '../../route/page';
+import { Ch } from '../../utils/ch';
+import { Hs } from '../../utils/hs';
+import { Preferences } from '../../utils/preferences';
+import { Wx } from '../../utils/wx';
+import { AppAgreement } from '../../widget/app_agreement';
+import { BackWillPopScope } from '../../widget/back_will_pop_scope';
+import { BaseState, useBaseState } from '../../widget/base_state';
+import { exitApp, reopenApp } from './exit_app';
 
-/** The launch screen; its consent and automatic sign-in come with the sign-in work. */
-export function Launch() {
+/** WeChat and analytics start once per process, whichever launch page runs the sequence. */
+let servicesStarted = false;
+
+export class LaunchState extends BaseState<PageProps<undefined>> {
+  /** True until the stored consent is known, so the panel never flashes for a returning user. */
+  agreed = true;
+  /** Set on the web build when the user refused and the tab could not close itself. */
+  closed = false;
+
+  initState(): void {
+    void this.init();
+  }
+
+  async init(): Promise<void> {
+    const agreed = await Preferences.appAgreement();
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.agreed = agreed;
+    });
+    if (agreed) await this.start();
+  }
+
+  onAgree = (): void => {
+    this.setState(() => {
+      this.agreed = true;
+    });
+    Preferences.appAgreement(true).catch(() => {});
+    void this.start();
+  };
+
+  onDisagree = async (): Promise<void> => {
+    if (!(await Ch.showAlert('确定要退出吗？'))) return;
+    if (!exitApp()) {
+      this.setState(() => {
+        this.closed = true;
+      });
+    }
+  };
+
+  /** The start sequence, in its order; the sign-in needs the package information for its headers. */
+  async start(): Promise<void> {
+    const first = !servicesStarted;
+    servicesStarted = true;
+    if (first) void Wx.register();
+    try {
+      await AppConfig.init();
+    } catch {
+      // Without it every request fails its headers; the sign-in below then lands on the login page.
+    }
+    if (first) {
+      try {
+        Hs.init();
+      } catch {
+        // Analytics never stops the app.
+      }
+    }
+    void this.autoLogin();
+  }
+
+  /** With a stored token the profile is loaded and home opens; anything else opens the login page, silently. */
+  async autoLogin(): Promise<void> {
+    try {
+      const token = await Preferences.token();
+      if (!token) {
+        appRoute.go('/login');
+        return;
+      }
+      await Api.getUserInfo();
+      Navigate.toRoot();
+    } catch {
+      appRoute.go('/login');
+    }
+  }
+}
+
+/** For tests: let the next start sequence register WeChat and analytics again. */
+export function resetLaunchForTests(): void {
+  servicesStarted = false;
+}
+
+/** The first page: the launch picture, the consent once, then home or login. */
+export function Launch(props: PageProps<undefined>) {
+  const s = useBaseState(() => new LaunchState(), props);
+  const asking = !s.agreed && !s.closed;
+
+  // The only page on the stack: Android's back key would leave the app, which the panel must refuse.
+  useFocusEffect(
+    useCallback(() => {
+      if (!asking) return undefined;
+      const sub = BackHandler.addEventListener('hardwareBackPress', () => true);
+      return () => sub.remove();
+    }, [asking]),
+  );
+
+  if (s.closed) return <ClosedView />;
   return (
-    <View style={styles.page}>
-      <Image source={asset('assets/imgLaunch.png')} style={StyleSheet.absoluteFill} resizeMode="cover" />
-      <Pressable style={styles.enter} onPress={() => Navigate.toRoot()} accessibilityRole="button">
-        <Text style={styles.enterText}>进入Zemvi手机表格</Text>
+    <BackWillPopScope onWillPop={() => !asking}>
+      <View style={styles.page}>
+        <Image source={asset('assets/imgLaunch.png')} style={StyleSheet.absoluteFill} resizeMode="cover" />
+        {asking ? <ConsentPanel onAgree={s.onAgree} onDisagree={s.onDisagree} /> : null}
+      </View>
+    </BackWillPopScope>
+  );
+}
+
+function ConsentPanel({ onAgree, onDisagree }: { onAgree: () => void; onDisagree: () => void }) {
+  return (
+    <View style={styles.veil}>
+      <View style={styles.panel} accessibilityViewIsModal>
+        <View style={styles.titleRow}>
+          <Text style={styles.title}>服务协议和隐私政策</Text>
+        </View>
+        <View style={styles.agreement}>
+          <AppAgreement />
+        </View>
+        <View style={styles.line} />
+        <View style={styles.actions}>
+          <Pressable style={styles.action} onPress={onDisagree} accessibilityRole="button">
+            <Text style={styles.disagree}>不同意</Text>
+          </Pressable>
+          <View style={styles.divider} />
+          <Pressable style={styles.action} onPress={onAgree} accessibilityRole="button">
+            <Text style={styles.agree}>同意</Text>
+          </Pressable>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+/** What the web build shows after "不同意" is confirmed: a tab cannot always close itself. */
+function ClosedView() {
+  return (
+    <View style={styles.closed}>
+      <Image source={asset('assets/logo.png')} style={styles.closedLogo} />
+      <Text style={styles.closedTitle}>应用已关闭</Text>
+      <Text style={styles.closedText}>你未同意服务协议和隐私政策，可以关闭此页面</Text>
+      <Pressable style={styles.reopen} onPress={reopenApp} accessibilityRole="button">
+        <Text style={styles.reopenText}>重新打开</Text>
       </Pressable>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppTheme.theme.primaryColor },
-  enter: { position: 'absolute', left: 40, right: 40, bottom: 80, height: 44, borderRadius: 22, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
-  enterText: { color: AppTheme.theme.primaryColor, fontSize: 16, fontWeight: '600' },
+  page: { flex: 1, backgroundColor: AppConfig.primaryColor },
+  veil: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
+  panel: { width: 300, backgroundColor: '#FFFFFF', borderRadius: 10, overflow: 'hidden' },
+  titleRow: { height: 50, alignItems: 'center', justifyContent: 'center' },
+  title: { color: '#000000', fontSize: 14, fontWeight: 'bold' },
+  agreement: { paddingHorizontal: 15, marginBottom: 15 },
+  line: { height: 1, backgroundColor: '#EEEEEE' },
+  actions: { height: 50, flexDirection: 'row' },
+  action: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  divider: { width: 1, backgroundColor: '#EEEEEE' },
+  disagree: { color: '#9E9E9E', fontSize: 14 },
+  agree: { color: '#4CAF50', fontSize: 14 },
+  closed: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center', paddingHorizontal: 40 },
+  closedLogo: { width: 72, height: 72, borderRadius: 15 },
+  closedTitle: { marginTop: 24, fontSize: 18, fontWeight: '600', color: '#212121' },
+  closedText: { marginTop: 8, fontSize: 14, color: '#9E9E9E', textAlign: 'center' },
+  reopen: { marginTop: 32, height: 40, paddingHorizontal: 36, borderRadius: 20, borderWidth: 1, borderColor: AppConfig.primaryColor, alignItems: 'center', justifyContent: 'center' },
+  reopenText: { color: AppConfig.primaryColor, fontSize: 15 },
 });
