@@ -9,6 +9,7 @@ import type { ServiceContext } from './context.ts';
 import { openDatabase } from './db/index.ts';
 import { ApiError, Codes, fail } from './http/envelope.ts';
 import { apiRoutes } from './routes/index.ts';
+import { templateFileRoutes } from './routes/templates.ts';
 import { FileStore } from './storage/files.ts';
 import { wechatDevRoutes } from './wechat/dev_routes.ts';
 import { documentDownloads } from './documents/downloads.ts';
@@ -60,6 +61,7 @@ export async function buildApp(config: ServiceConfig, opts: { logger?: boolean }
   await app.register(apiRoutes, { prefix: '/api' });
   await app.register(wechatDevRoutes); // root-level: the development WeChat consent page (/wx-dev/*)
   await app.register(documentDownloads); // root-level: signed xlsx / PDF download links (/files/*)
+  await app.register(templateFileRoutes); // root-level: template covers and workbooks (/static/templates/*)
 
   // The agreement, privacy and customer-service pages the app opens in its web view.
   await app.register(fastifyStatic, { root: path.join(repoRoot, 'server/public/pages'), prefix: '/pages/', decorateReply: false });

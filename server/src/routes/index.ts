@@ -3,6 +3,7 @@ import { accountRoutes } from './accounts.ts';
 import { aiRoutes } from './ai.ts';
 import { documentRoutes } from './documents.ts';
 import { healthRoutes } from './health.ts';
+import { templateRoutes } from './templates.ts';
 
 /** Every API route group, mounted under "/api". Each domain adds its plugin here. */
 export async function apiRoutes(app: FastifyInstance): Promise<void> {
@@ -10,4 +11,5 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(accountRoutes);
   await app.register(documentRoutes);
   await app.register(aiRoutes);
+  await app.register(templateRoutes);
 }
