@@ -1,4 +1,5 @@
 import { ApiError, Codes } from '../http/envelope.ts';
+import { buildRecognizedWorkbook, OcrError, recognizedTitle, recognizeTable } from '../ocr/index.ts';
 
 export interface RecognizedDocument {
   title: string;
@@ -12,7 +13,11 @@ const isPng = (b: Buffer) => b.length > 8 && b.subarray(0, 8).equals(Buffer.from
 export async function recognizePhoto(image: Buffer, now: Date): Promise<RecognizedDocument> {
   if (image.length === 0) throw new ApiError(Codes.badRequest, '图片为空');
   if (!isJpeg(image) && !isPng(image)) throw new ApiError(Codes.badRequest, '请上传JPG或PNG格式的图片');
-  void now;
-  // OCR: the recognition engine (server/src/ocr) goes here, once it is part of the service.
-  throw new ApiError(Codes.badRequest, '暂不支持识别');
+  try {
+    const table = await recognizeTable(image);
+    return { title: recognizedTitle(now), xlsx: await buildRecognizedWorkbook(table) };
+  } catch (err) {
+    if (err instanceof OcrError) throw new ApiError(Codes.badRequest, err.message);
+    throw err;
+  }
 }

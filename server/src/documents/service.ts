@@ -1,4 +1,5 @@
 import type { ServiceContext } from '../context.ts';
+import { shutdownOcr } from '../ocr/index.ts';
 import { ConversionPool } from './convert/pool.ts';
 import { LinkSigner, linkSecret } from './links.ts';
 import { PdfExports, pdfExportsSchema } from './pdf_exports.ts';
@@ -47,6 +48,7 @@ export function documentServices(ctx: ServiceContext): DocumentServices {
   ctx.onClose.push(async () => {
     await pool.close();
     await pdf.settle();
+    await shutdownOcr();
   });
   // Finish removals a crash may have interrupted.
   void removeTrashedFiles(ctx).catch(() => undefined);

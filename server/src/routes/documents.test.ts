@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import sharp from 'sharp';
 import { documentServices } from '../documents/service.ts';
 import { documentFiles } from '../documents/store.ts';
 import { corpusFile, haveCorpus, multipart, pdfFacts, PNG_BYTES, readXlsx, tableWorkbook } from '../documents/testing.ts';
@@ -10,6 +12,13 @@ import { startTestService, type TestService } from '../test/harness.ts';
 const DOC = '/api/qvtr-zemvi/pvn-user-new-excel';
 const SHARE = '/api/qvtr-zemvi/api/shareToWeChat';
 const APP_ID = { appId: 'vazudirirudevudov' };
+const hasCjkFont = (() => {
+  try {
+    return /CJK|SC/.test(execFileSync('fc-list', [':lang=zh'], { encoding: 'utf8' }));
+  } catch {
+    return false;
+  }
+})();
 
 interface DocJson {
   id: string;
@@ -150,7 +159,30 @@ describe('document routes', () => {
       assert.equal(res.message, '请上传JPG或PNG格式的图片');
       const big = await upload(token, 'big.png', Buffer.concat([PNG_BYTES, Buffer.alloc(16 * 1024 * 1024)]), 'photoRecognition');
       assert.equal(big.message, '图片超过15MB');
+      const white = await sharp({ create: { width: 600, height: 400, channels: 3, background: '#ffffff' } }).jpeg().toBuffer();
+      const none = await upload(token, 'white.jpg', white, 'photoRecognition');
+      assert.equal(none.success, false);
+      assert.match(none.message, /^(未识别到表格|图片无法识别，请重新拍摄)$/);
       assert.deepEqual(await list(token), []);
+    });
+
+    it('makes a document from a photo of a ruled table', { skip: !hasCjkFont && 'no CJK font to draw the test picture' }, async () => {
+      const token = user();
+      const rows = [['姓名', '部门', '工资'], ['李四', '财务', '6200'], ['王五', '技术', '8800']];
+      const [cw, rh] = [300, 110];
+      let svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${3 * cw}" height="${rows.length * rh}"><rect width="100%" height="100%" fill="white"/>`;
+      for (let r = 0; r <= rows.length; r++) svg += `<line x1="0" y1="${r * rh}" x2="${3 * cw}" y2="${r * rh}" stroke="black" stroke-width="3"/>`;
+      for (let c = 0; c <= 3; c++) svg += `<line x1="${c * cw}" y1="0" x2="${c * cw}" y2="${rows.length * rh}" stroke="black" stroke-width="3"/>`;
+      rows.forEach((row, r) => row.forEach((t, c) => (svg += `<text x="${c * cw + 40}" y="${r * rh + 70}" font-size="44" font-family="Noto Sans CJK SC">${t}</text>`)));
+      const photo = await sharp(Buffer.from(`${svg}</svg>`)).jpeg({ quality: 90 }).toBuffer();
+
+      const res = await upload(token, 'crop.jpg', photo, 'photoRecognition');
+      assert.equal(res.code, 20000, res.message);
+      assert.match(res.data.excelName, /^识别表格-/);
+      const ws = (await readXlsx(fs.readFileSync(saved(res.data.id)))).worksheets[0]!;
+      const texts: string[] = [];
+      ws.eachRow((row) => row.eachCell((cell) => texts.push(String(cell.value))));
+      for (const word of ['部门', '财务', '6200', '8800']) assert.ok(texts.includes(word), `${word} in ${texts.join(',')}`);
     });
   });
 
