@@ -136,13 +136,16 @@ describe('builtin answers beyond tables', () => {
   });
 
   test('anything else is answered honestly, without a table', () => {
-    for (const q of ['写一首关于春天的诗', '今天天气怎么样', '你好', '你是谁', '帮我做个表格']) {
+    for (const q of ['写一首关于春天的诗', '今天天气怎么样', '你好', '你是谁', '帮我做个表格', '个人所得税怎么算？']) {
       const answer = provider.reply(q);
       assert.deepEqual(findTables(answer), [], q);
       assert.match(answer, /离线|内置/, q);
       assert.match(answer, /工资表/, q);
     }
     assert.match(provider.reply('写一首诗'), /配置AI大模型/);
+    // A question about a topic is not a request for its table, but the table is offered.
+    assert.match(provider.reply('工资一般怎么算？'), /可以为您生成工资表/);
+    assert.equal(onlyTable(provider.reply('考勤')).header[1], '姓名');
   });
 });
 

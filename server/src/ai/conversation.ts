@@ -7,6 +7,12 @@ export const MAX_QUESTION_CHARS = 2000;
 /** Longer answers are cut; a phone bubble cannot show more and the row stays small. */
 export const MAX_ANSWER_CHARS = 20_000;
 
+/**
+ * Longest a reply waits for its own second. Only a clock set back (stamps already ahead of
+ * it) could ask for more; then the answer is stored ahead rather than the caller kept waiting.
+ */
+export const MAX_STAMP_WAIT_MS = 2500;
+
 export interface Exchange {
   question: StoredMessage;
   answer: StoredMessage;
@@ -64,7 +70,7 @@ export class Conversation {
       const askedAt = this.store.nextStamp(userId, arrival);
       const answeredAt = Math.max(this.clock.now(), startOfSecond(askedAt) + 1000);
       const ahead = answeredAt - this.clock.now();
-      if (ahead > 0) await this.clock.sleep(ahead);
+      if (ahead > 0) await this.clock.sleep(Math.min(ahead, MAX_STAMP_WAIT_MS));
       // Reset while the answer was being written: the user has left that conversation, so the
       // answer is shown but not kept (id 0 marks it as unstored).
       if ((this.resets.get(userId) ?? 0) !== generation) {

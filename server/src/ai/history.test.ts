@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { startTestService, type TestService } from '../test/harness.ts';
 import { BuiltinProvider } from './builtin/index.ts';
-import { Conversation } from './conversation.ts';
+import { Conversation, MAX_STAMP_WAIT_MS } from './conversation.ts';
 import { MessageStore } from './store.ts';
 
 const HISTORY = '/api/qvtr-zemvi/api/getContinuousChatHistory';
@@ -139,6 +139,16 @@ describe('conversation stamps', () => {
     const opening = conversation.history(user.id, Math.floor(clock.now() / 1000) * 1000, 20);
     assert.equal(opening.length, 6);
     assert.equal(opening[0].createdAt, stamps[5]);
+  });
+
+  test('after the clock was set back, an answer is stored ahead rather than kept waiting', async () => {
+    const { user } = s.signIn();
+    const store = new MessageStore(s.app.ctx.db);
+    const clock = virtualClock(new Date(2025, 0, 2, 9, 0, 0).getTime());
+    const [ahead] = store.add(user.id, [{ answer: true, text: '一小时后的消息', at: clock.now() + 3600_000 }]);
+    const { answer } = await new Conversation(store, new BuiltinProvider(), clock).ask(user.id, '你好');
+    assert.ok(clock.slept <= MAX_STAMP_WAIT_MS, `waited ${clock.slept} ms`);
+    assert.ok(answer.createdAt > ahead.createdAt, 'order kept');
   });
 
   test('a reset while an answer is being written keeps the answer out of the new conversation', async () => {

@@ -63,6 +63,12 @@ export function requestedRows(question: string): number | undefined {
   return Number.isFinite(n) && n > 0 ? Math.min(MAX_ROWS, Math.max(MIN_ROWS, n)) : undefined;
 }
 
+/** Words that ask for something to be made, or name a table, as opposed to a question about a topic. */
+const MAKE = /表|单|录|册|计划|清单|明细|统计|台账|生成|生产|制作|做|列|出一份|来一份|给我|帮我|要一份|整理|设计|安排|排/;
+
+/** "工资怎么算" is about pay, not a request for a payroll; a bare "考勤" still is one. */
+const asksForTable = (question: string) => MAKE.test(question) || question.replace(/[\s？?。！!]/g, '').length <= 6;
+
 const FOLLOW_UP = /再|换|改|重新|增加|减少|加上|去掉|变成|多一|少一|\d+\s*(个|名|位|行|条)/;
 
 export function capabilities(): string {
@@ -105,7 +111,14 @@ export class BuiltinProvider implements AiProvider {
         followUp = true;
       }
     }
-    if (kind) return this.table(kind, wording, question, followUp);
+    if (kind && (followUp || asksForTable(question))) return this.table(kind, wording, question, followUp);
+    if (kind) {
+      return (
+        `这个问题我回答不了：我是离线的内置文档助手，没有连接AI大模型，只会生成表格。` +
+        `需要的话，我可以为您生成${kind.label}，例如“请帮我生成一份${kind.label.split('/')[0]}”。` +
+        '如需完整的AI问答，请让管理员为服务配置AI大模型。'
+      );
+    }
 
     if (GREETING.test(question)) return `您好！我是Zemvi手机表格的文档助手（离线内置版）。${capabilities()}`;
     if (THANKS.test(question)) return '不客气！还需要什么表格，随时告诉我。';
