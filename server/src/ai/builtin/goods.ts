@@ -3,7 +3,8 @@ import { has } from './table.ts';
 
 export interface Good {
   name: string;
-  spec: string;
+  /** 规格: size, pack or model. */
+  variant: string;
   unit: string;
   /** Unit price range in yuan. */
   price: [number, number];
@@ -11,8 +12,8 @@ export interface Good {
   qty: [number, number];
 }
 
-const g = (name: string, spec: string, unit: string, price: [number, number], qty: [number, number]): Good => ({
-  name, spec, unit, price, qty,
+const g = (name: string, variant: string, unit: string, price: [number, number], qty: [number, number]): Good => ({
+  name, variant, unit, price, qty,
 });
 
 export interface GoodsCatalog {

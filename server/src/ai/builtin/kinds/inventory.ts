@@ -20,7 +20,7 @@ export const inventory: TableKind = {
         const safety = Math.max(1, Math.round(typical * 0.4));
         const price = unitPriceCents(rng, item.price);
         return [
-          `${catalog.codePrefix}-${String(i + 1).padStart(3, '0')}`, item.name, item.spec, item.unit,
+          `${catalog.codePrefix}-${String(i + 1).padStart(3, '0')}`, item.name, item.variant, item.unit,
           String(opening), String(received), String(issued), String(closing), yuan(price), yuan(closing * price),
           String(safety), closing < safety ? '需补货' : '正常',
         ];

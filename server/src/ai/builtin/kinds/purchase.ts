@@ -17,7 +17,7 @@ export const purchase: TableKind = {
         const qty = quantity(rng, item.qty);
         const price = unitPriceCents(rng, item.price);
         return [
-          String(i + 1), item.name, item.spec, item.unit, String(qty), yuan(price), yuan(qty * price),
+          String(i + 1), item.name, item.variant, item.unit, String(qty), yuan(price), yuan(qty * price),
           rng.pick(catalog.supplier), rng.pick(DEPARTMENTS), ymd(addDays(today, rng.int(3, 14))),
         ];
       }),

@@ -15,7 +15,7 @@ export const quote: TableKind = {
       const qty = quantity(rng, item.qty);
       const price = unitPriceCents(rng, item.price);
       total += qty * price;
-      return [String(i + 1), item.name, item.spec, item.unit, String(qty), yuan(price), yuan(qty * price), rng.pick(REMARKS)];
+      return [String(i + 1), item.name, item.variant, item.unit, String(qty), yuan(price), yuan(qty * price), rng.pick(REMARKS)];
     });
     body.push(['合计', '', '', '', '', '', yuan(total), '']);
     return {
