@@ -1,4 +1,3 @@
-import { documentApi } from './document';
 import { loading } from './loading';
 import * as template from './template';
 import * as user from './user';
@@ -7,6 +6,5 @@ import * as user from './user';
 export const Api = {
   loading,
   ...user,
-  ...documentApi,
   ...template,
 };
