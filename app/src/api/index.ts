@@ -1,3 +1,4 @@
+import { aiApi } from './ai';
 import { loading } from './loading';
 import * as template from './template';
 import * as user from './user';
@@ -7,4 +8,5 @@ export const Api = {
   loading,
   ...user,
   ...template,
+  ...aiApi,
 };
