@@ -20,6 +20,8 @@ const CHROME_FILL = '#F3F5F7';
 const CHROME_LINE = '#D5DAE0';
 const CHROME_TEXT = '#8A949E';
 const GRIDLINE = '#E4E8EC';
+const MIN_ZOOM = 1.15;
+const MAX_ZOOM = 1.6;
 
 interface Box {
   x: number;
@@ -95,9 +97,15 @@ export function coverSvg(ws: ExcelJS.Worksheet): string {
   const H = COVER_HEIGHT;
   const colCount = Math.max(1, ws.columnCount);
   const colPx = (c: number) => (ws.getColumn(c).width ?? 9) * 7 + 5;
-  const sheetPx = Array.from({ length: colCount }, (_, i) => colPx(i + 1)).reduce((s, x) => s + x, 0);
-  // Narrow sheets are shown whole; wide ones keep a readable zoom and show their left part.
-  const zoom = Math.min(1.6, Math.max(1.15, (W - GUTTER_W) / sheetPx));
+  // Narrow sheets are shown whole at the largest zoom; wider ones show as many whole columns
+  // as fit at a readable zoom, scaled to end exactly at the right edge, so no value is cut.
+  let zoom = MIN_ZOOM;
+  let spanPx = 0;
+  for (let c = 1; c <= colCount; c++) {
+    if (spanPx > 0 && (W - GUTTER_W) / (spanPx + colPx(c)) < MIN_ZOOM) break;
+    spanPx += colPx(c);
+    zoom = Math.min(MAX_ZOOM, (W - GUTTER_W) / spanPx);
+  }
   const defaultRowPt = ws.properties.defaultRowHeight || 15;
 
   const xs: number[] = [GUTTER_W];

@@ -62,9 +62,17 @@ interface Layout {
   widths: number[];
 }
 
+/** Width of a text in character units: CJK glyphs take two, bold headers a little more. */
+const textWidth = (text: string) => [...text].reduce((s, ch) => s + (/[\u2E80-\uFFEF]/.test(ch) ? 2 : 1), 0) * 1.1;
+
 function layoutOf(def: TemplateDef): Layout {
   const n = Math.max(def.widths?.length ?? 0, ...def.tables.map((t) => t.columns.length), def.info ? 2 : 1);
-  const widths = Array.from({ length: n }, (_, i) => def.widths?.[i] ?? (Math.max(...def.tables.map((t) => t.columns[i]?.w ?? 0)) || 12));
+  // Header texts stay on one line: a column is never narrower than its header.
+  const widths = Array.from({ length: n }, (_, i) => {
+    const header = Math.max(0, ...def.tables.map((t) => (t.columns[i] ? textWidth(t.columns[i].h) + 2 : 0)));
+    const wanted = def.widths?.[i] ?? (Math.max(...def.tables.map((t) => t.columns[i]?.w ?? 0)) || 12);
+    return Math.ceil(Math.max(wanted, header));
+  });
   return { n, widths };
 }
 
