@@ -88,7 +88,11 @@ function groups(n: number, parts: number): number[][] {
   return out;
 }
 
-/** Builds the template's workbook, every formula cell carrying its computed result. */
+/**
+ * Builds the template's workbook, every formula cell carrying its computed result. It uses only
+ * what the web editor keeps (no indents, drop-down lists or print setup), so a document made
+ * from a template opens there without a notice of lost features.
+ */
 export function buildWorkbook(def: TemplateDef, palette: Palette): ExcelJS.Workbook {
   const wb = new ExcelJS.Workbook();
   wb.creator = 'Zemvi手机表格';
@@ -134,7 +138,7 @@ export function buildWorkbook(def: TemplateDef, palette: Palette): ExcelJS.Workb
     const cell = ws.getCell(`A${row}`);
     cell.value = text;
     cell.font = { name: FONT, color: { argb: TEXT }, ...style.font };
-    cell.alignment = { horizontal: style.align, vertical: 'middle', wrapText: style.wrap ?? false, indent: style.align === 'left' ? 1 : 0 };
+    cell.alignment = { horizontal: style.align, vertical: 'middle', wrapText: style.wrap ?? false };
     if (style.fill) cell.fill = fill(style.fill);
     ws.getRow(row).height = style.height;
     row++;
@@ -160,7 +164,7 @@ export function buildWorkbook(def: TemplateDef, palette: Palette): ExcelJS.Workb
         if (cols.length > 1) {
           valueCell.value = value;
           valueCell.font = { name: FONT, size: 10.5, color: { argb: TEXT } };
-          valueCell.alignment = { horizontal: 'left', vertical: 'middle', indent: 1 };
+          valueCell.alignment = { horizontal: 'left', vertical: 'middle' };
         }
         for (const c of cols) ws.getCell(row, c).border = box;
       });
@@ -192,9 +196,6 @@ export function buildWorkbook(def: TemplateDef, palette: Palette): ExcelJS.Workb
         if (col.f) setFormula(cell, refs(col.f, r));
         else setInput(cell, sampleToCell(sample[next++], col.t ?? 'text', `${def.id} 第${i + 1}行 ${col.h}`));
         styleBody(cell, col, i % 2 === 1 ? ZEBRA : undefined);
-        if (col.options) {
-          cell.dataValidation = { type: 'list', allowBlank: true, formulae: [`"${col.options.join(',')}"`] };
-        }
       });
       ws.getRow(r).height = table.columns.some((c) => c.wrap) ? 30 : 20;
     });
@@ -258,16 +259,6 @@ export function buildWorkbook(def: TemplateDef, palette: Palette): ExcelJS.Workb
   // A tall form head would fill a phone screen when frozen; such sheets freeze their title only.
   const freeze = frozen && frozen <= 6 ? frozen : 1;
   ws.views = [{ state: 'frozen', xSplit: 0, ySplit: freeze, topLeftCell: `A${freeze + 1}`, activeCell: `A${freeze + 1}`, showGridLines: true }];
-  ws.pageSetup = {
-    paperSize: 9,
-    orientation: widths.reduce((s, w) => s + w, 0) > 100 ? 'landscape' : 'portrait',
-    fitToPage: true,
-    fitToWidth: 1,
-    fitToHeight: 0,
-    horizontalCentered: true,
-    margins: { left: 0.5, right: 0.5, top: 0.6, bottom: 0.6, header: 0.3, footer: 0.3 },
-    printTitlesRow: frozen ? `${frozen}:${frozen}` : undefined,
-  };
   return wb;
 }
 
@@ -287,7 +278,7 @@ function styleBody(cell: ExcelJS.Cell, col: ColumnDef, ground: string | undefine
   const type = col.t ?? 'text';
   cell.font = { name: FONT, size: 10.5, color: { argb: TEXT } };
   cell.border = box;
-  cell.alignment = { horizontal: col.align ?? ALIGN[type], vertical: 'middle', wrapText: col.wrap ?? false, indent: (col.align ?? ALIGN[type]) === 'center' ? 0 : 1 };
+  cell.alignment = { horizontal: col.align ?? ALIGN[type], vertical: 'middle', wrapText: col.wrap ?? false };
   const fmt = NUM_FMT[type];
   if (fmt) cell.numFmt = fmt;
   if (ground) cell.fill = fill(ground);

@@ -51,8 +51,6 @@ export interface ColumnDef {
   f?: string;
   /** The total row's cell for this column. */
   total?: TotalCell;
-  /** Allowed values, offered as a drop-down list in the sheet. */
-  options?: string[];
   /** Overrides the alignment the type implies. */
   align?: 'left' | 'center' | 'right';
   /** Long text: wraps inside the cell. */

@@ -74,7 +74,7 @@ export const educationTemplates: TemplateDef[] = [
           { h: '计划(分钟)', w: 10, t: 'int', k: 'plan', total: 'sum' },
           { h: '实际(分钟)', w: 10, t: 'int', k: 'actual', total: 'sum' },
           { h: '完成率', w: 9, t: 'percent', f: '{actual}/{plan}', total: 'row' },
-          { h: '自评', w: 8, align: 'center', options: ['优', '良', '中', '差'] },
+          { h: '自评', w: 8, align: 'center' },
         ],
         rows: [
           ['2025-09-15', '数学', '一次函数图像与性质练习', 60, 55, '良'],
@@ -98,7 +98,7 @@ export const educationTemplates: TemplateDef[] = [
         columns: [
           { h: '书名', w: 18 },
           { h: '作者', w: 10, align: 'center' },
-          { h: '类别', w: 8, align: 'center', options: ['文学', '历史', '科普', '经管', '心理', '其他'] },
+          { h: '类别', w: 8, align: 'center' },
           { h: '开始日期', w: 12, t: 'date', k: 'start' },
           { h: '读完日期', w: 12, t: 'date', k: 'end' },
           { h: '页数', w: 7, t: 'int', total: 'sum' },

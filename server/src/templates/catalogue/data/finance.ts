@@ -17,7 +17,7 @@ export const financeTemplates: TemplateDef[] = [
         totalLabel: '合计',
         columns: [
           { h: '日期', w: 12, t: 'date' },
-          { h: '费用类别', w: 11, align: 'center', options: ['交通费', '住宿费', '餐费', '办公费', '通讯费', '招待费', '其他'] },
+          { h: '费用类别', w: 11, align: 'center' },
           { h: '事由', w: 24 },
           { h: '单据(张)', w: 9, t: 'int', total: 'sum' },
           { h: '金额', w: 12, t: 'money', total: 'sum' },
@@ -108,7 +108,7 @@ export const financeTemplates: TemplateDef[] = [
           { h: '应收金额', w: 13, t: 'money', k: 'due', total: 'sum' },
           { h: '已收金额', w: 13, t: 'money', k: 'paid', total: 'sum' },
           { h: '未收金额', w: 13, t: 'money', f: '{due}-{paid}', total: 'sum' },
-          { h: '状态', w: 9, align: 'center', options: ['未到期', '已逾期', '已结清'] },
+          { h: '状态', w: 9, align: 'center' },
           { h: '跟进人', w: 9, align: 'center' },
         ],
         rows: [
@@ -132,7 +132,7 @@ export const financeTemplates: TemplateDef[] = [
         columns: [
           { h: '资产编号', w: 11, align: 'center' },
           { h: '资产名称', w: 16 },
-          { h: '类别', w: 9, align: 'center', options: ['电子设备', '办公家具', '运输工具', '生产设备'] },
+          { h: '类别', w: 9, align: 'center' },
           { h: '购置日期', w: 12, t: 'date' },
           { h: '原值', w: 12, t: 'money', k: 'cost', total: 'sum' },
           { h: '使用年限', w: 9, t: 'int', k: 'years' },
@@ -196,7 +196,7 @@ export const financeTemplates: TemplateDef[] = [
           { h: '税率', w: 7, t: 'percent', k: 'rate', align: 'center' },
           { h: '税额', w: 11, t: 'money', k: 'vat', f: 'ROUND({net}*{rate},2)', total: 'sum' },
           { h: '价税合计', w: 13, t: 'money', f: '{net}+{vat}', total: 'sum' },
-          { h: '发票类型', w: 10, align: 'center', options: ['增值税专票', '增值税普票', '电子发票'] },
+          { h: '发票类型', w: 10, align: 'center' },
         ],
         rows: [
           ['2025-04-10', '25310001', '华联超市', '日用百货', 32566.37, 0.13, '增值税专票'],

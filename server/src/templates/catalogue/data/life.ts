@@ -11,12 +11,12 @@ export const lifeTemplates: TemplateDef[] = [
         totalLabel: '本月合计',
         columns: [
           { h: '日期', w: 12, t: 'date' },
-          { h: '类别', w: 9, align: 'center', options: ['工资', '副业', '餐饮', '交通', '购物', '居住', '医疗', '教育', '娱乐', '人情', '其他'] },
+          { h: '类别', w: 9, align: 'center' },
           { h: '项目说明', w: 18 },
           { h: '收入', w: 11, t: 'money', k: 'in', total: 'sum' },
           { h: '支出', w: 11, t: 'money', k: 'out', total: 'sum' },
           { h: '结余', w: 12, t: 'money', f: 'SUM({in@first}:{in})-SUM({out@first}:{out})', total: { formula: '{in}-{out}' } },
-          { h: '支付方式', w: 9, align: 'center', options: ['微信', '支付宝', '银行卡', '现金'] },
+          { h: '支付方式', w: 9, align: 'center' },
           { h: '备注', w: 12 },
         ],
         rows: [
@@ -102,11 +102,11 @@ export const lifeTemplates: TemplateDef[] = [
         totalLabel: '本周合计',
         columns: [
           { h: '日期', w: 12, t: 'date' },
-          { h: '运动项目', w: 12, options: ['跑步', '游泳', '骑行', '力量训练', '瑜伽', '跳绳', '休息'] },
+          { h: '运动项目', w: 12 },
           { h: '时长(分钟)', w: 10, t: 'int', total: 'sum' },
           { h: '消耗(千卡)', w: 10, t: 'int', total: 'sum' },
           { h: '体重(kg)', w: 9, t: 'dec', total: 'average' },
-          { h: '感受', w: 8, align: 'center', options: ['轻松', '适中', '疲劳'] },
+          { h: '感受', w: 8, align: 'center' },
           { h: '备注', w: 16 },
         ],
         rows: [
@@ -130,13 +130,13 @@ export const lifeTemplates: TemplateDef[] = [
         totalLabel: '合计',
         columns: [
           { h: '物品', w: 14 },
-          { h: '类别', w: 8, align: 'center', options: ['生鲜', '粮油', '日用', '零食', '饮品', '其他'] },
+          { h: '类别', w: 8, align: 'center' },
           { h: '数量', w: 7, t: 'dec', k: 'qty' },
           { h: '单位', w: 6, align: 'center' },
           { h: '单价', w: 9, t: 'money', k: 'price' },
           { h: '金额', w: 10, t: 'money', f: '{qty}*{price}', total: 'sum' },
           { h: '购买渠道', w: 10, align: 'center' },
-          { h: '已买', w: 6, align: 'center', options: ['是', '否'], total: { countif: '是' } },
+          { h: '已买', w: 6, align: 'center', total: { countif: '是' } },
         ],
         rows: [
           ['鸡蛋', '生鲜', 2, '盒', 15.8, '盒马', '是'],
@@ -161,7 +161,7 @@ export const lifeTemplates: TemplateDef[] = [
         columns: [
           { h: '日期', w: 12, t: 'date' },
           { h: '姓名', w: 9, align: 'center' },
-          { h: '关系', w: 8, align: 'center', options: ['亲戚', '朋友', '同事', '同学', '邻居'] },
+          { h: '关系', w: 8, align: 'center' },
           { h: '事由', w: 12 },
           { h: '收礼金额', w: 11, t: 'money', k: 'received', total: 'sum' },
           { h: '送礼金额', w: 11, t: 'money', k: 'given', total: 'sum' },

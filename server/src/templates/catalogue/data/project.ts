@@ -49,7 +49,7 @@ export const projectTemplates: TemplateDef[] = [
           { h: '结束日期', w: 12, t: 'date', k: 'end' },
           { h: '工期(天)', w: 9, t: 'int', f: '{end}-{start}+1', total: 'sum' },
           { h: '完成度', w: 8, t: 'percent', total: 'average' },
-          { h: '状态', w: 8, align: 'center', options: ['未开始', '进行中', '已完成', '延期'] },
+          { h: '状态', w: 8, align: 'center' },
           { h: '备注', w: 14 },
         ],
         rows: [
@@ -74,7 +74,7 @@ export const projectTemplates: TemplateDef[] = [
         columns: [
           { h: '序号', w: 6, t: 'int' },
           { h: '本周工作内容', w: 24, wrap: true },
-          { h: '完成情况', w: 9, align: 'center', options: ['已完成', '进行中', '未开始', '受阻'] },
+          { h: '完成情况', w: 9, align: 'center' },
           { h: '计划工时', w: 9, t: 'dec', k: 'plan', total: 'sum' },
           { h: '实际工时', w: 9, t: 'dec', k: 'actual', total: 'sum' },
           { h: '偏差', w: 7, t: 'dec', f: '{actual}-{plan}', total: 'sum' },
@@ -101,11 +101,11 @@ export const projectTemplates: TemplateDef[] = [
           { h: '任务', w: 18 },
           { h: '负责人', w: 8, align: 'center' },
           { h: '协作人', w: 10, align: 'center' },
-          { h: '优先级', w: 7, align: 'center', options: ['高', '中', '低'] },
+          { h: '优先级', w: 7, align: 'center' },
           { h: '开始日期', w: 12, t: 'date' },
           { h: '截止日期', w: 12, t: 'date' },
           { h: '预计工时', w: 9, t: 'int', total: 'sum' },
-          { h: '状态', w: 8, align: 'center', options: ['未开始', '进行中', '已完成'], total: { countif: '已完成' } },
+          { h: '状态', w: 8, align: 'center', total: { countif: '已完成' } },
         ],
         rows: [
           ['活动方案策划', '李娜', '周晓', '高', '2025-05-20', '2025-05-26', 24, '已完成'],
@@ -139,7 +139,7 @@ export const projectTemplates: TemplateDef[] = [
           { h: '决议/待办内容', w: 26, wrap: true },
           { h: '责任人', w: 10, align: 'center' },
           { h: '完成期限', w: 12, t: 'date' },
-          { h: '状态', w: 10, align: 'center', options: ['未开始', '进行中', '已完成'], total: { countif: '已完成' } },
+          { h: '状态', w: 10, align: 'center', total: { countif: '已完成' } },
         ],
         rows: [
           [1, '销售目标', '三季度销售目标定为850万元，按区域分解到人', '李娜', '2025-07-05', '已完成'],

@@ -76,7 +76,7 @@ export const purchaseTemplates: TemplateDef[] = [
           { h: '日期', w: 12, t: 'date' },
           { h: '单据号', w: 12, align: 'center' },
           { h: '物品名称', w: 14 },
-          { h: '类型', w: 7, align: 'center', options: ['入库', '出库'] },
+          { h: '类型', w: 7, align: 'center' },
           { h: '数量', w: 8, t: 'int', k: 'qty' },
           { h: '单价', w: 9, t: 'money', k: 'price' },
           { h: '金额', w: 12, t: 'money', f: '{qty}*{price}', total: 'sum' },
@@ -109,7 +109,7 @@ export const purchaseTemplates: TemplateDef[] = [
           { h: '联系电话', w: 14, align: 'center' },
           { h: '合作年限', w: 9, t: 'int', total: 'average' },
           { h: '综合评分', w: 9, t: 'dec', total: 'average' },
-          { h: '等级', w: 7, align: 'center', options: ['优选', '合格', '观察'] },
+          { h: '等级', w: 7, align: 'center' },
         ],
         rows: [
           ['GY01', '永固五金', '不锈钢配件', '陈师傅', '0579-8512 3366', 6, 92.5, '优选'],
@@ -138,7 +138,7 @@ export const purchaseTemplates: TemplateDef[] = [
           { h: '预计到货', w: 12, t: 'date' },
           { h: '已到数量', w: 9, t: 'int', k: 'arrived', total: 'sum' },
           { h: '未到数量', w: 9, t: 'int', f: '{ordered}-{arrived}', total: 'sum' },
-          { h: '状态', w: 8, align: 'center', options: ['待发货', '部分到货', '已到齐'] },
+          { h: '状态', w: 8, align: 'center' },
         ],
         rows: [
           ['PO-2506-01', '2025-06-03', '永固五金', '不锈钢内胆', 2000, 17000, '2025-06-10', 2000, '已到齐'],

@@ -86,7 +86,7 @@ export const resumeTemplates: TemplateDef[] = [
         totalLabel: '合计/加权平均',
         columns: [
           { h: '课程', w: 12 },
-          { h: '课程性质', w: 12, align: 'center', options: ['必修', '选修'] },
+          { h: '课程性质', w: 12, align: 'center' },
           { h: '学分', w: 16, t: 'dec', k: 'credit', total: 'sum' },
           { h: '成绩', w: 16, t: 'dec', k: 'score', total: { formula: 'ROUND({weighted}/{credit},1)' } },
           { h: '学分绩', w: 12, t: 'dec', k: 'weighted', f: '{credit}*{score}', total: 'sum' },
@@ -207,7 +207,7 @@ export const resumeTemplates: TemplateDef[] = [
         totalLabel: '平均',
         columns: [
           { h: '技能', w: 16 },
-          { h: '类别', w: 10, align: 'center', options: ['专业技能', '办公软件', '语言', '通用能力'] },
+          { h: '类别', w: 10, align: 'center' },
           { h: '熟练度(1-5)', w: 11, t: 'int', total: 'average' },
           { h: '使用年限', w: 9, t: 'dec', total: 'average' },
           { h: '最近使用', w: 11, t: 'month' },
@@ -235,9 +235,9 @@ export const resumeTemplates: TemplateDef[] = [
           { h: '投递日期', w: 12, t: 'date' },
           { h: '公司', w: 16, total: 'counta' },
           { h: '岗位', w: 14 },
-          { h: '渠道', w: 9, align: 'center', options: ['招聘网站', '内推', '官网', '猎头', '校招'] },
+          { h: '渠道', w: 9, align: 'center' },
           { h: '薪资范围', w: 11, align: 'center' },
-          { h: '进度', w: 9, align: 'center', options: ['已投递', '笔试', '一面', '二面', 'HR面', '录用', '未通过'], total: { countif: '录用' } },
+          { h: '进度', w: 9, align: 'center', total: { countif: '录用' } },
           { h: '下一步/备注', w: 22 },
         ],
         rows: [

@@ -83,7 +83,7 @@ export const salesTemplates: TemplateDef[] = [
           { h: '联系电话', w: 14, align: 'center' },
           { h: '所在城市', w: 9, align: 'center' },
           { h: '行业', w: 10, align: 'center' },
-          { h: '客户等级', w: 9, align: 'center', options: ['A', 'B', 'C'] },
+          { h: '客户等级', w: 9, align: 'center' },
           { h: '首次合作', w: 12, t: 'date' },
           { h: '累计成交额', w: 13, t: 'money', total: 'sum' },
         ],
@@ -113,7 +113,7 @@ export const salesTemplates: TemplateDef[] = [
           { h: '数量', w: 7, t: 'int', k: 'qty', total: 'sum' },
           { h: '单价', w: 10, t: 'money', k: 'price' },
           { h: '金额', w: 12, t: 'money', f: '{qty}*{price}', total: 'sum' },
-          { h: '发货状态', w: 9, align: 'center', options: ['待发货', '已发货', '已签收'] },
+          { h: '发货状态', w: 9, align: 'center' },
         ],
         rows: [
           ['SO2506001', '2025-06-02', '华联超市', '保温杯500ml', 200, 39.9, '已签收'],
