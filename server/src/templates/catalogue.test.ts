@@ -7,6 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 import { buildApp } from '../app.ts';
 import { loadConfig } from '../config.ts';
+import { xlsxToWorkbook } from '../editor/convert.ts';
 import { startTestService, type TestService } from '../test/harness.ts';
 import { buildWorkbook } from './catalogue/build.ts';
 import { catalogue } from './catalogue/index.ts';
@@ -41,7 +42,10 @@ describe('seeded catalogue', () => {
   it('stores for every template a workbook that SheetJS opens, with computed totals, and a cover of the card size', async () => {
     const rows = svc.app.ctx.db.prepare('SELECT id, name FROM templates').all() as { id: string; name: string }[];
     for (const { id, name } of rows) {
-      const wb = XLSX.read(await svc.app.ctx.files.read(templateFiles.workbook(id)), { cellFormula: true });
+      const bytes = await svc.app.ctx.files.read(templateFiles.workbook(id));
+      // A document made from it opens in the web editor without a notice of lost features.
+      assert.deepEqual((await xlsxToWorkbook(bytes)).lost, [], `${id}: editor keeps everything`);
+      const wb = XLSX.read(bytes, { cellFormula: true });
       const ws = wb.Sheets[wb.SheetNames[0]];
       assert.equal(ws.A1?.v, name, `${id}: title cell`);
       const formulas = Object.entries(ws).filter(([key, cell]) => !key.startsWith('!') && (cell as { f?: string }).f);
