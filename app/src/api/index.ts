@@ -1,4 +1,5 @@
 import { aiApi } from './ai';
+import { documentApi } from './document';
 import { loading } from './loading';
 import * as template from './template';
 import * as user from './user';
@@ -7,6 +8,7 @@ import * as user from './user';
 export const Api = {
   loading,
   ...user,
+  ...documentApi,
   ...template,
   ...aiApi,
 };

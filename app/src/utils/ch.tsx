@@ -3,11 +3,13 @@ import { ActivityIndicator, Keyboard, Platform, Pressable, StyleSheet, Text, Tex
 import { useEffect, useState } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppConfig } from '../config';
+import type { FielexcelEntity } from '../model/file_excel';
 import { Navigate } from '../route/navigate';
 import { appNavigatorGlobalKey } from '../route/router';
 import { BackWillPopScope } from '../widget/back_will_pop_scope';
 import { IosDialog } from '../widget/ios_dialog';
 import { openOverlay } from '../widget/overlay';
+import { shareEdit, shareFileToWx } from './ch_share';
 
 /** The loading overlay's state. */
 export enum LoadingState {
@@ -78,6 +80,16 @@ export class Ch {
   static async showtInput(text: string): Promise<string> {
     const result = await Ch.showModalBottom<string>(<InputPanel initial={text} />);
     return result ?? '';
+  }
+
+  /** Downloads a file and shares it to a WeChat chat. */
+  static shareFileToWx(file: FielexcelEntity): Promise<boolean> {
+    return shareFileToWx(file);
+  }
+
+  /** Shares a document's editor link to a WeChat chat for joint editing. */
+  static shareEdit(excel: FielexcelEntity): Promise<boolean> {
+    return shareEdit(excel);
   }
 }
 

@@ -1,0 +1,57 @@
+import type { FielexcelEntity } from '../../model/file_excel';
+import { BaseState, useBaseState } from '../../widget/base_state';
+import { LoadingView } from '../../widget/loadingx';
+import { recentlyController } from './recently_controller';
+import { ListEmpty } from './widget/empty';
+import { ListExcel } from './widget/list';
+
+export type RecentlyProps = Record<string, never>;
+
+/** The "最近" tab. Created each time the tab is shown, so each visit shows "加载中" and fetches once. */
+export class RecentlyState extends BaseState<RecentlyProps> {
+  /** The first fetch of this page is still running. */
+  loading = true;
+  private shown: FielexcelEntity[] | undefined;
+
+  /** The list the page shows; on first read the controller's. */
+  get list(): FielexcelEntity[] {
+    this.shown ??= recentlyController.list;
+    return this.shown;
+  }
+
+  set list(value: FielexcelEntity[]) {
+    this.shown = value;
+  }
+
+  initState(): void {
+    recentlyController.addListener(this.recentlyControllerListener);
+    void this.init();
+  }
+
+  async init(): Promise<void> {
+    await recentlyController.getlist();
+    this.setState(() => {
+      this.loading = false;
+    });
+  }
+
+  /** Follows the controller while the page is on screen; a late notification changes nothing. */
+  recentlyControllerListener = (): void => {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.list = recentlyController.list;
+    });
+  };
+
+  dispose(): void {
+    recentlyController.removeListener(this.recentlyControllerListener);
+    super.dispose();
+  }
+}
+
+export function Recently(props: Partial<RecentlyProps> = {}) {
+  const state = useBaseState(() => new RecentlyState(), props as RecentlyProps);
+  if (state.loading) return <LoadingView text="加载中" />;
+  if (state.list.length === 0) return <ListEmpty />;
+  return <ListExcel list={state.list} />;
+}

@@ -1,0 +1,78 @@
+import axios, { AxiosError, type AxiosAdapter } from 'axios';
+import { Image } from 'react-native';
+import { asset } from '../assets';
+import type { FielexcelEntity } from '../model/file_excel';
+import { appFiles } from '../platform/files';
+import { wechatSdk } from '../platform/wechat';
+import { Ch } from './ch';
+import { toastError } from './toast';
+
+/** The joint-editing card's description. */
+export const SHARE_EDIT_DESCRIPTION = '多人编辑，大家一起写同一份文档，对文档进行讨论、标记共享';
+
+let downloadAdapter: AxiosAdapter | undefined;
+
+/** For tests: the transport of the share downloads (axios' own choice when absent). */
+export function configureShareDownload({ adapter }: { adapter?: AxiosAdapter } = {}): void {
+  downloadAdapter = adapter;
+}
+
+/**
+ * The name a shared file gets: the title up to its first "." followed by the ending, so a title
+ * that already ends in ".xlsx" does not end twice. A "/" would make a folder of it.
+ */
+export function shareFileName(title: string, ext: string): string {
+  const dot = title.indexOf('.');
+  const stem = dot >= 0 ? title.slice(0, dot) : title;
+  return `${stem.replace(/\//g, '_')}${ext}`;
+}
+
+function downloadFailure(error: unknown): string {
+  if (error instanceof AxiosError && error.response) return `下载失败（${error.response.status}）`;
+  if (error instanceof Error && !(error instanceof AxiosError) && error.message) return error.message;
+  return '下载失败';
+}
+
+/**
+ * Downloads with a client made for this download alone, with axios' defaults: the file's address
+ * is complete, and neither the token nor the client headers belong on another host.
+ */
+async function download(url: string, path: string): Promise<void> {
+  const client = axios.create(downloadAdapter ? { adapter: downloadAdapter } : {});
+  let bytes: Uint8Array;
+  try {
+    const res = await client.get<ArrayBuffer>(url, { responseType: 'arraybuffer' });
+    bytes = new Uint8Array(res.data);
+  } catch (error) {
+    throw new Error(downloadFailure(error));
+  }
+  await appFiles().writeBytes(path, bytes);
+}
+
+/** Downloads `file.url` into the temporary directory and shares it to a WeChat chat. */
+export async function shareFileToWx(file: FielexcelEntity): Promise<boolean> {
+  Ch.showLoading();
+  const name = shareFileName(file.title, file.ext);
+  let path: string;
+  try {
+    const dir = await appFiles().temporaryDirectory();
+    path = `${dir}/${name}`;
+    await download(file.url, path);
+  } catch (error) {
+    toastError(error);
+    Ch.hideLoading();
+    return false;
+  }
+  Ch.hideLoading();
+  // The web build holds files in memory: the share needs the content itself.
+  const blob = await appFiles().blobOf(path);
+  const result = await wechatSdk().shareFile({ path, name, ...(blob ? { blob } : {}) }, name);
+  return result !== 'failed';
+}
+
+/** Shares the document's editor link to a WeChat chat, so that others can edit it together. */
+export async function shareEdit(excel: FielexcelEntity): Promise<boolean> {
+  const thumb = Image.resolveAssetSource(asset('assets/logo.png'))?.uri;
+  const result = await wechatSdk().shareWebPage(excel.url, excel.title, SHARE_EDIT_DESCRIPTION, thumb);
+  return result !== 'failed';
+}
