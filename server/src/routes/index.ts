@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { accountRoutes } from './accounts.ts';
 import { aiRoutes } from './ai.ts';
 import { documentRoutes } from './documents.ts';
+import { editorRoutes } from './editor.ts';
 import { healthRoutes } from './health.ts';
 import { templateRoutes } from './templates.ts';
 
@@ -12,4 +13,5 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(documentRoutes);
   await app.register(aiRoutes);
   await app.register(templateRoutes);
+  await app.register(editorRoutes);
 }

@@ -1,0 +1,293 @@
+/**
+ * The edits the editor page sends while the user works, and how they apply to a workbook
+ * snapshot. Shared by the service and the page (no Node imports).
+ *
+ * Cell contents travel cell by cell, so edits from two pages on one document merge instead
+ * of replacing each other; row and column insertions travel as operations, so cells keep
+ * their place when the grid shifts.
+ */
+import type { CellData, ColumnData, Freeze, Range, RowData, StyleData, WorkbookData, WorksheetData } from './workbook-data.ts';
+
+/** The largest update the service takes in one request; the page splits bigger ones. */
+export const MAX_UPDATE_BYTES = 2 * 1024 * 1024;
+export const MAX_ROWS = 1_048_576;
+export const MAX_COLUMNS = 16_384;
+
+export type SheetMeta = Partial<
+  Pick<
+    WorksheetData,
+    | 'name'
+    | 'hidden'
+    | 'tabColor'
+    | 'freeze'
+    | 'mergeData'
+    | 'rowCount'
+    | 'columnCount'
+    | 'defaultColumnWidth'
+    | 'defaultRowHeight'
+    | 'showGridlines'
+    | 'zoomRatio'
+    | 'rightToLeft'
+  >
+>;
+
+export type DraftOp =
+  /** Cell contents at their current positions; null clears a cell. */
+  | { t: 'cells'; sheet: string; cells: Record<string, Record<string, CellData | null>> }
+  | { t: 'rows'; sheet: string; rows: Record<string, RowData | null> }
+  | { t: 'cols'; sheet: string; cols: Record<string, ColumnData | null> }
+  | { t: 'meta'; sheet: string; meta: SheetMeta }
+  | { t: 'insert' | 'remove'; sheet: string; dim: 'row' | 'col'; at: number; count: number }
+  /** A whole sheet: a new or copied one, or a change not followed cell by cell. */
+  | { t: 'sheet'; sheet: string; data: WorksheetData }
+  | { t: 'dropSheet'; sheet: string }
+  | { t: 'order'; order: string[] };
+
+export interface DraftUpdate {
+  /** One id per open editor page; with `seq` it orders that page's updates. */
+  clientId: string;
+  seq: number;
+  /** The draft revision the page last saw; older ones are merged cell by cell, not refused. */
+  baseRevision: number;
+  ops: DraftOp[];
+  /** Styles that cells of this update refer to by id. */
+  styles?: Record<string, StyleData | null>;
+}
+
+const ID = /^[A-Za-z0-9_-]{1,64}$/;
+const INDEX = /^\d{1,7}$/;
+const META_KEYS = new Set([
+  'name', 'hidden', 'tabColor', 'freeze', 'mergeData', 'rowCount', 'columnCount', 'defaultColumnWidth', 'defaultRowHeight', 'showGridlines', 'zoomRatio', 'rightToLeft',
+]);
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isCount = (v: unknown, max: number): v is number => Number.isInteger(v) && (v as number) >= 0 && (v as number) <= max;
+
+/** Checks an update from the network; returns what is wrong with it, or undefined when it is fine. */
+export function checkUpdate(body: unknown): string | undefined {
+  if (!isObject(body)) return '更新内容格式不正确';
+  if (typeof body.clientId !== 'string' || !ID.test(body.clientId)) return '缺少有效的clientId';
+  if (!Number.isSafeInteger(body.seq) || (body.seq as number) < 1) return '缺少有效的seq';
+  if (!Number.isSafeInteger(body.baseRevision) || (body.baseRevision as number) < 0) return '缺少有效的baseRevision';
+  if (!Array.isArray(body.ops) || body.ops.length > 5000) return '修改操作数量不正确';
+  if (body.styles !== undefined) {
+    if (!isObject(body.styles)) return '样式格式不正确';
+    for (const [id, st] of Object.entries(body.styles)) if (!ID.test(id) || (st !== null && !isObject(st))) return '样式格式不正确';
+  }
+  for (const op of body.ops as unknown[]) {
+    const problem = checkOp(op);
+    if (problem) return problem;
+  }
+  return undefined;
+}
+
+function checkOp(op: unknown): string | undefined {
+  if (!isObject(op)) return '修改操作格式不正确';
+  if (op.t !== 'order' && (typeof op.sheet !== 'string' || !ID.test(op.sheet))) return '工作表编号不正确';
+  switch (op.t) {
+    case 'cells':
+      if (!isObject(op.cells)) return '单元格修改格式不正确';
+      for (const [r, row] of Object.entries(op.cells)) {
+        if (!INDEX.test(r) || Number(r) >= MAX_ROWS || !isObject(row)) return '单元格位置不正确';
+        for (const [c, cell] of Object.entries(row)) {
+          if (!INDEX.test(c) || Number(c) >= MAX_COLUMNS) return '单元格位置不正确';
+          if (cell !== null && !isCell(cell)) return '单元格内容格式不正确';
+        }
+      }
+      return undefined;
+    case 'rows':
+    case 'cols': {
+      const map = op.t === 'rows' ? op.rows : op.cols;
+      const max = op.t === 'rows' ? MAX_ROWS : MAX_COLUMNS;
+      if (!isObject(map)) return '行列修改格式不正确';
+      for (const [i, v] of Object.entries(map)) if (!INDEX.test(i) || Number(i) >= max || (v !== null && !isObject(v))) return '行列修改格式不正确';
+      return undefined;
+    }
+    case 'meta':
+      if (!isObject(op.meta)) return '工作表属性格式不正确';
+      for (const [k, v] of Object.entries(op.meta)) {
+        if (!META_KEYS.has(k)) return '工作表属性格式不正确';
+        if (k === 'name' && (typeof v !== 'string' || v.length > 100)) return '工作表名称不正确';
+        if (k === 'mergeData' && (!Array.isArray(v) || v.length > 100_000 || !v.every(isRange))) return '合并单元格格式不正确';
+        if (k === 'freeze' && !isFreeze(v)) return '冻结设置格式不正确';
+        if ((k === 'rowCount' && !isCount(v, MAX_ROWS)) || (k === 'columnCount' && !isCount(v, MAX_COLUMNS))) return '行列数不正确';
+      }
+      return undefined;
+    case 'insert':
+    case 'remove': {
+      const max = op.dim === 'row' ? MAX_ROWS : op.dim === 'col' ? MAX_COLUMNS : -1;
+      if (max < 0 || !isCount(op.at, max) || !isCount(op.count, max) || (op.count as number) < 1) return '插入或删除的位置不正确';
+      return undefined;
+    }
+    case 'sheet':
+      if (!isSheet(op.data) || op.data.id !== op.sheet) return '工作表内容格式不正确';
+      return undefined;
+    case 'dropSheet':
+      return undefined;
+    case 'order':
+      if (!Array.isArray(op.order) || op.order.length > 1000 || !op.order.every((id) => typeof id === 'string' && ID.test(id))) return '工作表顺序不正确';
+      return undefined;
+    default:
+      return '未知的修改操作';
+  }
+}
+
+function isCell(v: unknown): boolean {
+  if (!isObject(v)) return false;
+  if (v.v !== undefined && v.v !== null && !['string', 'number', 'boolean'].includes(typeof v.v)) return false;
+  if (v.f !== undefined && v.f !== null && typeof v.f !== 'string') return false;
+  if (v.s !== undefined && v.s !== null && typeof v.s !== 'string' && !isObject(v.s)) return false;
+  if (v.p !== undefined && v.p !== null && !(isObject(v.p) && isObject(v.p.body) && typeof v.p.body.dataStream === 'string')) return false;
+  return true;
+}
+
+function isRange(v: unknown): v is Range {
+  if (!isObject(v)) return false;
+  const { startRow, endRow, startColumn, endColumn } = v;
+  return isCount(startRow, MAX_ROWS) && isCount(endRow, MAX_ROWS) && isCount(startColumn, MAX_COLUMNS) && isCount(endColumn, MAX_COLUMNS) && endRow >= startRow && endColumn >= startColumn;
+}
+
+function isFreeze(v: unknown): v is Freeze {
+  return isObject(v) && ['xSplit', 'ySplit', 'startRow', 'startColumn'].every((k) => Number.isInteger(v[k]) && (v[k] as number) >= -1);
+}
+
+function isSheet(v: unknown): v is WorksheetData {
+  if (!isObject(v) || typeof v.id !== 'string' || typeof v.name !== 'string') return false;
+  if (v.cellData !== undefined && !isObject(v.cellData)) return false;
+  for (const [r, row] of Object.entries((v.cellData as object) ?? {})) {
+    if (!INDEX.test(r) || !isObject(row)) return false;
+    for (const [c, cell] of Object.entries(row)) if (!INDEX.test(c) || !isCell(cell)) return false;
+  }
+  if (v.mergeData !== undefined && (!Array.isArray(v.mergeData) || !v.mergeData.every(isRange))) return false;
+  return true;
+}
+
+/** Applies a checked update to a workbook, in place. */
+export function applyUpdate(workbook: WorkbookData, update: Pick<DraftUpdate, 'ops' | 'styles'>): void {
+  for (const [id, style] of Object.entries(update.styles ?? {})) if (style) workbook.styles[id] = style;
+  for (const op of update.ops) applyOp(workbook, op);
+}
+
+function applyOp(wb: WorkbookData, op: DraftOp): void {
+  if (op.t === 'order') {
+    const known = op.order.filter((id) => wb.sheets[id]);
+    const rest = wb.sheetOrder.filter((id) => !known.includes(id) && wb.sheets[id]);
+    wb.sheetOrder = [...known, ...rest];
+    return;
+  }
+  if (op.t === 'sheet') {
+    wb.sheets[op.sheet] = { ...op.data, cellData: op.data.cellData ?? {}, rowData: op.data.rowData ?? {}, columnData: op.data.columnData ?? {}, mergeData: op.data.mergeData ?? [] };
+    if (!wb.sheetOrder.includes(op.sheet)) wb.sheetOrder.push(op.sheet);
+    return;
+  }
+  if (op.t === 'dropSheet') {
+    if (wb.sheetOrder.length <= 1 && wb.sheetOrder[0] === op.sheet) return; // a workbook keeps one sheet
+    delete wb.sheets[op.sheet];
+    wb.sheetOrder = wb.sheetOrder.filter((id) => id !== op.sheet);
+    return;
+  }
+  const sheet = wb.sheets[op.sheet];
+  // The sheet was deleted in another page meanwhile: its edits have nowhere to go.
+  if (!sheet) return;
+  switch (op.t) {
+    case 'cells':
+      for (const [r, row] of Object.entries(op.cells)) {
+        for (const [c, cell] of Object.entries(row)) {
+          const ri = Number(r);
+          const ci = Number(c);
+          if (cell === null || isEmptyCell(cell)) {
+            const target = sheet.cellData[ri];
+            if (target) {
+              delete target[ci];
+              if (Object.keys(target).length === 0) delete sheet.cellData[ri];
+            }
+          } else (sheet.cellData[ri] ??= {})[ci] = cleanCell(cell);
+        }
+      }
+      break;
+    case 'rows':
+      for (const [i, v] of Object.entries(op.rows)) {
+        if (v === null || Object.keys(v).length === 0) delete sheet.rowData[Number(i)];
+        else sheet.rowData[Number(i)] = v;
+      }
+      break;
+    case 'cols':
+      for (const [i, v] of Object.entries(op.cols)) {
+        if (v === null || Object.keys(v).length === 0) delete sheet.columnData[Number(i)];
+        else sheet.columnData[Number(i)] = v;
+      }
+      break;
+    case 'meta':
+      Object.assign(sheet, op.meta);
+      break;
+    case 'insert':
+    case 'remove':
+      shiftSheet(sheet, op.dim, op.at, op.t === 'insert' ? op.count : -op.count);
+      break;
+  }
+}
+
+function isEmptyCell(cell: CellData): boolean {
+  return (cell.v === undefined || cell.v === null || cell.v === '') && !cell.f && !cell.p && !cell.s;
+}
+
+/** Drops the keys Univer sets to null, so stored cells stay small. */
+function cleanCell(cell: CellData): CellData {
+  const out: CellData = {};
+  for (const [k, v] of Object.entries(cell)) if (v !== null && v !== undefined) out[k] = v;
+  return out;
+}
+
+/** Moves everything at or after `at` by `delta` rows or columns; a negative delta removes -delta of them at `at`. */
+export function shiftSheet(sheet: WorksheetData, dim: 'row' | 'col', at: number, delta: number): void {
+  const removedEnd = delta < 0 ? at - delta : at; // exclusive
+  const moveIndex = (i: number): number | undefined => {
+    if (i < at) return i;
+    if (delta < 0 && i < removedEnd) return undefined;
+    return i + delta;
+  };
+  const remap = <T>(map: Record<number, T>): Record<number, T> => {
+    const out: Record<number, T> = {};
+    for (const [k, v] of Object.entries(map)) {
+      const n = moveIndex(Number(k));
+      if (n !== undefined) out[n] = v;
+    }
+    return out;
+  };
+  if (dim === 'row') {
+    sheet.cellData = remap(sheet.cellData);
+    sheet.rowData = remap(sheet.rowData);
+    sheet.rowCount = Math.max(1, Math.min(MAX_ROWS, sheet.rowCount + delta));
+  } else {
+    const cells: WorksheetData['cellData'] = {};
+    for (const [r, row] of Object.entries(sheet.cellData)) {
+      const moved = remap(row);
+      if (Object.keys(moved).length) cells[Number(r)] = moved;
+    }
+    sheet.cellData = cells;
+    sheet.columnData = remap(sheet.columnData);
+    sheet.columnCount = Math.max(1, Math.min(MAX_COLUMNS, sheet.columnCount + delta));
+  }
+  const [startKey, endKey] = dim === 'row' ? (['startRow', 'endRow'] as const) : (['startColumn', 'endColumn'] as const);
+  const merges: Range[] = [];
+  for (const m of sheet.mergeData) {
+    const start = m[startKey];
+    const end = m[endKey];
+    let s = start;
+    let e = end;
+    if (delta > 0) {
+      if (start >= at) s += delta;
+      if (end >= at) e += delta;
+    } else {
+      const count = -delta;
+      // A merge keeps its rows or columns outside the removed band.
+      s = start < at ? start : start >= removedEnd ? start - count : at;
+      e = end < at ? end : end - (Math.min(end + 1, removedEnd) - at);
+      if (e < s) continue;
+    }
+    const next = { ...m, [startKey]: s, [endKey]: e };
+    if (next.startRow === next.endRow && next.startColumn === next.endColumn) continue;
+    merges.push(next);
+  }
+  sheet.mergeData = merges;
+}

@@ -1,0 +1,31 @@
+import type { FastifyInstance } from 'fastify';
+import { documentByEditorKey, editorKeyOf } from '../documents/store.ts';
+import { draftsOf } from '../editor/routes.ts';
+import { requireUser } from '../http/auth.ts';
+import { ApiError, Codes, ok } from '../http/envelope.ts';
+
+/** The app's save: the editor's live draft becomes the document's saved xlsx, under the given name. */
+export async function editorRoutes(app: FastifyInstance): Promise<void> {
+  app.post<{ Body: { name: string; url: string } }>(
+    '/qvtr-zemvi/pvn-user-new-excel/saveUserNewExcelOnlyOffice',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['name', 'url'],
+          properties: { name: { type: 'string', maxLength: 200 }, url: { type: 'string', maxLength: 2048 } },
+        },
+      },
+    },
+    async (req) => {
+      const user = requireUser(req);
+      const key = editorKeyOf(req.body.url);
+      const doc = key ? documentByEditorKey(app.ctx.db, key) : undefined;
+      if (!doc) throw new ApiError(Codes.notFound, '文档不存在或已被删除');
+      // A co-editor holds the link but not the document: only its owner saves it from the app.
+      if (doc.user_id !== user.id) throw new ApiError(Codes.forbidden, '只有文档的所有者才能保存');
+      await draftsOf(app.ctx).save(doc, req.body.name);
+      return ok(true);
+    },
+  );
+}
