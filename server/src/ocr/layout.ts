@@ -1,71 +1,27 @@
+import type { Box } from './blobs.ts';
 import { coverage, posAt, type RuleLine, type Rules } from './lines.ts';
-import type { CellMerge, RecognizedCell, RecognizedTable } from './types.ts';
+import type { CellMerge } from './types.ts';
 
-export interface Box { x0: number; y0: number; x1: number; y1: number }
-
-export interface OcrSymbol extends Box { text: string; confidence: number }
-
-export interface OcrWord extends Box {
-  text: string;
-  confidence: number;
-  symbols: OcrSymbol[];
+/** The shape of a table and where the text of each cell lies, found before anything is read. */
+export interface TableStructure {
+  rows: number;
+  cols: number;
+  merges: CellMerge[];
+  ruled: boolean;
+  /** Per visible cell (a merge's top-left stands for the merge): the text runs inside it. */
+  regions: Box[][][];
+  /** Per visible cell of a ruled table: the inside of its borders, which crops must not cross. */
+  bounds?: Box[][];
 }
 
 export interface LayoutInput {
-  words: OcrWord[];
+  blobs: Box[];
   rules: Rules;
   charHeight: number;
-  width: number;
-  height: number;
-  /** Count of non-rule ink pixels inside a box: finds cells that hold marks nobody read. */
-  inkIn?: (box: Box) => number;
-}
-
-const CJK = /[\u2E80-\u9FFF\uF900-\uFAFF\u3000-\u303F\uFF00-\uFFEF]/;
-
-/** Joins words of one cell: no space next to Chinese, one space between Latin words. */
-export function joinWords(words: { text: string }[]): string {
-  let out = '';
-  for (const w of words) {
-    const t = w.text.replace(/\s+/g, '');
-    if (!t) continue;
-    if (out && !CJK.test(out[out.length - 1]) && !CJK.test(t[0])) out += ' ';
-    out += t;
-  }
-  return out;
 }
 
 const cx = (b: Box) => (b.x0 + b.x1) / 2;
 const cy = (b: Box) => (b.y0 + b.y1) / 2;
-
-/** Pieces of text that fell into one cell, in reading order. */
-interface Piece extends Box { text: string; confidence: number; word: number }
-
-/** Orders the pieces of a cell line by line, then left to right, and joins them. */
-function cellText(pieces: Piece[]): { text: string; confidence: number } {
-  if (pieces.length === 0) return { text: '', confidence: 100 };
-  // Pieces of one tesseract word stay one fragment: a comma sits low, but belongs where it was read.
-  const byWord = new Map<number, Piece[]>();
-  for (const p of pieces) {
-    const list = byWord.get(p.word);
-    if (list) list.push(p); else byWord.set(p.word, [p]);
-  }
-  const fragments = [...byWord.values()].map((ps) => ({
-    text: ps.map((p) => p.text).join(''),
-    x0: Math.min(...ps.map((p) => p.x0)), x1: Math.max(...ps.map((p) => p.x1)),
-    y0: Math.min(...ps.map((p) => p.y0)), y1: Math.max(...ps.map((p) => p.y1)),
-  }));
-  fragments.sort((a, b) => a.y0 - b.y0);
-  const lines: { y0: number; y1: number; items: typeof fragments }[] = [];
-  for (const f of fragments) {
-    const line = lines.find((l) => Math.min(l.y1, f.y1) - Math.max(l.y0, f.y0) > 0.4 * Math.min(l.y1 - l.y0, f.y1 - f.y0));
-    if (line) { line.items.push(f); line.y0 = Math.min(line.y0, f.y0); line.y1 = Math.max(line.y1, f.y1); } else lines.push({ y0: f.y0, y1: f.y1, items: [f] });
-  }
-  lines.sort((a, b) => a.y0 - b.y0);
-  const words = lines.flatMap((l) => l.items.sort((a, b) => a.x0 - b.x0));
-  const confidence = Math.min(...pieces.map((p) => p.confidence));
-  return { text: joinWords(words), confidence };
-}
 
 /** Union-find over cell indices. */
 class Groups {
@@ -76,17 +32,17 @@ class Groups {
 }
 
 /**
- * Merges from groups of cells that no line separates; only rectangular groups count,
- * anything else is a broken line, not a merged cell.
+ * Merges from groups of cells that nothing separates; only rectangular groups count,
+ * anything else is a broken line, not a merged cell. `owner[i]` is the cell that stands
+ * for cell i (itself, or its merge's top-left).
  */
 function mergesFromGroups(rows: number, cols: number, groups: Groups): { merges: CellMerge[]; owner: Int32Array } {
   const owner = new Int32Array(rows * cols).map((_, i) => i);
   const byRoot = new Map<number, number[]>();
   for (let i = 0; i < rows * cols; i++) {
     const root = groups.find(i);
-    let list = byRoot.get(root);
-    if (!list) { list = []; byRoot.set(root, list); }
-    list.push(i);
+    const list = byRoot.get(root);
+    if (list) list.push(i); else byRoot.set(root, [i]);
   }
   const merges: CellMerge[] = [];
   for (const list of byRoot.values()) {
@@ -121,29 +77,12 @@ function gridLines(h: RuleLine[], v: RuleLine[], slack: number): { h: RuleLine[]
   return { h: hh, v: vv };
 }
 
-/** Symbols of the recognised words, each with the index of its word. */
-function piecesOf(words: OcrWord[]): Piece[] {
-  const out: Piece[] = [];
-  words.forEach((w, i) => {
-    const syms = w.symbols.length ? w.symbols : [{ ...w }];
-    for (const s of syms) {
-      const text = s.text.replace(/\s+/g, '');
-      if (text) out.push({ x0: s.x0, y0: s.y0, x1: s.x1, y1: s.y1, text, confidence: Math.min(w.confidence, s.confidence), word: i });
-    }
-  });
-  return out;
-}
-
-/** Confidence of a cell that has ink but no recognised text: surely worth a look. */
-const UNREAD_INK = 0;
-
-function ruledLayout(input: LayoutInput, H: RuleLine[], V: RuleLine[]): RecognizedTable {
+function ruledStructure(input: LayoutInput, H: RuleLine[], V: RuleLine[]): TableStructure {
   const { charHeight } = input;
   const rows = H.length - 1;
   const cols = V.length - 1;
-  const midX = (posAt(V[0], 0) + posAt(V[cols], 0)) / 2;
-  const midY = (posAt(H[0], midX) + posAt(H[rows], midX)) / 2;
-  // Crossing point of horizontal line i and vertical line j.
+  const midX = (posAt(V[0], posAt(H[0], 0)) + posAt(V[cols], posAt(H[0], 0))) / 2;
+  // Crossing point of horizontal line i and vertical line j (two rounds of fixed-point).
   const cross = (i: number, j: number): [number, number] => {
     let x = posAt(V[j], posAt(H[i], midX));
     let y = posAt(H[i], x);
@@ -151,119 +90,149 @@ function ruledLayout(input: LayoutInput, H: RuleLine[], V: RuleLine[]): Recogniz
     y = posAt(H[i], x);
     return [x, y];
   };
-  void midY;
   const groups = new Groups(rows * cols);
   const margin = (l: RuleLine) => l.thickness + charHeight * 0.15;
   for (let r = 0; r < rows; r++) {
     for (let c = 0; c < cols; c++) {
       if (c + 1 < cols) {
-        const line = V[c + 1];
         const t0 = cross(r, c + 1)[1] + margin(H[r]);
         const t1 = cross(r + 1, c + 1)[1] - margin(H[r + 1]);
-        if (coverage(line, t0, t1) < 0.5) groups.union(r * cols + c, r * cols + c + 1);
+        if (coverage(V[c + 1], t0, t1) < 0.5) groups.union(r * cols + c, r * cols + c + 1);
       }
       if (r + 1 < rows) {
-        const line = H[r + 1];
         const t0 = cross(r + 1, c)[0] + margin(V[c]);
         const t1 = cross(r + 1, c + 1)[0] - margin(V[c + 1]);
-        if (coverage(line, t0, t1) < 0.5) groups.union(r * cols + c, (r + 1) * cols + c);
+        if (coverage(H[r + 1], t0, t1) < 0.5) groups.union(r * cols + c, (r + 1) * cols + c);
       }
     }
   }
   const { merges, owner } = mergesFromGroups(rows, cols, groups);
-  const pieces: Piece[][] = Array.from({ length: rows * cols }, () => []);
-  for (const p of piecesOf(input.words)) {
-    const x = cx(p); const y = cy(p);
+  const regions: Box[][][] = Array.from({ length: rows }, () => Array.from({ length: cols }, () => []));
+  const bounds: Box[][] = [];
+  for (let r = 0; r < rows; r++) {
+    bounds.push([]);
+    for (let c = 0; c < cols; c++) {
+      const m = merges.find((mm) => mm.top === r && mm.left === c);
+      const rb = (m?.bottom ?? r) + 1;
+      const cr = (m?.right ?? c) + 1;
+      const [tlx, tly] = cross(r, c);
+      const [trx, try_] = cross(r, cr);
+      const [blx, bly] = cross(rb, c);
+      const [brx, bry] = cross(rb, cr);
+      bounds[r].push({
+        x0: Math.max(tlx, blx) + V[c].thickness, x1: Math.min(trx, brx) - V[cr].thickness,
+        y0: Math.max(tly, try_) + H[r].thickness, y1: Math.min(bly, bry) - H[rb].thickness,
+      });
+    }
+  }
+  const cellAt = (x: number, y: number): number => {
     let r = -1;
     for (let i = 0; i < H.length; i++) if (posAt(H[i], x) < y) r = i;
     let c = -1;
     for (let j = 0; j < V.length; j++) if (posAt(V[j], y) < x) c = j;
-    if (r < 0 || r >= rows || c < 0 || c >= cols) continue; // outside the table: a caption or the desk
-    pieces[owner[r * cols + c]].push(p);
-  }
-  const cells: RecognizedCell[][] = [];
-  for (let r = 0; r < rows; r++) {
-    const row: RecognizedCell[] = [];
-    for (let c = 0; c < cols; c++) {
-      const i = r * cols + c;
-      if (owner[i] !== i) { row.push({ text: '', confidence: 100 }); continue; }
-      const cell = cellText(pieces[i]);
-      if (!cell.text && input.inkIn) {
-        const [x0, y0] = cross(r, c);
-        const m = merges.find((mm) => mm.top === r && mm.left === c);
-        const [x1, y1] = cross((m?.bottom ?? r) + 1, (m?.right ?? c) + 1);
-        const pad = charHeight * 0.2;
-        const box = { x0: x0 + pad, y0: y0 + pad, x1: x1 - pad, y1: y1 - pad };
-        if (box.x1 > box.x0 && box.y1 > box.y0 && input.inkIn(box) > charHeight * charHeight * 0.25) cell.confidence = UNREAD_INK;
-      }
-      row.push(cell);
+    if (r < 0 || r >= rows || c < 0 || c >= cols) return -1; // outside the table: a caption, the desk
+    return owner[r * cols + c];
+  };
+  for (const blob of input.blobs) {
+    // Text that ran up to a rule may have been joined across it: cut at every rule inside the run.
+    const cutsX = V.map((l) => posAt(l, cy(blob))).filter((x) => x > blob.x0 + 2 && x < blob.x1 - 2);
+    const xs = [blob.x0, ...cutsX, blob.x1];
+    for (let k = 0; k + 1 < xs.length; k++) {
+      const part = { x0: xs[k], y0: blob.y0, x1: xs[k + 1], y1: blob.y1 };
+      if (part.x1 - part.x0 < 2) continue;
+      const i = cellAt(cx(part), cy(part));
+      if (i < 0) continue;
+      const r = Math.floor(i / cols); const c = i % cols;
+      const b = bounds[r][c];
+      const clipped = { x0: Math.max(part.x0, b.x0), y0: Math.max(part.y0, b.y0), x1: Math.min(part.x1, b.x1), y1: Math.min(part.y1, b.y1) };
+      if (clipped.x1 - clipped.x0 >= 2 && clipped.y1 - clipped.y0 >= 2) regions[r][c].push(clipped);
     }
-    cells.push(row);
   }
-  return { rows, cols, cells, merges, ruled: true };
+  return { rows, cols, merges, ruled: true, regions, bounds };
 }
 
-/** Words of one text row, found by following each row from left to right (tolerates tilt). */
-function textRows(words: OcrWord[], charHeight: number): OcrWord[][] {
-  const rows: { words: OcrWord[]; lastY: number; lastX: number }[] = [];
-  for (const w of [...words].sort((a, b) => a.x0 - b.x0)) {
-    const y = cy(w);
+/** Text runs of one row, found by following each row from left to right (tolerates tilt). */
+function textRows(blobs: Box[], charHeight: number): Box[][] {
+  const rows: { items: Box[]; lastY: number }[] = [];
+  for (const b of [...blobs].sort((p, q) => p.x0 - q.x0)) {
+    const y = cy(b);
     let best: (typeof rows)[number] | undefined;
     let bestD = Infinity;
     for (const r of rows) {
       const d = Math.abs(r.lastY - y);
       if (d < charHeight * 0.55 && d < bestD) { best = r; bestD = d; }
     }
-    if (best) { best.words.push(w); best.lastY = y; best.lastX = w.x1; } else rows.push({ words: [w], lastY: y, lastX: w.x1 });
+    if (best) { best.items.push(b); best.lastY = y; } else rows.push({ items: [b], lastY: y });
   }
-  const out = rows.map((r) => r.words);
-  // Pieces of one row that the left-to-right walk split (a wide gap, a tall glyph) rejoin here.
-  out.sort((a, b) => meanY(a) - meanY(b));
-  const merged: OcrWord[][] = [];
+  const out = rows.map((r) => r.items).sort((a, b) => meanY(a) - meanY(b));
+  // Pieces of one row that the walk split (a tall glyph, a wide gap) rejoin here.
+  const merged: Box[][] = [];
   for (const r of out) {
     const prev = merged[merged.length - 1];
     if (prev && Math.abs(meanY(prev) - meanY(r)) < charHeight * 0.45 && !overlapsX(prev, r)) prev.push(...r);
     else merged.push(r);
   }
   for (const r of merged) r.sort((a, b) => a.x0 - b.x0);
-  return merged;
+  // A row of nothing but specks (dust, stubs of erased rules) is no row of the table.
+  return merged.filter((r) => Math.max(...r.map((b) => b.y1 - b.y0)) >= charHeight * 0.35);
 }
 
-const meanY = (ws: OcrWord[]) => ws.reduce((s, w) => s + cy(w), 0) / ws.length;
-const overlapsX = (a: OcrWord[], b: OcrWord[]) => a.some((p) => b.some((q) => p.x0 < q.x1 && q.x0 < p.x1));
+const meanY = (bs: Box[]) => bs.reduce((s, b) => s + cy(b), 0) / bs.length;
+const overlapsX = (a: Box[], b: Box[]) => a.some((p) => b.some((q) => p.x0 < q.x1 && q.x0 < p.x1));
 
-/** Runs of words in a row with small gaps between them: the candidates for cells. */
-function wordGroups(row: OcrWord[], gap: number): OcrWord[][] {
-  const groups: OcrWord[][] = [];
-  for (const w of row) {
+/** Runs in a row with small gaps between them: the candidates for cells. */
+function cellGroups(row: Box[], gap: number): Box[][] {
+  const groups: Box[][] = [];
+  let right = -Infinity;
+  for (const b of row) {
     const g = groups[groups.length - 1];
-    if (g && w.x0 - Math.max(...g.map((q) => q.x1)) < gap) g.push(w);
-    else groups.push([w]);
+    if (g && b.x0 - right < gap) { g.push(b); right = Math.max(right, b.x1); } else { groups.push([b]); right = b.x1; }
   }
   return groups;
 }
 
-function unruledLayout(input: LayoutInput, words: OcrWord[]): RecognizedTable | null {
+/**
+ * Drops a lone run far above or below the rest (a page number, a mark at the paper's
+ * edge, a caption): it is not part of the table's grid of rows.
+ */
+function trimOutliers(rows: Box[][], charHeight: number): Box[][] {
+  const out = [...rows];
+  const pitch = () => {
+    const gaps: number[] = [];
+    for (let i = 1; i < out.length; i++) gaps.push(meanY(out[i]) - meanY(out[i - 1]));
+    gaps.sort((a, b) => a - b);
+    return gaps[Math.floor(gaps.length / 2)] ?? Infinity;
+  };
+  const lone = (r: Box[]) => cellGroups(r, charHeight * 0.9).length === 1;
+  while (out.length >= 3 && lone(out[0]) && meanY(out[1]) - meanY(out[0]) > 1.8 * pitch()) out.shift();
+  while (out.length >= 3 && lone(out[out.length - 1]) && meanY(out[out.length - 1]) - meanY(out[out.length - 2]) > 1.8 * pitch()) out.pop();
+  return out;
+}
+
+function unruledStructure(input: LayoutInput): TableStructure | null {
   const { charHeight } = input;
-  const rowsOfWords = textRows(words, charHeight);
-  if (rowsOfWords.length === 0) return null;
+  const rowsOfBlobs = trimOutliers(textRows(input.blobs, charHeight), charHeight);
+  if (rowsOfBlobs.length === 0) return null;
   const gap = charHeight * 0.9;
-  const grouped = rowsOfWords.map((r) => wordGroups(r, gap));
+  const grouped = rowsOfBlobs.map((r) => cellGroups(r, gap));
   // Rows that fill the most cells define the column gaps; rows with merged headings or
   // empty cells have fewer groups and would blur them.
   const counts = grouped.map((g) => g.length).sort((a, b) => b - a);
-  const need = Math.max(1, Math.min(2, counts.length), Math.ceil(counts.length * 0.3));
+  const need = Math.max(Math.min(2, counts.length), Math.ceil(counts.length * 0.3));
   const M = counts[need - 1] ?? counts[0];
-  const bodyRows = grouped.filter((g) => g.length >= M);
-  const left = Math.min(...words.map((w) => w.x0));
-  const right = Math.max(...words.map((w) => w.x1));
+  const all = rowsOfBlobs.flat();
+  const left = Math.min(...all.map((b) => b.x0));
+  const right = Math.max(...all.map((b) => b.x1));
   const span = Math.ceil(right - left) + 1;
   const cover = new Uint16Array(span);
-  for (const row of bodyRows) {
+  for (const row of grouped) {
+    if (row.length < M) continue;
     for (const g of row) {
-      const a = Math.max(0, Math.floor(Math.min(...g.map((w) => w.x0)) - left));
-      const b = Math.min(span - 1, Math.ceil(Math.max(...g.map((w) => w.x1)) - left));
-      for (let x = a; x <= b; x++) cover[x]++;
+      // Specks in a gap (a stray dot) must not close it.
+      if (Math.max(...g.map((b) => b.y1 - b.y0)) < charHeight * 0.35) continue;
+      const a = Math.max(0, Math.floor(Math.min(...g.map((b) => b.x0)) - left));
+      const z = Math.min(span - 1, Math.ceil(Math.max(...g.map((b) => b.x1)) - left));
+      for (let x = a; x <= z; x++) cover[x]++;
     }
   }
   const separators: number[] = [];
@@ -272,80 +241,54 @@ function unruledLayout(input: LayoutInput, words: OcrWord[]): RecognizedTable | 
     if (cover[x] !== 0) { x++; continue; }
     const a = x;
     while (x < span && cover[x] === 0) x++;
-    if (x - a >= charHeight * 0.6) separators.push(left + (a + x) / 2);
+    if (a > 0 && x < span && x - a >= charHeight * 0.6) separators.push(left + (a + x) / 2);
   }
   const cols = separators.length + 1;
   const colOf = (px: number) => { let c = 0; while (c < separators.length && px > separators[c]) c++; return c; };
-  const rows = rowsOfWords.length;
-  const pieces: Piece[][] = Array.from({ length: rows * cols }, () => []);
+  const rows = rowsOfBlobs.length;
   const groups = new Groups(rows * cols);
-  rowsOfWords.forEach((row, r) => {
-    row.forEach((w) => {
-      const index = words.indexOf(w);
-      // A word reaching well across a gap spans those columns: a merged heading.
-      const c0 = colOf(w.x0 + charHeight * 0.5);
-      const c1 = colOf(w.x1 - charHeight * 0.5);
+  const placed: Box[][] = Array.from({ length: rows * cols }, () => []);
+  rowsOfBlobs.forEach((row, r) => {
+    for (const b of row) {
+      // A run reaching well across a gap spans those columns: a merged heading.
+      const c0 = colOf(b.x0 + charHeight * 0.5);
+      const c1 = colOf(b.x1 - charHeight * 0.5);
       for (let c = c0; c < c1; c++) groups.union(r * cols + c, r * cols + c + 1);
-      for (const p of piecesOf([w])) pieces[r * cols + colOf(cx(p))].push({ ...p, word: index });
-    });
+      placed[r * cols + colOf(cx(b))].push(b);
+    }
   });
   // A short rule under a heading (as in printed reports) spans the columns it stands over.
   for (const line of input.rules.horizontal) {
-    const mid = (line.start + line.end) / 2;
-    const y = posAt(line, mid);
-    const above = rowsOfWords.findIndex((row, i) => meanY(row) < y && (i + 1 >= rows || meanY(rowsOfWords[i + 1]) > y));
-    if (above < 0) continue;
-    const first = colOf(line.start + charHeight * 0.3);
-    const last = colOf(line.end - charHeight * 0.3);
-    if (last <= first || (first === 0 && last === cols - 1)) continue;
-    const headed = rowsOfWords[above].filter((w) => cx(w) > line.start && cx(w) < line.end);
-    if (headed.length === 0 || y - Math.max(...headed.map((w) => w.y1)) > charHeight * 1.2) continue;
-    for (let c = first; c < last; c++) groups.union(above * cols + c, above * cols + c + 1);
+    for (const [start, end] of line.segments) {
+      const y = posAt(line, (start + end) / 2);
+      const above = rowsOfBlobs.findIndex((row, i) => meanY(row) < y && (i + 1 >= rows || meanY(rowsOfBlobs[i + 1]) > y));
+      if (above < 0) continue;
+      const first = colOf(start + charHeight * 0.3);
+      const last = colOf(end - charHeight * 0.3);
+      if (last <= first || (first === 0 && last === cols - 1)) continue;
+      const headed = rowsOfBlobs[above].filter((b) => cx(b) > start && cx(b) < end);
+      if (headed.length === 0 || y - Math.max(...headed.map((b) => b.y1)) > charHeight * 1.2) continue;
+      for (let c = first; c < last; c++) groups.union(above * cols + c, above * cols + c + 1);
+    }
   }
   const { merges, owner } = mergesFromGroups(rows, cols, groups);
-  const cells: RecognizedCell[][] = [];
-  for (let r = 0; r < rows; r++) {
-    const row: RecognizedCell[] = [];
-    for (let c = 0; c < cols; c++) {
-      const i = r * cols + c;
-      if (owner[i] !== i) continue;
-      row[c] = { text: '', confidence: 100 };
-    }
-    for (let c = 0; c < cols; c++) {
-      const i = r * cols + c;
-      if (owner[i] !== i) pieces[owner[i]].push(...pieces[i]);
-    }
-    for (let c = 0; c < cols; c++) {
-      const i = r * cols + c;
-      row[c] = owner[i] === i ? cellText(pieces[i]) : { text: '', confidence: 100 };
-    }
-    cells.push(row);
+  const regions: Box[][][] = Array.from({ length: rows }, () => Array.from({ length: cols }, () => []));
+  for (let i = 0; i < rows * cols; i++) {
+    const o = owner[i];
+    regions[Math.floor(o / cols)][o % cols].push(...placed[i]);
   }
-  return { rows, cols, cells, merges, ruled: false };
+  return { rows, cols, merges, ruled: false, regions };
 }
 
-/** Recognised words that are noise: specks read as punctuation, faint marks. */
-function meaningful(words: OcrWord[], charHeight: number): OcrWord[] {
-  return words.filter((w) => {
-    const text = w.text.replace(/\s+/g, '');
-    if (!text) return false;
-    const h = w.y1 - w.y0;
-    if (h > charHeight * 3.5) return false;
-    if (/^[\p{P}\p{S}]+$/u.test(text) && (w.confidence < 60 || h < charHeight * 0.5)) return false;
-    return !(w.confidence < 25 && text.length <= 2);
-  });
-}
-
-/** The table: from the ruling grid when the table has one, else from the placement of the words. */
-export function layoutTable(input: LayoutInput): RecognizedTable | null {
+/** The table: from the ruling grid when the table has one, else from the placement of its text. */
+export function findStructure(input: LayoutInput): TableStructure | null {
   const slack = input.charHeight * 0.8;
   const { h, v } = gridLines(input.rules.horizontal, input.rules.vertical, slack);
-  const words = meaningful(input.words, input.charHeight);
   if (h.length >= 3 && v.length >= 3) {
     // Close pairs (a double rule, a thick line seen twice) count once.
     const dedupe = (ls: RuleLine[]) => ls.filter((l, i) => i === 0 || posAt(l, (l.start + l.end) / 2) - posAt(ls[i - 1], (l.start + l.end) / 2) > input.charHeight * 0.6);
-    return ruledLayout({ ...input, words }, dedupe(h), dedupe(v));
+    return ruledStructure(input, dedupe(h), dedupe(v));
   }
-  if (words.length === 0) return null;
-  return unruledLayout(input, words);
+  if (input.blobs.length === 0) return null;
+  return unruledStructure(input);
 }

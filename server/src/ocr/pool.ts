@@ -7,19 +7,23 @@ import { Messages, OcrError } from './errors.ts';
 const require = createRequire(import.meta.url);
 
 /**
- * Simplified Chinese only: its model reads Latin letters and digits as well, and a second
- * language would double the time per photo. The traineddata is the best_int model of the
- * @tesseract.js-data package, read from node_modules; with caching off tesseract.js never
- * reaches for the network or writes a cache file.
+ * Simplified Chinese reads the text of a table; English reads its figures and codes
+ * better (it knows "%" and tells "," from ";"). Each comes from the best_int model of its
+ * @tesseract.js-data package in node_modules; with caching off tesseract.js never reaches
+ * for the network or writes a cache file.
  */
-export const OCR_LANG = 'chi_sim';
-const LANG_DIR = path.join(path.dirname(require.resolve(`@tesseract.js-data/${OCR_LANG}/package.json`)), '4.0.0_best_int');
+export type OcrLang = 'chi_sim' | 'eng';
 
-export async function createOcrWorker(): Promise<Tesseract.Worker> {
-  if (!fs.existsSync(path.join(LANG_DIR, `${OCR_LANG}.traineddata.gz`))) throw new Error(`traineddata missing in ${LANG_DIR}`);
-  return Tesseract.createWorker(OCR_LANG, Tesseract.OEM.LSTM_ONLY, {
-    langPath: LANG_DIR,
-    cachePath: LANG_DIR,
+function langDir(lang: OcrLang): string {
+  return path.join(path.dirname(require.resolve(`@tesseract.js-data/${lang}/package.json`)), '4.0.0_best_int');
+}
+
+export async function createOcrWorker(lang: OcrLang): Promise<Tesseract.Worker> {
+  const dir = langDir(lang);
+  if (!fs.existsSync(path.join(dir, `${lang}.traineddata.gz`))) throw new Error(`traineddata missing in ${dir}`);
+  return Tesseract.createWorker(lang, Tesseract.OEM.LSTM_ONLY, {
+    langPath: dir,
+    cachePath: dir,
     cacheMethod: 'none',
     gzip: true,
     logger: () => {},
@@ -31,60 +35,60 @@ type Task<T> = (worker: Tesseract.Worker) => Promise<T>;
 
 interface Job {
   task: Task<unknown>;
-  deadline: number;
+  lang: OcrLang;
   resolve: (v: unknown) => void;
   reject: (e: unknown) => void;
   timer?: NodeJS.Timeout;
   settled: boolean;
 }
 
+/** One unit of concurrency: at most one job at a time, with a warm worker per language it has needed. */
 interface Slot {
-  worker?: Tesseract.Worker;
-  starting?: Promise<Tesseract.Worker>;
+  workers: Map<OcrLang, Promise<Tesseract.Worker>>;
   busy: boolean;
 }
 
+export const POOL_CLOSED = 'OCR pool is shut down';
+
 /**
  * A small pool of tesseract workers, started on first use and kept warm. Jobs beyond the
- * pool size wait in order. A job past its deadline fails with the timeout message; if it
- * was running, its worker is terminated and a fresh one takes its place, so one stuck
- * photo cannot hold up the ones behind it.
+ * pool size wait in order, so a burst of photos queues instead of exhausting memory. A
+ * job past its deadline fails with the timeout message; if it was running, its slot's
+ * workers are terminated and fresh ones take their place, so one stuck photo cannot hold
+ * up the ones behind it.
  */
 export class OcrPool {
   private readonly slots: Slot[] = [];
   private readonly queue: Job[] = [];
+  private readonly running = new Map<Job, Slot>();
   private closed = false;
 
-  constructor(readonly size: number, private readonly factory: () => Promise<Tesseract.Worker> = createOcrWorker) {
+  constructor(readonly size: number, private readonly factory: (lang: OcrLang) => Promise<Tesseract.Worker> = createOcrWorker) {
     if (size < 1) throw new RangeError('pool size must be at least 1');
   }
 
-  /** Runs `task` on a worker of its own, failing with the timeout message at `deadline` (epoch ms). */
-  run<T>(task: Task<T>, deadline: number): Promise<T> {
-    if (this.closed) return Promise.reject(new Error('OCR pool is shut down'));
+  /** Runs `task` on a worker for `lang`, failing with the timeout message at `deadline` (epoch ms). */
+  run<T>(lang: OcrLang, task: Task<T>, deadline: number): Promise<T> {
+    if (this.closed) return Promise.reject(new Error(POOL_CLOSED));
     return new Promise<T>((resolve, reject) => {
-      const job: Job = { task, deadline, resolve: resolve as (v: unknown) => void, reject, settled: false };
       const wait = deadline - Date.now();
       if (wait <= 0) { reject(new OcrError(Messages.timeout)); return; }
+      const job: Job = { task, lang, resolve: resolve as (v: unknown) => void, reject, settled: false };
       job.timer = setTimeout(() => this.expire(job), wait);
       this.queue.push(job);
       this.dispatch();
     });
   }
 
-  /** Number of jobs waiting for a worker. */
+  /** Jobs waiting for a slot. */
   get waiting(): number {
     return this.queue.length;
   }
 
-  /** Workers that are idle or not yet started: room for one more job right away. */
-  get free(): number {
-    let n = this.size - this.slots.length;
-    for (const s of this.slots) if (!s.busy) n++;
-    return Math.max(0, n - this.queue.length);
+  /** Tesseract workers alive or starting. */
+  get workers(): number {
+    return this.slots.reduce((n, s) => n + s.workers.size, 0);
   }
-
-  private running = new Map<Job, Slot>();
 
   private expire(job: Job): void {
     if (job.settled) return;
@@ -99,12 +103,12 @@ export class OcrPool {
     job.reject(new OcrError(Messages.timeout));
   }
 
-  /** Drops a slot's worker (stuck or broken); a new one starts when a job needs it. */
+  /** Drops a slot and its workers (stuck or broken); new ones start when a job needs them. */
   private recycle(slot: Slot): void {
-    const worker = slot.worker;
     const i = this.slots.indexOf(slot);
     if (i >= 0) this.slots.splice(i, 1);
-    if (worker) void worker.terminate().catch(() => {});
+    for (const w of slot.workers.values()) void w.then((worker) => worker.terminate()).catch(() => {});
+    slot.workers.clear();
     this.dispatch();
   }
 
@@ -113,7 +117,7 @@ export class OcrPool {
       let slot = this.slots.find((s) => !s.busy);
       if (!slot) {
         if (this.slots.length >= this.size) return;
-        slot = { busy: false };
+        slot = { workers: new Map(), busy: false };
         this.slots.push(slot);
       }
       const job = this.queue.shift()!;
@@ -125,17 +129,14 @@ export class OcrPool {
 
   private async execute(slot: Slot, job: Job): Promise<void> {
     try {
-      if (!slot.worker) {
-        slot.starting ??= this.factory();
-        slot.worker = await slot.starting;
-        slot.starting = undefined;
-        if (this.closed || !this.slots.includes(slot)) {
-          // Shut down or recycled while starting: do not keep the new worker.
-          void slot.worker.terminate().catch(() => {});
-          return;
-        }
+      let starting = slot.workers.get(job.lang);
+      if (!starting) {
+        starting = this.factory(job.lang);
+        slot.workers.set(job.lang, starting);
       }
-      const result = await job.task(slot.worker);
+      const worker = await starting;
+      if (job.settled) return; // timed out while the worker started; the slot is gone already
+      const result = await job.task(worker);
       if (job.settled) return;
       job.settled = true;
       clearTimeout(job.timer);
@@ -148,7 +149,7 @@ export class OcrPool {
       job.settled = true;
       clearTimeout(job.timer);
       this.running.delete(job);
-      // The worker's state after a failure is unknown; start afresh.
+      // A worker's state after a failure is unknown; start afresh.
       this.recycle(slot);
       job.reject(err);
     }
@@ -159,12 +160,15 @@ export class OcrPool {
     for (const job of this.queue.splice(0)) {
       job.settled = true;
       clearTimeout(job.timer);
-      job.reject(new Error('OCR pool is shut down'));
+      job.reject(new Error(POOL_CLOSED));
     }
+    for (const [job] of this.running) {
+      job.settled = true;
+      clearTimeout(job.timer);
+      job.reject(new Error(POOL_CLOSED));
+    }
+    this.running.clear();
     const slots = this.slots.splice(0);
-    await Promise.all(slots.map(async (s) => {
-      const w = s.worker ?? (s.starting ? await s.starting.catch(() => undefined) : undefined);
-      if (w) await w.terminate().catch(() => {});
-    }));
+    await Promise.all(slots.flatMap((s) => [...s.workers.values()].map((w) => w.then((worker) => worker.terminate()).catch(() => {}))));
   }
 }

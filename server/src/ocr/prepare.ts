@@ -18,7 +18,7 @@ const MAX_WORK_PIXELS = 7_000_000;
 export interface PreparedImage {
   /** Normalised, deskewed greyscale with the ruling lines erased: what tesseract reads. */
   text: Grey;
-  /** Ink of the same image before erasing, for measuring cells. */
+  /** Ink of the same image without the ruling lines: the text alone. */
   ink: Binary;
   rules: Rules;
   charHeight: number;
@@ -98,19 +98,20 @@ export async function prepareImage(image: Buffer): Promise<PreparedImage> {
     scale = Math.min(scale, maxScale, 4);
     const w = Math.max(1, Math.round(size.width * scale));
     const h = Math.max(1, Math.round(size.height * scale));
+    const charHeight = qGlyph * (scale / k);
     let grey = await rawGrey(open(image).resize(w, h, { kernel: 'lanczos3' }));
+    // Before levelling, while the desk still reaches the image border.
+    blankSurroundings(grey, Math.max(8, Math.round(charHeight * 0.5)));
     if (Math.abs(skew) >= 0.1) {
       grey = await rawGrey(sharp(grey.data, { raw: { width: grey.width, height: grey.height, channels: 1 } })
         .rotate(-skew, { background: '#ffffff' }));
     }
-    const charHeight = qGlyph * (scale / k);
-    blankSurroundings(grey, Math.max(8, Math.round(charHeight * 0.5)));
     const norm = normaliseBackground(grey, Math.max(16, Math.round(charHeight * 0.9)));
     const t = otsu(norm);
     const ink = binarise(norm, t.level);
     const rules = findRules(ink, charHeight);
     const text = new Uint8Array(norm.data);
-    for (let i = 0; i < text.length; i++) if (rules.mask[i]) text[i] = 255;
+    for (let i = 0; i < text.length; i++) if (rules.mask[i]) { text[i] = 255; ink.data[i] = 0; }
     return { text: { width: norm.width, height: norm.height, data: text }, ink, rules, charHeight, skewDegrees: skew, scale };
   } catch (cause) {
     if (cause instanceof OcrError) throw cause;

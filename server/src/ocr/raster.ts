@@ -297,9 +297,9 @@ export function blankSurroundings(img: Grey, block: number): number {
   let count = 0;
   for (let by = 0; by < bh; by++) {
     for (let bx = 0; bx < bw; bx++) {
-      // Grow by one block: the paper's edge and its shadow go too.
+      // Grow by two blocks: the paper's edge and its shadow go too.
       let hit = false;
-      for (let dy = -1; dy <= 1 && !hit; dy++) for (let dx = -1; dx <= 1 && !hit; dx++) {
+      for (let dy = -2; dy <= 2 && !hit; dy++) for (let dx = -2; dx <= 2 && !hit; dx++) {
         const yy = by + dy; const xx = bx + dx;
         if (yy >= 0 && yy < bh && xx >= 0 && xx < bw && outside[yy * bw + xx]) hit = true;
       }

@@ -1,13 +1,16 @@
 import type Tesseract from 'tesseract.js';
 import { Messages, OcrError } from './errors.ts';
-import { layoutTable, type Box, type OcrWord } from './layout.ts';
-import { OcrPool } from './pool.ts';
-import { prepareImage, toPgm, type PreparedImage } from './prepare.ts';
+import { textBlobs } from './blobs.ts';
+import { findStructure } from './layout.ts';
+import { buildMosaic, readMosaic, type OcrWord } from './mosaic.ts';
+import { chooseReading } from './choose.ts';
+import { OcrPool, type OcrLang } from './pool.ts';
+import { prepareImage, toPgm } from './prepare.ts';
 import type { RecognizedTable } from './types.ts';
 
 export const DEFAULT_TIMEOUT_MS = 30_000;
 /** Page segmentation "sparse text": finds every word of a table; "single block" (6) reads rows as one paragraph and mangles cells. */
-export const PAGE_SEG_MODE = process.env.OCR_PSM || '11';
+export const PAGE_SEG_MODE = process.env.OCR_PSM || '6';
 const POOL_SIZE = Math.max(1, Number(process.env.OCR_WORKERS) || 2);
 
 let pool: OcrPool | undefined;
@@ -20,17 +23,14 @@ export async function shutdownOcr(): Promise<void> {
   await p?.shutdown();
 }
 
-/** Words with their symbols from tesseract's block tree. */
+/** Words from tesseract's block tree. */
 export function wordsOf(page: Tesseract.Page): OcrWord[] {
   const out: OcrWord[] = [];
   for (const block of page.blocks ?? []) {
     for (const para of block.paragraphs) {
       for (const line of para.lines) {
         for (const w of line.words) {
-          out.push({
-            text: w.text, confidence: w.confidence, x0: w.bbox.x0, y0: w.bbox.y0, x1: w.bbox.x1, y1: w.bbox.y1,
-            symbols: w.symbols.map((s) => ({ text: s.text, confidence: s.confidence, x0: s.bbox.x0, y0: s.bbox.y0, x1: s.bbox.x1, y1: s.bbox.y1 })),
-          });
+          out.push({ text: w.text, confidence: w.confidence, x0: w.bbox.x0, y0: w.bbox.y0, x1: w.bbox.x1, y1: w.bbox.y1 });
         }
       }
     }
@@ -38,47 +38,27 @@ export function wordsOf(page: Tesseract.Page): OcrWord[] {
   return out;
 }
 
-/** Runs one recognition of a prepared page on a pooled worker. */
-export async function ocrWords(image: Buffer, deadline: number, psm = PAGE_SEG_MODE, rectangle?: Tesseract.Rectangle): Promise<OcrWord[]> {
-  return getPool().run(async (worker) => {
+/** Runs one recognition on a pooled worker. */
+export async function ocrWords(lang: OcrLang, image: Buffer, deadline: number, psm = PAGE_SEG_MODE): Promise<OcrWord[]> {
+  return getPool().run(lang, async (worker) => {
     await worker.setParameters({ tessedit_pageseg_mode: psm as Tesseract.PSM, user_defined_dpi: '300' });
-    const { data } = await worker.recognize(image, rectangle ? { rectangle } : {}, { blocks: true, text: false });
+    const { data } = await worker.recognize(image, {}, { blocks: true, text: false });
     return wordsOf(data);
   }, deadline);
 }
 
 /** Bare tesseract on an image as it comes, for comparing our overhead against. */
 export async function bareRecognize(image: Buffer, deadline: number): Promise<string> {
-  return getPool().run(async (worker) => {
+  return getPool().run('chi_sim', async (worker) => {
     await worker.setParameters({ tessedit_pageseg_mode: PAGE_SEG_MODE as Tesseract.PSM, user_defined_dpi: '' });
     const { data } = await worker.recognize(image, {}, { text: true });
     return data.text;
   }, deadline);
 }
 
-/** Counts ink that is not ruling line inside boxes, by a summed-area table. */
-function inkCounter(prep: PreparedImage): (box: Box) => number {
-  const { width: w, height: h, data } = prep.ink;
-  const sat = new Uint32Array((w + 1) * (h + 1));
-  for (let y = 0; y < h; y++) {
-    let rowSum = 0;
-    for (let x = 0; x < w; x++) {
-      const i = y * w + x;
-      rowSum += data[i] && !prep.rules.mask[i] ? 1 : 0;
-      sat[(y + 1) * (w + 1) + x + 1] = sat[y * (w + 1) + x + 1] + rowSum;
-    }
-  }
-  return (b) => {
-    const x0 = Math.max(0, Math.min(w, Math.round(b.x0))); const x1 = Math.max(0, Math.min(w, Math.round(b.x1)));
-    const y0 = Math.max(0, Math.min(h, Math.round(b.y0))); const y1 = Math.max(0, Math.min(h, Math.round(b.y1)));
-    if (x1 <= x0 || y1 <= y0) return 0;
-    return sat[y1 * (w + 1) + x1] - sat[y0 * (w + 1) + x1] - sat[y1 * (w + 1) + x0] + sat[y0 * (w + 1) + x0];
-  };
-}
-
 /** Whether what was found is a table worth a document: a grid of cells, most of them read with some certainty. */
-function isTable(t: RecognizedTable | null): t is RecognizedTable {
-  if (!t || t.rows < 2 || t.cols < 2) return false;
+function isTable(t: RecognizedTable): boolean {
+  if ( t.rows < 2 || t.cols < 2) return false;
   const filled = t.cells.flat().filter((c) => c.text !== '');
   const sure = filled.filter((c) => c.confidence >= 60);
   if (t.ruled) return sure.length >= 2;
@@ -101,10 +81,18 @@ export async function recognizeTable(image: Buffer, opts: { timeoutMs?: number }
   const work = (async () => {
     const prep = await prepareImage(image);
     if (Date.now() >= deadline) throw new OcrError(Messages.timeout);
-    const words = await ocrWords(toPgm(prep.text), deadline);
-    const table = layoutTable({
-      words, rules: prep.rules, charHeight: prep.charHeight, width: prep.text.width, height: prep.text.height, inkIn: inkCounter(prep),
-    });
+    const blobs = textBlobs(prep.ink, prep.charHeight);
+    const structure = findStructure({ blobs, rules: prep.rules, charHeight: prep.charHeight });
+    if (!structure || structure.rows < 2 || structure.cols < 2) throw new OcrError(Messages.noTable);
+    const mosaic = buildMosaic(prep.text, structure, prep.charHeight);
+    if (!mosaic) throw new OcrError(Messages.noTable);
+    // Both models read the same cells side by side, on two workers when the pool has them free.
+    const pgm = toPgm(mosaic.image);
+    const [chi, eng] = await Promise.all([ocrWords('chi_sim', pgm, deadline), ocrWords('eng', pgm, deadline)]);
+    const chiCells = readMosaic(mosaic, chi, structure);
+    const engCells = readMosaic(mosaic, eng, structure);
+    const cells = chiCells.map((row, r) => row.map((cell, c) => chooseReading(cell, engCells[r][c])));
+    const table: RecognizedTable = { rows: structure.rows, cols: structure.cols, cells, merges: structure.merges, ruled: structure.ruled };
     if (!isTable(table)) throw new OcrError(Messages.noTable);
     return table;
   })();

@@ -1,0 +1,66 @@
+import { components, type Binary } from './raster.ts';
+
+export interface Box { x0: number; y0: number; x1: number; y1: number }
+
+/**
+ * Runs of text, found without reading them: the ink is smeared sideways by about a third
+ * of a character and a little up and down, so the strokes of a character and the
+ * characters of a word join, while the gaps between cells and between rows stay open.
+ */
+export function textBlobs(ink: Binary, charHeight: number): Box[] {
+  const { width: w, height: h, data } = ink;
+  const rx = Math.max(2, Math.round(charHeight * 0.3));
+  const ry = Math.max(1, Math.round(charHeight * 0.2));
+  const horiz = new Uint8Array(w * h);
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    let x = 0;
+    while (x < w) {
+      if (!data[row + x]) { x++; continue; }
+      const x0 = x;
+      while (x < w && data[row + x]) x++;
+      horiz.fill(1, row + Math.max(0, x0 - rx), row + Math.min(w, x + rx));
+    }
+  }
+  const both = new Uint8Array(w * h);
+  for (let x = 0; x < w; x++) {
+    let y = 0;
+    while (y < h) {
+      if (!horiz[y * w + x]) { y++; continue; }
+      const y0 = y;
+      while (y < h && horiz[y * w + x]) y++;
+      for (let yy = Math.max(0, y0 - ry); yy < Math.min(h, y + ry); yy++) both[yy * w + x] = 1;
+    }
+  }
+  const minArea = Math.max(6, (charHeight * 0.09) ** 2);
+  const count = inkCounter(ink);
+  const out: Box[] = [];
+  for (const c of components({ width: w, height: h, data: both })) {
+    const box = { x0: c.x0 + rx, y0: c.y0 + ry, x1: c.x1 - rx, y1: c.y1 - ry };
+    if (box.x1 < box.x0 || box.y1 < box.y0) continue;
+    if (count(box) < minArea) continue; // a speck of noise
+    // Larger than any line of text: a picture, a shadow, a stamp.
+    if (box.y1 - box.y0 > charHeight * 4) continue;
+    out.push(box);
+  }
+  return out;
+}
+
+/** Ink pixels inside a box (inclusive bounds), by a summed-area table. */
+export function inkCounter(ink: Binary): (box: Box) => number {
+  const { width: w, height: h, data } = ink;
+  const sat = new Uint32Array((w + 1) * (h + 1));
+  for (let y = 0; y < h; y++) {
+    let rowSum = 0;
+    for (let x = 0; x < w; x++) {
+      rowSum += data[y * w + x];
+      sat[(y + 1) * (w + 1) + x + 1] = sat[y * (w + 1) + x + 1] + rowSum;
+    }
+  }
+  return (b) => {
+    const x0 = Math.max(0, Math.min(w, Math.floor(b.x0))); const x1 = Math.max(0, Math.min(w, Math.floor(b.x1) + 1));
+    const y0 = Math.max(0, Math.min(h, Math.floor(b.y0))); const y1 = Math.max(0, Math.min(h, Math.floor(b.y1) + 1));
+    if (x1 <= x0 || y1 <= y0) return 0;
+    return sat[y1 * (w + 1) + x1] - sat[y0 * (w + 1) + x1] - sat[y1 * (w + 1) + x0] + sat[y0 * (w + 1) + x0];
+  };
+}
