@@ -1,5 +1,59 @@
-import { PlaceholderPage } from '../../widget/placeholder_page';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Api } from '../../api';
+import type { TemplateEntity } from '../../model/template';
+import { Navigate } from '../../route/navigate';
+import type { PageProps } from '../../route/page';
+import { AppBar } from '../../widget/app_bar';
+import { BaseState, useBaseState } from '../../widget/base_state';
+import { EmptyView } from '../../widget/empty';
+import { LoadingView } from '../../widget/loadingx';
+import { TemplateListView } from '../../widget/templatelist';
 
-export function Collection() {
-  return <PlaceholderPage title="我的收藏" />;
+export class CollectionState extends BaseState<PageProps> {
+  list: TemplateEntity[] = [];
+  loading = true;
+
+  initState(): void {
+    void this.getList();
+  }
+
+  async getList(): Promise<void> {
+    try {
+      this.list = await Api.getCollectionList();
+    } catch {
+      // A failed reload keeps the grid as it was.
+    }
+    this.loading = false;
+    this.setState();
+  }
+
+  /** After a favourite change in the sheet: reload behind the grid, without the placeholder. */
+  onTapCollection = (): void => {
+    void this.getList();
+  };
 }
+
+/** The user's favourite templates. */
+export function Collection(props: PageProps) {
+  const state = useBaseState(() => new CollectionState(), props);
+  let body;
+  if (state.loading) body = <LoadingView />;
+  else if (state.list.length === 0) body = <EmptyView text="暂无数据" />;
+  else
+    body = (
+      <ScrollView contentContainerStyle={styles.scroll}>
+        <TemplateListView list={state.list} childAspectRatio={0.9} onChanged={state.onTapCollection} />
+      </ScrollView>
+    );
+  return (
+    <View style={styles.page}>
+      <AppBar title="我的收藏" onBack={() => Navigate.back()} />
+      {body}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  scroll: { paddingVertical: 15 },
+});
