@@ -1,5 +1,6 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { act } from '@testing-library/react-native';
 import type { AxiosAdapter } from 'axios';
 import { AppConfig } from '../config';
 import { Request } from '../utils/request';
@@ -22,6 +23,9 @@ export interface ReceivedRequest {
   raw: string;
 }
 
+/** The recent-documents list, which the sign-in refreshes. */
+export const RECENT_LIST = '/api/qvtr-zemvi/pvn-user-new-excel/getUserNewExcelList';
+
 export type Answer = { status?: number; body: unknown } | 'hang-up';
 export type Route = (req: ReceivedRequest) => Answer;
 
@@ -34,7 +38,7 @@ export class AccountTestServer {
   private server!: http.Server;
   origin = '';
 
-  /** The defaults: any code signs in as "微信用户" with token "tok-<code>"; the profile needs a token. */
+  /** The defaults: any code signs in as "微信用户" with token "tok-<code>"; the profile and the (empty) list need a token. */
   reset(): void {
     this.received.length = 0;
     this.routes = {
@@ -42,6 +46,7 @@ export class AccountTestServer {
         envelope({ account: '1', pic: null, token: `tok-${(req.body as { code: string }).code}`, userName: '微信用户' }),
       '/api/qvtr-user/pvn-box-user/getUserInfo': (req) =>
         req.token ? envelope({ userName: '微信用户', userPic: 'http://127.0.0.1/a.svg' }) : envelope(null, 40100, '请先登录'),
+      [RECENT_LIST]: (req) => (req.token ? envelope([]) : envelope(null, 40100, '请先登录')),
     };
   }
 
@@ -92,4 +97,19 @@ export class AccountTestServer {
       res.end(JSON.stringify(answer.body));
     });
   }
+}
+
+/** Fake timers that leave Node's I/O callbacks alone, so answers from the test server still arrive. */
+export const NETWORK_FAKE_TIMERS: Parameters<typeof jest.useFakeTimers>[0] = { doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] };
+
+/** Runs timers, transitions and real network answers until `done` holds (use with NETWORK_FAKE_TIMERS). */
+export async function until(done: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    await act(async () => {
+      jest.advanceTimersByTime(100);
+      await new Promise((resolve) => setImmediate(resolve));
+    });
+    if (done()) return;
+  }
+  throw new Error(`timed out waiting for ${what}`);
 }

@@ -5,7 +5,7 @@ import { setSecureStore } from '../platform/secure_store';
 import { appStore } from '../store';
 import { GlobalEvents } from '../utils/global_event';
 import { Preferences } from '../utils/preferences';
-import { AccountTestServer, envelope } from './account_test_server';
+import { AccountTestServer, envelope, RECENT_LIST } from './account_test_server';
 import { Api } from '.';
 
 const service = new AccountTestServer();
@@ -39,16 +39,26 @@ beforeEach(() => {
 });
 
 describe('Api.wxLogin', () => {
-  it('posts the code, stores the token, then loads the profile with it and tells analytics', async () => {
+  it('posts the code, stores the token, then refreshes the recent list and loads the profile with it', async () => {
     const login = jest.fn(() => expect(appStore.userInfo?.bname).toBe('微信用户'));
     GlobalEvents.on('login', login);
+    const listed = new Promise<void>((resolve) => {
+      const next = service.routes[RECENT_LIST];
+      service.routes[RECENT_LIST] = (req) => {
+        resolve();
+        return next(req);
+      };
+    });
 
     const user = await Api.wxLogin(param());
+    await listed;
 
-    expect(service.received.map((r) => [r.method, r.path, r.token])).toEqual([
-      ['POST', LOGIN, undefined],
-      ['POST', PROFILE, 'tok-c1'],
-    ]);
+    expect(service.received[0]).toMatchObject({ method: 'POST', path: LOGIN, token: undefined });
+    // Both in flight together: nothing orders them.
+    expect(service.received.slice(1).map((r) => [r.path, r.token]).sort()).toEqual([
+      [PROFILE, 'tok-c1'],
+      [RECENT_LIST, 'tok-c1'],
+    ].sort());
     expect(service.received[0].raw).toBe('{"code":"c1","appId":"vazudirirudevudov","channel":"huawei","system":"android"}');
     expect(secure.data.get('token')).toBe('{"value":"tok-c1"}');
     expect(user).toEqual({ bname: '微信用户', bpic: 'http://127.0.0.1/a.svg' });
@@ -69,7 +79,7 @@ describe('Api.wxLogin', () => {
     ['an account that is a number', { token: 't', account: 1 }],
     ['a userName that is a list', { token: 't', userName: [] }],
     ['data that is a list', [{ token: 't' }]],
-  ])('fails for %s: nothing is stored and no profile is asked for', async (_case, data) => {
+  ])('fails for %s: nothing is stored, no list or profile is asked for', async (_case, data) => {
     service.routes[LOGIN] = () => envelope(data);
     await expect(failure(Api.wxLogin(param()))).resolves.toBeInstanceOf(Error);
     expect(service.paths()).toEqual([LOGIN]);
@@ -85,6 +95,7 @@ describe('Api.wxLogin', () => {
 
   it('keeps the token when the profile request fails after the exchange', async () => {
     service.routes[PROFILE] = () => 'hang-up';
+    service.routes[RECENT_LIST] = () => 'hang-up';
     const login = jest.fn();
     GlobalEvents.on('login', login);
     expect(String(await failure(Api.wxLogin(param())))).toBe('请求失败');

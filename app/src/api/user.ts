@@ -2,6 +2,7 @@ import { ParamFeedback } from '../model/param_feedback';
 import { ParamWxLoginByOpenId } from '../model/param_wx_login_by_openid';
 import { ResLogin } from '../model/res_login';
 import { UserInfoEntity } from '../model/user_info';
+import { recentlyController } from '../pages/home/recently_controller';
 import { Navigate } from '../route/navigate';
 import { appStore } from '../store';
 import { GlobalEvents } from '../utils/global_event';
@@ -37,7 +38,8 @@ export async function wechatLoginOpenId(param: ParamWxLoginByOpenId): Promise<Re
 /** The WeChat sign-in: token, then (alongside) the recent list and the profile. */
 export async function wxLogin(param: ParamWxLoginByOpenId): Promise<UserInfoEntity> {
   await wechatLoginOpenId(param);
-  // TODO(recent documents): start `recentlyController.getlist()` here without waiting, once pages/home/recently_controller.ts exists.
+  // With the new token; it runs alongside the profile request and fails silently on its own.
+  void recentlyController.getlist();
   const user = await getUserInfo();
   announce('login');
   return user;

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
-import { AccountTestServer, envelope } from '../../api/account_test_server';
+import { AccountTestServer, envelope, NETWORK_FAKE_TIMERS, until } from '../../api/account_test_server';
 import { AppConfig } from '../../config';
 import { AppSettings } from '../../config/settings';
 import type { PackageInfo } from '../../platform/device';
@@ -26,16 +26,8 @@ let secure: ReturnType<typeof memoryStore>;
 let packageInfo: () => Promise<PackageInfo>;
 let exit: jest.SpyInstance;
 
-async function until(done: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    await act(async () => {
-      jest.advanceTimersByTime(100);
-      await new Promise((resolve) => setImmediate(resolve));
-    });
-    if (done()) return;
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
+/** The account calls only: the home page makes its own once it is up. */
+const accountCalls = () => service.received.filter((r) => r.path.startsWith('/api/qvtr-user/'));
 
 const panel = () => screen.queryByText('服务协议和隐私政策');
 const stackIs = (...names: string[]) => () => appRoute.stack().join() === names.join();
@@ -52,7 +44,7 @@ afterAll(async () => {
   setDevicePlatform();
 });
 beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  jest.useFakeTimers(NETWORK_FAKE_TIMERS);
   service.reset();
   prefs = memoryStore();
   secure = memoryStore();
@@ -136,7 +128,7 @@ describe('Launch', () => {
     await renderRouter();
     await until(() => appRoute.currentTab() === '/home', 'home');
     expect(appRoute.stack()).toEqual(['tabs']);
-    expect(service.received.map((r) => [r.path, r.token])).toEqual([[PROFILE, 'tok-9']]);
+    expect(accountCalls().map((r) => [r.path, r.token])).toEqual([[PROFILE, 'tok-9']]);
     expect(appStore.userInfo?.bname).toBe('微信用户');
   });
 

@@ -1,6 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback } from 'react';
-import { BackHandler, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { BackHandler, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Api } from '../../api';
 import { asset } from '../../assets';
 import { AppConfig } from '../../config';
@@ -104,7 +104,7 @@ export function Launch(props: PageProps<undefined>) {
   // The only page on the stack: Android's back key would leave the app, which the panel must refuse.
   useFocusEffect(
     useCallback(() => {
-      if (!asking) return undefined;
+      if (!asking || Platform.OS === 'web') return undefined;
       const sub = BackHandler.addEventListener('hardwareBackPress', () => true);
       return () => sub.remove();
     }, [asking]),

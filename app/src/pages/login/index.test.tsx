@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Api } from '../../api';
-import { AccountTestServer, envelope } from '../../api/account_test_server';
+import { AccountTestServer, envelope, NETWORK_FAKE_TIMERS, until } from '../../api/account_test_server';
 import { memoryStore } from '../../platform/key_value';
 import { setSecureStore } from '../../platform/secure_store';
 import { FakeWechatSdk, installWechatSdk } from '../../platform/wechat';
@@ -19,20 +19,11 @@ const service = new AccountTestServer();
 let sdk: FakeWechatSdk;
 let secure: ReturnType<typeof memoryStore>;
 
-/** Runs timers, transitions and real network answers until `done` holds. */
-async function until(done: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    await act(async () => {
-      jest.advanceTimersByTime(100);
-      await new Promise((resolve) => setImmediate(resolve));
-    });
-    if (done()) return;
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
 /** Navigations from the test itself, as a page would make them. */
 const nav = (go: () => unknown) => act(() => void go());
+
+/** The account calls only: the pages behind the login page make their own. */
+const accountCalls = () => service.received.filter((r) => r.path.startsWith('/api/qvtr-user/'));
 
 const overlays = () => appRoute.stack().filter((n) => n.startsWith('overlay/'));
 const tapSignIn = () => fireEvent.press(screen.getByText('微信一键授权登录'));
@@ -51,7 +42,7 @@ afterAll(async () => {
   setSecureStore();
 });
 beforeEach(async () => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  jest.useFakeTimers(NETWORK_FAKE_TIMERS);
   service.reset();
   secure = memoryStore();
   setSecureStore(secure);
@@ -81,11 +72,11 @@ describe('Login', () => {
     await signIn('c1');
     await until(() => appRoute.stack().join() === 'tabs,/set', 'the way back');
     await expect(closed).resolves.toBeUndefined();
-    expect(service.received.map((r) => [r.path, r.token])).toEqual([
+    expect(accountCalls().map((r) => [r.path, r.token])).toEqual([
       [LOGIN, undefined],
       [PROFILE, 'tok-c1'],
     ]);
-    expect((service.received[0].body as { code: string }).code).toBe('c1');
+    expect((accountCalls()[0].body as { code: string }).code).toBe('c1');
     expect(appStore.userInfo?.bname).toBe('微信用户');
     expect(Ch._isShowLoading).toBe(LoadingState.none);
   });
@@ -125,7 +116,7 @@ describe('Login', () => {
     await until(() => Toast.current !== null, 'a toast');
     expect(screen.getByText('请先安装微信')).toBeTruthy();
     expect(sdk.calls.map((c) => c.op)).not.toContain('sendAuthRequest');
-    expect([overlays(), service.received]).toEqual([[], []]);
+    expect([overlays(), accountCalls()]).toEqual([[], []]);
   });
 
   it('backing out of WeChat shows nothing and the button works again', async () => {
@@ -137,14 +128,14 @@ describe('Login', () => {
     await until(() => sdk.calls.some((c) => c.op === 'sendAuthRequest'), 'the request');
     act(() => sdk.respond({ errCode: -2, code: null }));
     await until(() => !Wx.events.listeningMap.has('WeChatAuthResponse'), 'the answer');
-    expect([Toast.current, overlays(), service.received]).toEqual([null, [], []]);
+    expect([Toast.current, overlays(), accountCalls()]).toEqual([null, [], []]);
 
     sdk.calls.length = 0;
     await signIn('again');
     await until(() => appRoute.stack().join() === '/', 'the way back');
     process.off('unhandledRejection', unhandled);
     expect(unhandled).not.toHaveBeenCalled();
-    expect(service.paths()).toEqual([LOGIN, PROFILE]);
+    expect(accountCalls().map((r) => r.path)).toEqual([LOGIN, PROFILE]);
   });
 
   it('two taps before WeChat answers: only the second attempt reaches the server', async () => {
@@ -155,7 +146,7 @@ describe('Login', () => {
     await until(() => sdk.calls.filter((c) => c.op === 'sendAuthRequest').length === 2, 'two requests');
     act(() => sdk.respond({ code: 'only' }));
     await until(() => appRoute.stack().join() === '/', 'the way back');
-    expect(service.received.filter((r) => r.path === LOGIN).map((r) => (r.body as { code: string }).code)).toEqual(['only']);
+    expect(accountCalls().filter((r) => r.path === LOGIN).map((r) => (r.body as { code: string }).code)).toEqual(['only']);
   });
 
   it.each([

@@ -104,7 +104,7 @@ export function Login(props: LoginProps) {
         <Text style={styles.slogan}>Zemvi手机表格，办公学习更轻松</Text>
         <LinearGradient colors={BRAND_GRADIENT} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={styles.accent} />
       </View>
-      <View style={[styles.footer, { paddingBottom: insets.bottom + 96 }]}>
+      <View style={[styles.footer, { paddingBottom: insets.bottom + 140 }]}>
         <Pressable onPress={s.onWxLogin} accessibilityRole="button" style={({ pressed }) => [styles.button, pressed && styles.pressed]}>
           <LinearGradient colors={BRAND_GRADIENT} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={styles.buttonFill}>
             <Text style={styles.buttonText}>微信一键授权登录</Text>
