@@ -1,5 +1,5 @@
 import { File, Paths } from 'expo-file-system';
-import { fileNameOf, mimeTypeOf, type AppFiles } from './files';
+import { fileNameOf, mimeTypeOf, type AppFiles } from './memory_files';
 
 /** A plain absolute path, or a file address, as an expo-file-system file. */
 export function fileAt(path: string): File {

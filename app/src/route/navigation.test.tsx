@@ -75,7 +75,7 @@ describe('navigation', () => {
 
   it('passes extra objects by reference', async () => {
     await renderRouter();
-    const excel = { id: '1', title: '预算' };
+    const excel = { id: '1', title: '预算', time: '', url: 'http://127.0.0.1:9/editor/abcdefghijklmnopqrstuvwx', ext: 'xlsx' };
     void Navigate.toEditExcel(excel);
     await settle();
     const { extraOf, ourKey, rootState } = jest.requireActual('./router');
