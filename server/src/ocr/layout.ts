@@ -135,7 +135,9 @@ function ruledStructure(input: LayoutInput, H: RuleLine[], V: RuleLine[]): Table
   };
   for (const blob of input.blobs) {
     // Text that ran up to a rule may have been joined across it: cut at every rule inside the run.
-    const cutsX = V.map((l) => posAt(l, cy(blob))).filter((x) => x > blob.x0 + 2 && x < blob.x1 - 2);
+    const y = cy(blob);
+    const present = (l: RuleLine) => l.segments.some(([a, b]) => y >= a - 2 && y <= b + 2);
+    const cutsX = V.filter(present).map((l) => posAt(l, y)).filter((x) => x > blob.x0 + 2 && x < blob.x1 - 2);
     const xs = [blob.x0, ...cutsX, blob.x1];
     for (let k = 0; k + 1 < xs.length; k++) {
       const part = { x0: xs[k], y0: blob.y0, x1: xs[k + 1], y1: blob.y1 };

@@ -76,8 +76,24 @@ export function joinWords(words: { text: string }[]): string {
 /** Punctuation read where there is none: a faint mark, the edge of a crop. */
 const stray = (w: OcrWord) => /^[\p{P}\p{S}]+$/u.test(w.text) && w.confidence < 60;
 
+/** One slot of the mosaic with room around it, as an image of its own. */
+export function slotImage(mosaic: Mosaic, slot: Slot): Grey {
+  const { width, height, data } = mosaic.image;
+  const room = Math.round((slot.bottom - slot.top + 1) * 0.4);
+  const top = Math.max(0, slot.top - room);
+  const bottom = Math.min(height - 1, slot.bottom + room);
+  return { width, height: bottom - top + 1, data: data.slice(top * width, (bottom + 1) * width) };
+}
+
 /** Puts the words read from the mosaic back into their cells. */
 export function readMosaic(mosaic: Mosaic, words: OcrWord[], table: TableStructure): RecognizedCell[][] {
+  return readWords({ rows: table.rows, cols: table.cols, slots: mosaic.slots }, words);
+}
+
+/** Words into cells by the slot their middle falls in (or the nearest slot). */
+export function readWords(layout: { rows: number; cols: number; slots: Slot[] }, words: OcrWord[]): RecognizedCell[][] {
+  const table = layout;
+  const mosaic = layout;
   const cells: RecognizedCell[][] = Array.from({ length: table.rows }, () =>
     Array.from({ length: table.cols }, () => ({ text: '', confidence: 100 })));
   const bySlot = new Map<Slot, OcrWord[]>();

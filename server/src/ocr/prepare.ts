@@ -1,7 +1,7 @@
 import sharp, { type Metadata, type Sharp } from 'sharp';
 import { Messages, OcrError } from './errors.ts';
 import { findRules, type Rules } from './lines.ts';
-import { binarise, blankSurroundings, components, estimateSkew, normaliseBackground, otsu, quantile, type Binary, type Grey } from './raster.ts';
+import { binarise, blankSurroundings, components, estimateSkew, normaliseBackground, otsu, quantile, type Binary, type Grey, type Threshold } from './raster.ts';
 
 export const MAX_IMAGE_BYTES = 15 * 1024 * 1024;
 /** Formats a phone camera or gallery produces; anything else (SVG, PDF, …) is refused. */
@@ -82,8 +82,8 @@ export async function prepareImage(image: Buffer): Promise<PreparedImage> {
   try {
     const k = Math.min(1, ANALYSIS_SIDE / Math.max(size.width, size.height));
     const quick = await rawGrey(open(image).resize(Math.max(1, Math.round(size.width * k)), Math.max(1, Math.round(size.height * k))));
-    blankSurroundings(quick, 16);
     const qNorm = normaliseBackground(quick, 16);
+    blankSurroundings(quick, 16, qNorm);
     const qt = otsu(qNorm);
     // A blank page or a picture without print has no clear ink class.
     if (qt.paperMean - qt.inkMean < 60) throw new OcrError(Messages.noTable);
@@ -99,16 +99,16 @@ export async function prepareImage(image: Buffer): Promise<PreparedImage> {
     const w = Math.max(1, Math.round(size.width * scale));
     const h = Math.max(1, Math.round(size.height * scale));
     const charHeight = qGlyph * (scale / k);
-    let grey = await rawGrey(open(image).resize(w, h, { kernel: 'lanczos3' }));
-    // Before levelling, while the desk still reaches the image border.
-    blankSurroundings(grey, Math.max(8, Math.round(charHeight * 0.5)));
+    const grey = await rawGrey(open(image).resize(w, h, { kernel: 'lanczos3' }));
+    let norm = normaliseBackground(grey, Math.max(16, Math.round(charHeight * 0.9)));
+    blankSurroundings(grey, Math.max(8, Math.round(charHeight * 0.5)), norm);
     if (Math.abs(skew) >= 0.1) {
-      grey = await rawGrey(sharp(grey.data, { raw: { width: grey.width, height: grey.height, channels: 1 } })
+      norm = await rawGrey(sharp(norm.data, { raw: { width: norm.width, height: norm.height, channels: 1 } })
         .rotate(-skew, { background: '#ffffff' }));
     }
-    const norm = normaliseBackground(grey, Math.max(16, Math.round(charHeight * 0.9)));
     const t = otsu(norm);
-    const ink = binarise(norm, t.level);
+    stretch(norm, t);
+    const ink = binarise(norm, 255 * (t.level - t.inkMean) / Math.max(1, t.paperMean - 10 - t.inkMean));
     const rules = findRules(ink, charHeight);
     const text = new Uint8Array(norm.data);
     for (let i = 0; i < text.length; i++) if (rules.mask[i]) { text[i] = 255; ink.data[i] = 0; }
@@ -117,6 +117,15 @@ export async function prepareImage(image: Buffer): Promise<PreparedImage> {
     if (cause instanceof OcrError) throw cause;
     throw new OcrError(Messages.unreadable, { cause });
   }
+}
+
+/** Paper to pure white and ink to full black, keeping the grey of the glyph edges. */
+function stretch(img: Grey, t: Threshold): void {
+  const lo = t.inkMean;
+  const hi = Math.max(lo + 20, t.paperMean - 10);
+  const lut = new Uint8Array(256);
+  for (let v = 0; v < 256; v++) lut[v] = Math.max(0, Math.min(255, Math.round(((v - lo) * 255) / (hi - lo))));
+  for (let i = 0; i < img.data.length; i++) img.data[i] = lut[img.data[i]];
 }
 
 /** PGM bytes: tesseract's image reader takes them without any compression work. */

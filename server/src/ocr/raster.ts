@@ -254,12 +254,15 @@ export function quantile(values: number[], q: number): number {
 }
 
 /**
- * Blanks out what lies around the sheet of paper (a desk, a hand): blocks without any
- * paper-bright pixel, reached from the image border. Dark areas inside the sheet (a
- * shaded header, a photo in the page) are left alone. Returns how many blocks were blanked.
+ * Blanks out what lies around the sheet of paper (a desk, a hand): blocks of `img` without
+ * any paper-bright pixel, reached from the image border, are set to white in `target`
+ * (the same picture after normalising, so the desk never skews the paper's brightness).
+ * Dark areas inside the sheet (a shaded header, a photo in the page) are left alone.
+ * Returns how many blocks were blanked.
  */
-export function blankSurroundings(img: Grey, block: number): number {
+export function blankSurroundings(img: Grey, block: number, target: Grey = img): number {
   const { width: w, height: h, data } = img;
+  if (target.width !== w || target.height !== h) throw new RangeError('target must match the image in size');
   const bw = Math.ceil(w / block);
   const bh = Math.ceil(h / block);
   const p90 = new Float32Array(bw * bh);
@@ -305,7 +308,7 @@ export function blankSurroundings(img: Grey, block: number): number {
       }
       if (!hit) continue;
       count++;
-      for (let y = by * block; y < Math.min(h, (by + 1) * block); y++) data.fill(255, y * w + bx * block, y * w + Math.min(w, (bx + 1) * block));
+      for (let y = by * block; y < Math.min(h, (by + 1) * block); y++) target.data.fill(255, y * w + bx * block, y * w + Math.min(w, (bx + 1) * block));
     }
   }
   return count;

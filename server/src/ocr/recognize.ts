@@ -2,7 +2,7 @@ import type Tesseract from 'tesseract.js';
 import { Messages, OcrError } from './errors.ts';
 import { textBlobs } from './blobs.ts';
 import { findStructure } from './layout.ts';
-import { buildMosaic, readMosaic, type OcrWord } from './mosaic.ts';
+import { buildMosaic, readMosaic, readWords, slotImage, type OcrWord } from './mosaic.ts';
 import { chooseReading } from './choose.ts';
 import { OcrPool, type OcrLang } from './pool.ts';
 import { prepareImage, toPgm } from './prepare.ts';
@@ -72,29 +72,64 @@ function withDeadline<T>(work: Promise<T>, deadline: number): Promise<T> {
   });
 }
 
+/** Where the time of one recognition went, in milliseconds. */
+export interface RecognitionStats {
+  prepare: number;
+  layout: number;
+  read: number;
+  reread: number;
+  /** Cells read a second time on their own. */
+  reread_cells: number;
+}
+
+/** Cells read with less confidence than this get a second, single-line reading. */
+const REREAD_BELOW = Number(process.env.OCR_REREAD) || 75;
+
 /**
  * Recognises the table in a photo. Fails with an `OcrError` whose message is meant for
  * the user: no table, unreadable or unsupported picture, too large, or too slow.
  */
 export async function recognizeTable(image: Buffer, opts: { timeoutMs?: number } = {}): Promise<RecognizedTable> {
+  return (await recognizeWithStats(image, opts)).table;
+}
+
+export async function recognizeWithStats(image: Buffer, opts: { timeoutMs?: number } = {}): Promise<{ table: RecognizedTable; stats: RecognitionStats }> {
   const deadline = Date.now() + (opts.timeoutMs ?? DEFAULT_TIMEOUT_MS);
+  const stats: RecognitionStats = { prepare: 0, layout: 0, read: 0, reread: 0, reread_cells: 0 };
+  let mark = performance.now();
+  const lap = (key: 'prepare' | 'layout' | 'read' | 'reread') => { const now = performance.now(); stats[key] = Math.round(now - mark); mark = now; };
   const work = (async () => {
     const prep = await prepareImage(image);
+    lap('prepare');
     if (Date.now() >= deadline) throw new OcrError(Messages.timeout);
     const blobs = textBlobs(prep.ink, prep.charHeight);
     const structure = findStructure({ blobs, rules: prep.rules, charHeight: prep.charHeight });
     if (!structure || structure.rows < 2 || structure.cols < 2) throw new OcrError(Messages.noTable);
     const mosaic = buildMosaic(prep.text, structure, prep.charHeight);
     if (!mosaic) throw new OcrError(Messages.noTable);
+    lap('layout');
     // Both models read the same cells side by side, on two workers when the pool has them free.
     const pgm = toPgm(mosaic.image);
     const [chi, eng] = await Promise.all([ocrWords('chi_sim', pgm, deadline), ocrWords('eng', pgm, deadline)]);
     const chiCells = readMosaic(mosaic, chi, structure);
     const engCells = readMosaic(mosaic, eng, structure);
     const cells = chiCells.map((row, r) => row.map((cell, c) => chooseReading(cell, engCells[r][c])));
+    lap('read');
+    // Doubtful cells once more, each on its own as a single line: without neighbours in the
+    // block tesseract often reads a short cell right that it misread among the others.
+    const doubtful = mosaic.slots.filter((slot) => cells[slot.row][slot.col].confidence < REREAD_BELOW);
+    stats.reread_cells = doubtful.length;
+    await Promise.all(doubtful.map(async (slot) => {
+      const single = toPgm(slotImage(mosaic, slot));
+      const [c7, e7] = await Promise.all([ocrWords('chi_sim', single, deadline, '7'), ocrWords('eng', single, deadline, '7')]);
+      const whole = { rows: 1, cols: 1, slots: [{ ...slot, row: 0, col: 0 }] };
+      const again = chooseReading(readWords(whole, c7)[0][0], readWords(whole, e7)[0][0]);
+      if (again.confidence > cells[slot.row][slot.col].confidence) cells[slot.row][slot.col] = again;
+    }));
+    lap('reread');
     const table: RecognizedTable = { rows: structure.rows, cols: structure.cols, cells, merges: structure.merges, ruled: structure.ruled };
     if (!isTable(table)) throw new OcrError(Messages.noTable);
-    return table;
+    return { table, stats };
   })();
   work.catch(() => {}); // settled through withDeadline; this only avoids an unhandled rejection after a timeout
   try {

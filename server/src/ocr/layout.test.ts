@@ -1,0 +1,100 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import type { Box } from './blobs.ts';
+import { findStructure } from './layout.ts';
+import type { RuleLine, Rules } from './lines.ts';
+
+const CH = 30; // text height in pixels of these drawings
+
+/** A straight rule from `start` to `end`, present only on `segments` (default: all of it). */
+const rule = (pos: number, start: number, end: number, segments: [number, number][] = [[start, end]], slope = 0): RuleLine =>
+  ({ a: pos, b: slope, start, end, thickness: 2, segments });
+
+const rules = (horizontal: RuleLine[], vertical: RuleLine[] = []): Rules => ({ horizontal, vertical, mask: new Uint8Array(0) });
+
+/** A run of text of `chars` characters whose middle is at (x, y). */
+const text = (x: number, y: number, chars = 2): Box => ({ x0: x - chars * CH / 2, y0: y - CH / 2, x1: x + chars * CH / 2, y1: y + CH / 2 });
+
+describe('findStructure, ruled tables', () => {
+  // 3×3 grid, 200 wide and 100 high cells. Row 0 holds a heading over columns 1–2 (the rule
+  // between them starts below it) and column 0 a label over rows 0–1 (the rule under row 0
+  // starts right of it).
+  const H = [rule(0, 0, 600), rule(100, 0, 600, [[200, 600]]), rule(200, 0, 600), rule(300, 0, 600)];
+  const V = [rule(0, 0, 300), rule(200, 0, 300), rule(400, 0, 300, [[100, 300]]), rule(600, 0, 300)];
+
+  it('finds rows, columns and merged cells from the rules, and puts each text in its cell', () => {
+    const blobs = [text(100, 100), text(400, 50, 4), text(300, 150), text(500, 150), text(100, 250), text(300, 250), text(500, 250)];
+    const s = findStructure({ blobs, rules: rules(H, V), charHeight: CH });
+    assert.ok(s);
+    assert.equal(s.ruled, true);
+    assert.equal(s.rows, 3);
+    assert.equal(s.cols, 3);
+    assert.deepEqual(s.merges, [{ top: 0, left: 0, bottom: 1, right: 0 }, { top: 0, left: 1, bottom: 0, right: 2 }]);
+    const counts = s.regions.map((row) => row.map((c) => c.length));
+    assert.deepEqual(counts, [[1, 1, 0], [0, 1, 1], [1, 1, 1]]);
+  });
+
+  it('follows rules that lean (perspective) and splits text that ran across a rule', () => {
+    const lean = 0.03;
+    const Hl = [0, 100, 200].map((y) => rule(y, 0, 400, undefined, -lean));
+    const Vl = [0, 200, 400].map((x) => rule(x, 0, 200, undefined, lean));
+    // Near the bottom the middle rule is at x ≈ 206; a run from 150 to 260 crosses it.
+    const s = findStructure({ blobs: [text(100, 40), text(305, 35), { x0: 150, y0: 150, x1: 260, y1: 175 }], rules: rules(Hl, Vl), charHeight: CH });
+    assert.ok(s);
+    assert.equal(s.rows, 2);
+    assert.equal(s.cols, 2);
+    assert.deepEqual(s.regions.map((row) => row.map((c) => c.length)), [[1, 1], [1, 1]]);
+    assert.ok(s.regions[1][0][0].x1 < 210 && s.regions[1][1][0].x0 > 200, 'the run is cut at the rule');
+  });
+
+  it('ignores short strokes that cross no other rule', () => {
+    const stray = rule(150, 420, 520); // an underline outside the grid
+    const s = findStructure({ blobs: [text(100, 50), text(300, 50), text(100, 150), text(300, 150)], rules: rules([rule(0, 0, 400), rule(100, 0, 400), rule(200, 0, 400), stray], [rule(0, 0, 200), rule(200, 0, 200), rule(400, 0, 200)]), charHeight: CH });
+    assert.ok(s);
+    assert.equal(s.rows, 2);
+    assert.equal(s.cols, 2);
+  });
+});
+
+describe('findStructure, tables without rules', () => {
+  // Columns at x = 100, 400, 700, 1000; rows 70 apart; the page leans down to the right.
+  const tilt = 0.02;
+  const at = (x: number, y: number, chars = 2) => text(x, y + x * tilt, chars);
+
+  it('clusters rows along the tilt and columns by the gaps all rows share', () => {
+    const blobs: Box[] = [];
+    for (let r = 0; r < 5; r++) for (const x of [100, 400, 700, 1000]) blobs.push(at(x, 100 + r * 70, r === 0 ? 2 : 3));
+    blobs.push(at(700, 100 + 5 * 70, 3)); // a last row with only one cell filled
+    const s = findStructure({ blobs, rules: rules([]), charHeight: CH });
+    assert.ok(s);
+    assert.equal(s.ruled, false);
+    assert.equal(s.rows, 6);
+    assert.equal(s.cols, 4);
+    assert.deepEqual(s.regions[5].map((c) => c.length), [0, 0, 1, 0]);
+    assert.deepEqual(s.merges, []);
+  });
+
+  it('merges a heading over the columns its short rule spans, and drops a lone mark far below', () => {
+    const blobs: Box[] = [at(550, 100, 3), at(1000, 100, 3)];
+    const rows = [170, 240, 310, 380];
+    for (const y of rows) for (const x of [100, 400, 700, 1000]) blobs.push(at(x, y));
+    blobs.push(at(300, 900, 1)); // a page number, far from the table
+    const underHeading = rule(135 + 550 * tilt, 330, 770, undefined, tilt);
+    const s = findStructure({ blobs, rules: rules([underHeading]), charHeight: CH });
+    assert.ok(s);
+    assert.equal(s.rows, 5);
+    assert.equal(s.cols, 4);
+    assert.deepEqual(s.merges, [{ top: 0, left: 1, bottom: 0, right: 2 }]);
+    assert.equal(s.regions[0][1].length, 1);
+    assert.equal(s.regions[0][3].length, 1);
+  });
+
+  it('merges a heading whose text reaches across a column gap', () => {
+    const blobs: Box[] = [text(560, 100, 10)];
+    for (const y of [170, 240, 310]) for (const x of [100, 400, 700]) blobs.push(text(x, y));
+    const s = findStructure({ blobs, rules: rules([]), charHeight: CH });
+    assert.ok(s);
+    assert.equal(s.cols, 3);
+    assert.deepEqual(s.merges, [{ top: 0, left: 1, bottom: 0, right: 2 }]);
+  });
+});
