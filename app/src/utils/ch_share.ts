@@ -1,4 +1,4 @@
-import axios, { AxiosError, type AxiosAdapter } from 'axios';
+import axios, { type AxiosAdapter } from 'axios';
 import { Image } from 'react-native';
 import { asset } from '../assets';
 import type { FielexcelEntity } from '../model/file_excel';
@@ -28,9 +28,9 @@ export function shareFileName(title: string, ext: string): string {
 }
 
 function downloadFailure(error: unknown): string {
-  if (error instanceof AxiosError && error.response) return `下载失败（${error.response.status}）`;
-  if (error instanceof Error && !(error instanceof AxiosError) && error.message) return error.message;
-  return '下载失败';
+  // Duck-typed: the transport may come from another copy of axios.
+  if (axios.isAxiosError(error)) return error.response ? `下载失败（${error.response.status}）` : '下载失败';
+  return error instanceof Error && error.message ? error.message : '下载失败';
 }
 
 /**
