@@ -55,7 +55,9 @@ export function TabPager({ controller, renderPage }: { controller: TabController
     return () => animation.stop();
   }, [controller.index, controller.changeVersion, width, offset]);
 
-  const visible = leaving !== null && leaving !== controller.index ? [leaving, controller.index] : [controller.index];
+  // Until the effect starts the slide, the page being left is still the one shown.
+  const from = shown.current !== controller.index ? shown.current : leaving;
+  const visible = from !== null && from !== controller.index ? [from, controller.index] : [controller.index];
   return (
     <View style={styles.clip} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
       <Animated.View style={[StyleSheet.absoluteFill, { transform: [{ translateX: offset }] }]}>

@@ -61,6 +61,7 @@ export class TemplateTestServer {
 
   async stop(): Promise<void> {
     Request.configure();
+    this.server.closeAllConnections();
     await new Promise((resolve) => this.server.close(resolve));
   }
 
