@@ -18,7 +18,8 @@ describe('the web build', () => {
   it('opens at "/" and draws its first page without errors', async () => {
     const { page, errors, context } = await phonePage(browser);
     await page.goto(service.origin + '/');
-    await page.waitForSelector('text=Zemvi手机表格', { timeout: 30_000 });
+    // The launch picture carries the name; a first start asks for consent over it.
+    await page.waitForSelector('text=服务协议和隐私政策', { timeout: 30_000 });
     assert.equal(await page.title(), 'Zemvi手机表格');
     await snap(page, 'first-page');
     assert.deepEqual(errors, []);

@@ -27,7 +27,7 @@ export function Root({ state }: Pick<BottomTabBarProps, 'state'>) {
             key={tab.link}
             style={styles.item}
             accessibilityRole="tab"
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             onPress={() => appRoute.go(tab.link)}
           >
             <Image source={asset(selected ? tab.activeIcon : tab.icon)} style={styles.icon} />
