@@ -46,7 +46,7 @@ export abstract class BaseState<P = unknown> {
 }
 
 /** Binds one state instance to the component's life: created and initialised once, disposed on unmount. */
-export function useBaseState<S extends BaseState<P>, P>(create: () => S, props: P): S {
+export function useBaseState<S extends BaseState<any>>(create: () => S, props: S['props']): S {
   const [, force] = useReducer((n: number) => n + 1, 0);
   const ref = useRef<S | null>(null);
   if (ref.current === null) {

@@ -122,7 +122,7 @@ function MessageView({ msg }: { msg: AiMsg<AiTextMsg> }) {
 }
 
 export function AiDoc() {
-  const state = useBaseState<_AiDoc, unknown>(() => new _AiDoc(), undefined);
+  const state = useBaseState(() => new _AiDoc(), undefined);
   const listRef = useRef<FlatList<Item>>(null);
   useEffect(() => {
     state.scrollController.target = listRef.current;

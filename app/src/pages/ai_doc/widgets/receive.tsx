@@ -109,12 +109,12 @@ function ReceiveView({ msg }: { msg: AiMsg<AiTextMsg> }) {
       </View>
       <View style={styles.actions}>
         <AppButton requireLogin onClick={() => void copyAnswer(text)} style={styles.pill}>
-          <Text style={styles.icon}>⧉</Text>
+          <CopyIcon />
           <Text style={styles.pillText}>复制</Text>
         </AppButton>
         {rows.length > 0 ? (
           <AppButton requireLogin onClick={() => void generateTable(text)} style={styles.pill}>
-            <Text style={styles.icon}>▦</Text>
+            <SheetIcon />
             <Text style={styles.pillText}>生成表格</Text>
           </AppButton>
         ) : null}
@@ -152,6 +152,32 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
   },
-  icon: { fontSize: 12, color: '#666666', marginRight: 4 },
+  iconBox: { width: 13, height: 13, marginRight: 5 },
+  copyBack: { position: 'absolute', left: 0, top: 0, width: 9, height: 9, borderWidth: 1.2, borderColor: '#666666', borderRadius: 2 },
+  copyFront: { position: 'absolute', left: 4, top: 4, width: 9, height: 9, borderWidth: 1.2, borderColor: '#666666', borderRadius: 2, backgroundColor: '#FFFFFF' },
+  sheet: { width: 13, height: 12, borderWidth: 1.2, borderColor: '#666666', borderRadius: 2, overflow: 'hidden' },
+  sheetRow: { position: 'absolute', left: 0, right: 0, top: 4, height: 0, borderTopWidth: 1.2, borderColor: '#666666' },
+  sheetCol: { position: 'absolute', top: 0, bottom: 0, left: 4, width: 0, borderLeftWidth: 1.2, borderColor: '#666666' },
   pillText: { fontSize: 12, color: '#333333' },
 });
+
+/** Drawn rather than a font glyph, so no phone shows a missing-character box. */
+function CopyIcon() {
+  return (
+    <View style={styles.iconBox}>
+      <View style={styles.copyBack} />
+      <View style={styles.copyFront} />
+    </View>
+  );
+}
+
+function SheetIcon() {
+  return (
+    <View style={[styles.iconBox, { justifyContent: 'center' }]}>
+      <View style={styles.sheet}>
+        <View style={styles.sheetRow} />
+        <View style={styles.sheetCol} />
+      </View>
+    </View>
+  );
+}
