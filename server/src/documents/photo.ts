@@ -1,5 +1,16 @@
 import { ApiError, Codes } from '../http/envelope.ts';
-import { buildRecognizedWorkbook, OcrError, recognizedTitle, recognizeTable } from '../ocr/index.ts';
+
+type Ocr = typeof import('../ocr/index.ts');
+
+// Loaded on the first photo: the recognition engine (tesseract and its language data) is
+// heavy, and the other document operations should neither wait for it nor depend on it.
+let ocr: Promise<Ocr> | undefined;
+const loadOcr = () => (ocr ??= import('../ocr/index.ts'));
+
+/** Stops the recognition workers, if any were started. */
+export async function stopPhotoRecognition(): Promise<void> {
+  if (ocr) await (await ocr).shutdownOcr();
+}
 
 export interface RecognizedDocument {
   title: string;
@@ -13,6 +24,7 @@ const isPng = (b: Buffer) => b.length > 8 && b.subarray(0, 8).equals(Buffer.from
 export async function recognizePhoto(image: Buffer, now: Date): Promise<RecognizedDocument> {
   if (image.length === 0) throw new ApiError(Codes.badRequest, '图片为空');
   if (!isJpeg(image) && !isPng(image)) throw new ApiError(Codes.badRequest, '请上传JPG或PNG格式的图片');
+  const { buildRecognizedWorkbook, OcrError, recognizedTitle, recognizeTable } = await loadOcr();
   try {
     const table = await recognizeTable(image);
     return { title: recognizedTitle(now), xlsx: await buildRecognizedWorkbook(table) };

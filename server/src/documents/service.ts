@@ -1,8 +1,8 @@
 import type { ServiceContext } from '../context.ts';
-import { shutdownOcr } from '../ocr/index.ts';
 import { ConversionPool } from './convert/pool.ts';
 import { LinkSigner, linkSecret } from './links.ts';
 import { PdfExports, pdfExportsSchema } from './pdf_exports.ts';
+import { stopPhotoRecognition } from './photo.ts';
 import { documentsSchema, removeTrashedFiles } from './store.ts';
 
 /** What the document routes and the download routes share: one of each per running service. */
@@ -48,7 +48,7 @@ export function documentServices(ctx: ServiceContext): DocumentServices {
   ctx.onClose.push(async () => {
     await pool.close();
     await pdf.settle();
-    await shutdownOcr();
+    await stopPhotoRecognition();
   });
   // Finish removals a crash may have interrupted.
   void removeTrashedFiles(ctx).catch(() => undefined);
