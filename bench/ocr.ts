@@ -84,18 +84,19 @@ function summary(label: string, rs: Row[]): string {
     `${(rs.filter((r) => r.score.structure).length / rs.length * 100).toFixed(0)}%`.padStart(7),
     `${(rs.filter((r) => r.score.merges).length / rs.length * 100).toFixed(0)}%`.padStart(7),
     `${wrong ? (sum((s) => s.wrongFlagged) / wrong * 100).toFixed(0) : '—'}%`.padStart(7),
+    `${(sum((s) => s.rightFlagged) / Math.max(1, cells - wrong) * 100).toFixed(1)}%`.padStart(7),
     ours.toFixed(2).padStart(7),
     (Number.isNaN(base) ? '—' : base.toFixed(2)).padStart(7),
     (Number.isNaN(base) ? '—' : (ours / base).toFixed(2)).padStart(6),
   ].join(' ');
 }
 console.log(`\n${os.cpus().length} × ${os.cpus()[0]?.model ?? 'cpu'}, node ${process.version}`);
-console.log('kind       photos   exact    chars  struct  merges flagged  s/photo  bare s  ratio');
+console.log('kind       photos   exact    chars  struct  merges flagged  falsef s/photo  bare s  ratio');
 for (const kind of ['ruled', 'unruled']) {
   const rs = rows.filter((r) => r.kind === kind);
   if (rs.length) console.log(summary(kind, rs));
 }
 for (const v of [...new Set(rows.map((r) => r.variant))]) console.log(summary(v, rows.filter((r) => r.variant === v)));
 console.log(summary('all', rows));
-console.log('\nexact: cells read exactly (NFKC, spacing uniform); struct: rows and columns right; flagged: wrong cells carrying the low-confidence mark;');
+console.log('\nexact: cells read exactly (NFKC, spacing uniform); struct: rows and columns right; flagged: wrong cells carrying the low-confidence mark; falsef: right cells carrying it;');
 console.log('s/photo: median seconds of recognizeTable; bare s: median of tesseract recognize on the raw photo (same worker, same page mode); ratio = ours / bare.');

@@ -23,16 +23,25 @@ export function repairNumber(text: string): string {
 
 const HAS_CJK = /[\u3400-\u9FFF\uF900-\uFAFF]/;
 
+/** What most cells of a column hold, which settles cells the two models read differently. */
+export type ColumnKind = 'number' | 'text' | 'mixed';
+
+const isNumber = (t: string) => parseNumberText(t) !== null;
+
 /**
  * Picks between the Chinese and the English reading of a cell. Chinese text comes from
  * the Chinese model; a figure from the English one, which reads digits, "%" and
- * separators more reliably; codes and dates go to whichever was surer.
+ * separators more reliably; codes and dates go to whichever was surer. In a column of
+ * figures a figure wins over a stray Chinese character ("1" looks like "工"), in a column
+ * of Chinese text the Chinese reading wins over digits made of strokes.
  */
-export function chooseReading(chi: RecognizedCell, eng: RecognizedCell): RecognizedCell {
+export function chooseReading(chi: RecognizedCell, eng: RecognizedCell, column: ColumnKind = 'mixed'): RecognizedCell {
   const c = { ...chi, text: repairNumber(chi.text) };
   const e = { ...eng, text: repairNumber(eng.text) };
   const cjk = HAS_CJK.test(c.text);
-  const engNumber = parseNumberText(e.text) !== null;
+  const engNumber = isNumber(e.text);
+  if (column === 'number' && engNumber && cjk && [...c.text].length === 1) return e;
+  if (column === 'text' && cjk) return c;
   if (engNumber && (!cjk || c.confidence < 50)) {
     const agree = parseNumberText(c.text)?.value === parseNumberText(e.text)?.value;
     return { text: e.text, confidence: agree ? Math.max(c.confidence, e.confidence) : e.confidence };
@@ -41,4 +50,16 @@ export function chooseReading(chi: RecognizedCell, eng: RecognizedCell): Recogni
   if (c.text === '') return e;
   if (e.text === '') return c;
   return e.confidence >= c.confidence - 5 ? e : c;
+}
+
+/** A column is of figures or of Chinese text when at least 60 % of its filled cells are. */
+export function columnKinds(cells: RecognizedCell[][]): ColumnKind[] {
+  const cols = cells[0]?.length ?? 0;
+  return Array.from({ length: cols }, (_, c) => {
+    const texts = cells.map((row) => row[c].text).filter((t) => t !== '');
+    if (texts.length < 3) return 'mixed';
+    if (texts.filter(isNumber).length >= texts.length * 0.6) return 'number';
+    if (texts.filter((t) => HAS_CJK.test(t)).length >= texts.length * 0.6) return 'text';
+    return 'mixed';
+  });
 }

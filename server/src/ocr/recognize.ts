@@ -3,10 +3,10 @@ import { Messages, OcrError } from './errors.ts';
 import { textBlobs } from './blobs.ts';
 import { findStructure } from './layout.ts';
 import { buildMosaic, readMosaic, readWords, slotImage, type OcrWord } from './mosaic.ts';
-import { chooseReading } from './choose.ts';
+import { chooseReading, columnKinds } from './choose.ts';
 import { OcrPool, type OcrLang } from './pool.ts';
 import { prepareImage, toPgm } from './prepare.ts';
-import type { RecognizedTable } from './types.ts';
+import { LOW_CONFIDENCE, type RecognizedTable } from './types.ts';
 
 export const DEFAULT_TIMEOUT_MS = 30_000;
 /** Page segmentation "sparse text": finds every word of a table; "single block" (6) reads rows as one paragraph and mangles cells. */
@@ -113,7 +113,9 @@ export async function recognizeWithStats(image: Buffer, opts: { timeoutMs?: numb
     const [chi, eng] = await Promise.all([ocrWords('chi_sim', pgm, deadline), ocrWords('eng', pgm, deadline)]);
     const chiCells = readMosaic(mosaic, chi, structure);
     const engCells = readMosaic(mosaic, eng, structure);
-    const cells = chiCells.map((row, r) => row.map((cell, c) => chooseReading(cell, engCells[r][c])));
+    const firstChoice = chiCells.map((row, r) => row.map((cell, c) => chooseReading(cell, engCells[r][c])));
+    const kinds = columnKinds(firstChoice);
+    const cells = chiCells.map((row, r) => row.map((cell, c) => chooseReading(cell, engCells[r][c], kinds[c])));
     lap('read');
     // Doubtful cells once more, each on its own as a single line: without neighbours in the
     // block tesseract often reads a short cell right that it misread among the others.
@@ -123,8 +125,14 @@ export async function recognizeWithStats(image: Buffer, opts: { timeoutMs?: numb
       const single = toPgm(slotImage(mosaic, slot));
       const [c7, e7] = await Promise.all([ocrWords('chi_sim', single, deadline, '7'), ocrWords('eng', single, deadline, '7')]);
       const whole = { rows: 1, cols: 1, slots: [{ ...slot, row: 0, col: 0 }] };
-      const again = chooseReading(readWords(whole, c7)[0][0], readWords(whole, e7)[0][0]);
-      if (again.confidence > cells[slot.row][slot.col].confidence) cells[slot.row][slot.col] = again;
+      const again = chooseReading(readWords(whole, c7)[0][0], readWords(whole, e7)[0][0], kinds[slot.col]);
+      const before = cells[slot.row][slot.col];
+      if (again.text === before.text) {
+        cells[slot.row][slot.col] = { text: before.text, confidence: Math.max(before.confidence, again.confidence) };
+      } else if (again.confidence > before.confidence) {
+        // Two readings that differ: take the surer one, but leave it marked for a look.
+        cells[slot.row][slot.col] = { text: again.text, confidence: Math.min(again.confidence, LOW_CONFIDENCE - 1) };
+      }
     }));
     lap('reread');
     const table: RecognizedTable = { rows: structure.rows, cols: structure.cols, cells, merges: structure.merges, ruled: structure.ruled };

@@ -22,3 +22,6 @@ export interface RecognizedTable {
   /** Whether the structure came from ruling lines or from the layout of the words alone. */
   ruled: boolean;
 }
+
+/** Below this confidence a cell is marked in the workbook for the user to check. */
+export const LOW_CONFIDENCE = 70;

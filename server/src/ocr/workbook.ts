@@ -1,9 +1,8 @@
 import ExcelJS from 'exceljs';
 import { parseNumberText } from './numbers.ts';
-import type { RecognizedTable } from './types.ts';
+import { LOW_CONFIDENCE, type RecognizedTable } from './types.ts';
 
-/** Below this confidence a cell is marked for the user to check. */
-export const LOW_CONFIDENCE = 70;
+export { LOW_CONFIDENCE };
 export const LOW_CONFIDENCE_NOTE = '识别置信度低，请核对';
 const LOW_CONFIDENCE_FILL: ExcelJS.Fill = { type: 'pattern', pattern: 'solid', fgColor: { argb: 'FFFFF2CC' } };
 const THIN: ExcelJS.Border = { style: 'thin', color: { argb: 'FF999999' } };
