@@ -40,3 +40,15 @@ export type AssetPath = keyof typeof pictures;
 export function asset(path: AssetPath): ImageSourcePropType {
   return pictures[path];
 }
+
+/** The videos shipped with the app. */
+const videos = {
+  'assets/tips.mp4': require('../assets/tips.mp4'),
+} satisfies Record<string, number>;
+
+export type VideoAssetPath = keyof typeof videos;
+
+/** A shipped video as the module id the video player takes. */
+export function videoAsset(path: VideoAssetPath): number {
+  return videos[path];
+}

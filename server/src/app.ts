@@ -14,6 +14,7 @@ import { FileStore } from './storage/files.ts';
 import { wechatDevRoutes } from './wechat/dev_routes.ts';
 import { documentDownloads } from './documents/downloads.ts';
 import { editorPages } from './editor/routes.ts';
+import { contentFiles } from './content/files.ts';
 
 /** Largest JSON body accepted; uploads go through multipart with their own limits. */
 const JSON_BODY_LIMIT = 4 * 1024 * 1024;
@@ -63,6 +64,7 @@ export async function buildApp(config: ServiceConfig, opts: { logger?: boolean }
   await app.register(wechatDevRoutes); // root-level: the development WeChat consent page (/wx-dev/*)
   await app.register(documentDownloads); // root-level: signed xlsx / PDF download links (/files/*)
   await app.register(templateFileRoutes); // root-level: template covers and workbooks (/static/templates/*)
+  await app.register(contentFiles); // root-level: tutorial videos and covers with range requests (/static/videos/*)
   await app.register(editorPages); // root-level: the spreadsheet editor page and its draft API (/editor/*, /editor-api/*)
 
   // The agreement, privacy and customer-service pages the app opens in its web view.

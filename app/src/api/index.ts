@@ -1,4 +1,5 @@
 import { aiApi } from './ai';
+import { contentApi } from './content';
 import { documentApi } from './document';
 import { loading } from './loading';
 import * as template from './template';
@@ -11,4 +12,5 @@ export const Api = {
   ...documentApi,
   ...template,
   ...aiApi,
+  ...contentApi,
 };

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { accountRoutes } from './accounts.ts';
 import { aiRoutes } from './ai.ts';
+import { contentRoutes } from './content.ts';
 import { documentRoutes } from './documents.ts';
 import { editorRoutes } from './editor.ts';
 import { healthRoutes } from './health.ts';
@@ -14,4 +15,5 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(aiRoutes);
   await app.register(templateRoutes);
   await app.register(editorRoutes);
+  await app.register(contentRoutes);
 }

@@ -1,5 +1,110 @@
-import { PlaceholderPage } from '../../widget/placeholder_page';
+import { useNavigation } from '@react-navigation/native';
+import { useVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { FileSkillEntity } from '../../model/flie_skill';
+import { Navigate } from '../../route/navigate';
+import type { PageProps } from '../../route/page';
+import { AppBar, BackArrow } from '../../widget/app_bar';
 
-export function SkillPlayer() {
-  return <PlaceholderPage title="教程视频" />;
+/** Tutorials are portrait recordings of the phone screen. */
+export const PLAYER_ASPECT = 9 / 16;
+
+/**
+ * Full-page player of one tutorial. The player starts without a source, so nothing is fetched
+ * until the user taps play; leaving pauses at once (the page itself goes only after its exit
+ * transition) and unmounting releases the player.
+ */
+export function SkillPlayer({ extra }: PageProps<{ skill?: FileSkillEntity } | undefined>) {
+  const skill = extra?.skill ?? new FileSkillEntity();
+  const player = useVideoPlayer(null);
+  const [started, setStarted] = useState(false);
+  const [box, setBox] = useState<{ width: number; height: number } | null>(null);
+  useStopOnLeave(player);
+
+  const onStart = () => {
+    player.replace({ uri: skill.video });
+    player.play();
+    setStarted(true);
+  };
+  const onLayout = (e: LayoutChangeEvent) => {
+    const { width, height } = e.nativeEvent.layout;
+    const w = Math.min(width, height * PLAYER_ASPECT);
+    setBox({ width: w, height: w / PLAYER_ASPECT });
+  };
+
+  return (
+    <View style={styles.page}>
+      <AppBar
+        style={styles.bar}
+        title={
+          <Text style={styles.title} numberOfLines={1}>
+            {skill.title}
+          </Text>
+        }
+        leading={<BackArrow color="#FFFFFF" onPress={() => Navigate.back()} />}
+      />
+      <View style={styles.body} onLayout={onLayout}>
+        {/* Until measured, the full width at 9 : 16; then the largest 9 : 16 box that fits. */}
+        <View style={box ?? { width: '100%', aspectRatio: PLAYER_ASPECT }} testID="skill-player-box">
+            <VideoView player={player} style={StyleSheet.absoluteFill} nativeControls={started} contentFit="contain" fullscreenOptions={{ enable: true }} />
+            {started ? null : (
+              <Pressable style={styles.start} onPress={onStart} accessibilityRole="button" accessibilityLabel="播放" testID="skill-player-play">
+                <View style={styles.startCircle}>
+                  <View style={styles.triangle} />
+                </View>
+              </Pressable>
+            )}
+        </View>
+      </View>
+    </View>
+  );
 }
+
+/** Pauses the moment the page starts to leave or loses focus, so the sound never outlives it. */
+function useStopOnLeave(player: VideoPlayer): void {
+  const navigation = useNavigation();
+  useEffect(() => {
+    const stop = () => {
+      try {
+        player.pause();
+      } catch {
+        // Already released.
+      }
+    };
+    const offRemove = navigation.addListener('beforeRemove', stop);
+    const offBlur = navigation.addListener('blur', stop);
+    return () => {
+      offRemove();
+      offBlur();
+      stop();
+    };
+  }, [navigation, player]);
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000000' },
+  bar: { backgroundColor: '#000000' },
+  title: { color: '#FFFFFF', fontSize: 16, fontWeight: '500' },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  start: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  startCircle: {
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    backgroundColor: 'rgba(255,255,255,0.25)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  triangle: {
+    marginLeft: 6,
+    width: 0,
+    height: 0,
+    borderTopWidth: 14,
+    borderBottomWidth: 14,
+    borderLeftWidth: 22,
+    borderTopColor: 'transparent',
+    borderBottomColor: 'transparent',
+    borderLeftColor: '#FFFFFF',
+  },
+});

@@ -1,0 +1,48 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useVideoPlayer } from 'expo-video';
+import { memoryStore, setKeyValueStore } from '../platform/key_value';
+import { PlayerTips } from './player_tips';
+
+const player = useVideoPlayer(null) as unknown as { play: jest.Mock; pause: jest.Mock };
+
+/** Lets the preference read finish. */
+const settle = () => act(async () => {
+  await new Promise((resolve) => setImmediate(resolve));
+});
+
+afterAll(() => setKeyValueStore());
+beforeEach(() => jest.clearAllMocks());
+
+describe('PlayerTips', () => {
+  it('shows the tip when never closed; closing stores it, pauses, and it stays closed after a restart', async () => {
+    const prefs = memoryStore();
+    setKeyValueStore(prefs);
+    const first = render(<PlayerTips />);
+    // Nothing is drawn before the stored choice is known.
+    expect(screen.queryByTestId('player-tips')).toBeNull();
+    await settle();
+    expect(screen.getByTestId('player-tips')).toBeTruthy();
+    expect(screen.getByTestId('video-view')).toBeTruthy();
+    expect(player.play).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByTestId('player-tips-close'));
+    expect(screen.queryByTestId('player-tips')).toBeNull();
+    expect(player.pause).toHaveBeenCalled();
+    await settle();
+    expect(prefs.data.get('appTips')).toBe('{"value":true}');
+    first.unmount();
+
+    // A new run of the app, with the same preferences.
+    render(<PlayerTips />);
+    await settle();
+    await settle();
+    expect(screen.queryByTestId('player-tips')).toBeNull();
+  });
+
+  it('stays hidden when the preference says it was closed', async () => {
+    setKeyValueStore(memoryStore({ appTips: '{"value":true}' }));
+    render(<PlayerTips />);
+    await settle();
+    expect(screen.queryByTestId('player-tips')).toBeNull();
+  });
+});
