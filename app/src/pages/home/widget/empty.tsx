@@ -34,7 +34,7 @@ ListEmpty.onImgToExcel = (): Promise<void> => NewXls.onImgToExcel();
 ListEmpty.onImportExcel = (): Promise<void> => importExcel({ checked: false });
 
 const styles = StyleSheet.create({
-  column: { padding: 30, alignItems: 'stretch', flexGrow: 1 },
+  column: { padding: 30, alignItems: 'stretch' },
   button: { height: 46, borderRadius: 5, alignItems: 'center', justifyContent: 'center' },
   label: { color: '#FFFFFF', fontSize: 16 },
 });
