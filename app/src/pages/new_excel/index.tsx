@@ -9,6 +9,7 @@ import { BaseState, useBaseState } from '../../widget/base_state';
 import { Box } from '../../widget/box';
 import { EmptyView } from '../../widget/empty';
 import { LoadingView } from '../../widget/loadingx';
+import { PlayerTips } from '../../widget/player_tips';
 import { TemplateListView } from '../../widget/templatelist';
 import { NewXls } from './widget/new';
 import { Search } from './widget/search';
@@ -60,7 +61,9 @@ export function NewExcel(props: PageProps) {
           child={hot}
         />
       </ScrollView>
-      {/* The tutorial-video tip sits here: 10 from the right, 80 from the bottom. */}
+      <View style={styles.tips} pointerEvents="box-none">
+        <PlayerTips />
+      </View>
       <AiButton />
     </View>
   );
@@ -94,6 +97,7 @@ const styles = StyleSheet.create({
   scroll: { paddingBottom: 90 },
   upper: { padding: 15 },
   hotIcon: { width: 17, height: 17 },
+  tips: { position: 'absolute', right: 10, bottom: 80 },
   fab: { position: 'absolute', right: 16, bottom: 16, width: 61, height: 70, alignItems: 'center', justifyContent: 'flex-end' },
   fabBase: { width: 61, height: 61 },
   fabTop: { position: 'absolute', top: 5, left: 7, width: 47, alignItems: 'center' },
