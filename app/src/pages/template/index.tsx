@@ -122,7 +122,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 14,
-    marginRight: 3,
+    marginRight: -33,
   },
   searchHint: { marginLeft: 8, color: '#9E9E9E', fontSize: 14, flex: 1 },
   body: { flex: 1, flexDirection: 'row' },
