@@ -1,0 +1,105 @@
+/**
+ * Editor load benchmark: how long a 1,000-row × 20-column document takes until the editor
+ * is interactive in Chromium, next to the baseline of a one-cell document in the same run.
+ *
+ *   npx tsx bench/editor.ts [--runs 7]
+ *
+ * "Interactive" is the page's ready mark (the sheet painted, edits accepted), measured from
+ * navigation start, and checked by selecting a cell right after. The first load in a fresh
+ * browser profile fetches the script ("cold"); the later ones use the cached script, as the
+ * app's web view does between documents ("warm"). The figure is the warm median.
+ */
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import ExcelJS from 'exceljs';
+import { chromium, type Browser } from 'playwright-core';
+import { repoRoot } from '../server/src/config.ts';
+import { createDocument, editorUrl } from '../server/src/documents/store.ts';
+import { startTestService } from '../server/src/test/harness.ts';
+
+const args = process.argv.slice(2);
+const runs = Math.max(3, Number(args[args.indexOf('--runs') + 1]) || 7);
+const BUDGET_MS = 2000;
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
+};
+
+async function sheet(rows: number, cols: number): Promise<Buffer> {
+  const wb = new ExcelJS.Workbook();
+  const ws = wb.addWorksheet('数据');
+  ws.addRow(Array.from({ length: cols }, (_, c) => `列${c + 1}`)).font = { bold: true };
+  for (let r = 1; r < rows; r++) ws.addRow(Array.from({ length: cols }, (_, c) => (c % 4 === 0 ? `第${r}行文本${c}` : c % 4 === 1 ? r * c : c % 4 === 2 ? (r * c) / 7 : r + c)));
+  return Buffer.from(await wb.xlsx.writeBuffer());
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+    srv.on('error', reject);
+  });
+}
+
+/** Loads of one address in one browser profile: the first is cold, the rest warm. */
+async function loads(browser: Browser, url: string): Promise<{ cold: number; warm: number[] }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  const times: number[] = [];
+  for (let i = 0; i <= runs; i++) {
+    await page.goto(url);
+    await page.waitForSelector('body[data-ready]', { timeout: 30_000 });
+    const ms = await page.evaluate(() => performance.getEntriesByName('zemvi-editor-ready')[0]?.startTime ?? NaN);
+    // Interactive means it answers: select a cell through Univer and read it back.
+    const selected = await page.evaluate(() => {
+      const api = (window as unknown as { zemviEditor: { univerAPI: any } }).zemviEditor.univerAPI;
+      const sheet = api.getActiveWorkbook().getActiveSheet();
+      sheet.getRange('C50').activate();
+      return api.getActiveWorkbook().getActiveRange().getA1Notation();
+    });
+    if (selected !== 'C50') throw new Error(`the editor did not respond after load (${selected})`);
+    times.push(ms);
+  }
+  await context.close();
+  return { cold: times[0]!, warm: times.slice(1) };
+}
+
+async function main(): Promise<void> {
+  if (!fs.existsSync(path.join(repoRoot, 'editor/dist/index.html'))) execFileSync('npm', ['run', 'build', '-w', 'editor'], { cwd: repoRoot, stdio: 'inherit' });
+  const port = await freePort();
+  const svc = await startTestService({ PUBLIC_ORIGIN: `http://127.0.0.1:${port}` });
+  await svc.app.listen({ port, host: '127.0.0.1' });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+  });
+  try {
+    const { user } = svc.signIn('bench');
+    const big = await createDocument(svc.app.ctx, user.id, '1000行×20列', await sheet(1000, 20));
+    const small = await createDocument(svc.app.ctx, user.id, '一个单元格', await sheet(1, 1));
+    // The first open converts the xlsx into the draft; every later open reads the draft.
+    for (const doc of [big, small]) await fetch(`${editorUrl(svc.app.ctx, doc)}`);
+
+    const baseline = await loads(browser, editorUrl(svc.app.ctx, small));
+    const figure = await loads(browser, editorUrl(svc.app.ctx, big));
+    const warm = median(figure.warm);
+    const base = median(baseline.warm);
+    const fmt = (n: number) => `${Math.round(n)} ms`;
+    console.log(`editor load, ${runs} warm loads each (median), Chromium ${browser.version()}, 390×844 touch`);
+    console.log(`  1,000 × 20 sheet : ${fmt(warm)} warm, ${fmt(figure.cold)} cold   (all warm: ${figure.warm.map(Math.round).join(', ')})`);
+    console.log(`  one-cell baseline: ${fmt(base)} warm, ${fmt(baseline.cold)} cold`);
+    console.log(`  ratio to baseline: ${(warm / base).toFixed(2)}×   budget ${BUDGET_MS} ms: ${warm <= BUDGET_MS ? 'met' : 'MISSED'} (${(warm / BUDGET_MS).toFixed(2)} of it)`);
+    if (warm > BUDGET_MS) process.exitCode = 1;
+  } finally {
+    await browser.close();
+    await svc.close();
+  }
+}
+
+await main();
