@@ -11,9 +11,9 @@ afterEach(() => jest.useRealTimers());
 describe('navigation', () => {
   it('push yields the value the page closes with, and back without a value yields none', async () => {
     await renderRouter();
-    const closed = appRoute.push('/qa');
+    const closed = appRoute.push('/aboutUs');
     await settle();
-    expect(appRoute.stack()).toEqual(['/', '/qa']);
+    expect(appRoute.stack()).toEqual(['/', '/aboutUs']);
     Navigate.back('done');
     await settle();
     await expect(closed).resolves.toBe('done');

@@ -15,7 +15,7 @@ const overlays = () => appRoute.stack().filter((n) => n.startsWith('overlay/'));
 
 async function onAPage() {
   await renderRouter();
-  void Navigate.toQA();
+  void Navigate.toAboutUs();
   await settle();
 }
 
@@ -26,7 +26,7 @@ describe('loading overlay', () => {
     Ch.hideLoading();
     await settle();
     expect(Ch._isShowLoading).toBe(LoadingState.none);
-    expect(appRoute.stack()).toEqual(['/', '/qa']);
+    expect(appRoute.stack()).toEqual(['/', '/aboutUs']);
   });
 
   it('two shows put up one overlay; one hide closes it and keeps the page below', async () => {
@@ -40,14 +40,14 @@ describe('loading overlay', () => {
     expect(loadingStateText(Ch._isShowLoading)).toBe('LoadingState.show');
     Ch.hideLoading();
     await settle();
-    expect(appRoute.stack()).toEqual(['/', '/qa']);
+    expect(appRoute.stack()).toEqual(['/', '/aboutUs']);
   });
 
   it('a hide with no overlay pops nothing', async () => {
     await onAPage();
     Ch.hideLoading();
     await settle();
-    expect(appRoute.stack()).toEqual(['/', '/qa']);
+    expect(appRoute.stack()).toEqual(['/', '/aboutUs']);
   });
 
   it('the back key leaves the overlay up', async () => {
@@ -59,7 +59,7 @@ describe('loading overlay', () => {
     expect(overlays()).toEqual(['overlay/loading']);
     Ch.hideLoading();
     await settle();
-    expect(appRoute.stack()).toEqual(['/', '/qa']);
+    expect(appRoute.stack()).toEqual(['/', '/aboutUs']);
   });
 
   it('Api.loading closes its page exactly once, on success and on a throw', async () => {
@@ -68,7 +68,7 @@ describe('loading overlay', () => {
     await settle();
     await expect(ok).resolves.toBe('value');
     await settle();
-    expect(appRoute.stack()).toEqual(['/', '/qa']);
+    expect(appRoute.stack()).toEqual(['/', '/aboutUs']);
 
     const boom = new Error('失败');
     const failed = Api.loading(async () => {
@@ -78,7 +78,7 @@ describe('loading overlay', () => {
     await settle();
     await expect(failed).rejects.toBe(boom);
     await settle();
-    expect(appRoute.stack()).toEqual(['/', '/qa']);
+    expect(appRoute.stack()).toEqual(['/', '/aboutUs']);
   });
 });
 
