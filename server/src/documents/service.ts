@@ -24,7 +24,7 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): num
 
 /**
  * Settings: LINK_SECRET (download link key; generated into DATA_DIR when unset),
- * LINK_TTL_SECONDS (3600), CONVERT_WORKERS (2), CONVERT_MEMORY_MB (1024), CONVERT_TIMEOUT_MS (120000).
+ * LINK_TTL_SECONDS (3600), CONVERT_WORKERS (2), CONVERT_MEMORY_MB (1024), CONVERT_TIMEOUT_MS (180000).
  */
 export function documentServices(ctx: ServiceContext): DocumentServices {
   const existing = services.get(ctx);
@@ -35,7 +35,7 @@ export function documentServices(ctx: ServiceContext): DocumentServices {
   const pool = new ConversionPool({
     size: intSetting(env, 'CONVERT_WORKERS', 2),
     memoryMb: intSetting(env, 'CONVERT_MEMORY_MB', 1024),
-    timeoutMs: intSetting(env, 'CONVERT_TIMEOUT_MS', 120_000),
+    timeoutMs: intSetting(env, 'CONVERT_TIMEOUT_MS', 180_000),
     maxQueue: 50,
   });
   const links = new LinkSigner(linkSecret(env, ctx.config.dataDir), ctx.config.publicOrigin, intSetting(env, 'LINK_TTL_SECONDS', 3600));

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import { describe, it } from 'node:test';
-import { corpusFile, haveCorpus, PNG_BYTES, readXlsx } from '../testing.ts';
+import { corpusDir, corpusFile, haveCorpus, PNG_BYTES, readXlsx } from '../testing.ts';
 import { cellAt, eachCell, hasContent } from './cells.ts';
 import { FailureText } from './failure.ts';
 import { uploadToXlsx } from './import.ts';
@@ -63,6 +64,18 @@ describe('import of real workbooks', { skip: !haveCorpus && 'spreadsheet corpus 
 
     const links = await readXlsx(await uploadToXlsx(corpusFile('hyperlinks.xlsx'), 'h.xlsx'));
     assert.deepEqual(links.worksheets[0]!.getCell('A2').value, { text: 'Rust Programming Language', hyperlink: 'https://www.rust-lang.org/' });
+  });
+
+  it('imports every file of the corpus or refuses it with a clear message', async () => {
+    const known = new Set<string>(Object.values(FailureText));
+    for (const name of fs.readdirSync(corpusDir).filter((f) => /\.xls[xmb]?$/i.test(f))) {
+      try {
+        const out = await uploadToXlsx(corpusFile(name), name);
+        assert.ok(read(out).SheetNames.length > 0, name);
+      } catch (err) {
+        assert.ok(known.has((err as Error).message), `${name}: ${(err as Error).message}`);
+      }
+    }
   });
 
   it('ignores a forged sheet dimension', async () => {
