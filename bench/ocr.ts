@@ -99,4 +99,4 @@ for (const kind of ['ruled', 'unruled']) {
 for (const v of [...new Set(rows.map((r) => r.variant))]) console.log(summary(v, rows.filter((r) => r.variant === v)));
 console.log(summary('all', rows));
 console.log('\nexact: cells read exactly (NFKC, spacing uniform); struct: rows and columns right; flagged: wrong cells carrying the low-confidence mark; falsef: right cells carrying it;');
-console.log('s/photo: median seconds of recognizeTable; bare s: median of tesseract recognize on the raw photo (same worker, same page mode); ratio = ours / bare.');
+console.log('s/photo: median seconds of recognizeTable, one photo at a time; bare s: median of one tesseract recognize (Chinese, sparse text) on the raw photo; ratio = ours / bare.');

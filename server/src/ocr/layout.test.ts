@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Box } from './blobs.ts';
 import { findStructure } from './layout.ts';
-import type { RuleLine, Rules } from './lines.ts';
+import { coverage, findRules, posAt, type RuleLine, type Rules } from './lines.ts';
 
 const CH = 30; // text height in pixels of these drawings
 
@@ -96,5 +96,39 @@ describe('findStructure, tables without rules', () => {
     assert.ok(s);
     assert.equal(s.cols, 3);
     assert.deepEqual(s.merges, [{ top: 0, left: 1, bottom: 0, right: 2 }]);
+  });
+});
+
+describe('findRules', () => {
+  // A 3×2 grid drawn 2 px thick on a page leaning 0.6°, the middle rule missing beside a
+  // heading, plus text: a glyph-sized blot and a stroke shorter than any rule.
+  const w = 600;
+  const h = 400;
+  const data = new Uint8Array(w * h);
+  const slope = 0.01;
+  const ink = (x: number, y: number) => { if (x >= 0 && x < w && y >= 0 && y < h) data[Math.round(y) * w + Math.round(x)] = 1; };
+  for (const y0 of [50, 150, 250, 350]) for (let x = 50; x <= 550; x++) { ink(x, y0 + x * slope); ink(x, y0 + 1 + x * slope); }
+  for (const x0 of [50, 300, 550]) {
+    const from = x0 === 300 ? 150 + x0 * slope : 50 + x0 * slope;
+    for (let y = from; y <= 350 + x0 * slope; y++) { ink(x0 - y * slope, y); ink(x0 + 1 - y * slope, y); }
+  }
+  for (let y = 190; y < 210; y++) for (let x = 140; x < 160; x++) ink(x, y);
+  for (let x = 400; x < 425; x++) ink(x, 300);
+  const rules = findRules({ width: w, height: h, data }, 20);
+
+  it('finds each rule once, with its lean and the part that is missing', () => {
+    assert.equal(rules.horizontal.length, 4);
+    assert.equal(rules.vertical.length, 3);
+    for (const l of rules.horizontal) assert.ok(Math.abs(l.b - slope) < 0.002, `slope ${l.b}`);
+    assert.ok(Math.abs(posAt(rules.horizontal[1], 300) - (150.5 + 300 * slope)) < 1.5);
+    const middle = rules.vertical[1];
+    assert.ok(coverage(middle, 60, 140) < 0.1, 'absent beside the heading');
+    assert.ok(coverage(middle, 170, 340) > 0.9, 'present below it');
+  });
+
+  it('marks the rules for erasing and leaves the text alone', () => {
+    assert.equal(rules.mask[Math.round(250 + 200 * slope) * w + 200], 1);
+    assert.equal(rules.mask[200 * w + 150], 0);
+    assert.equal(rules.mask[300 * w + 410], 0);
   });
 });

@@ -185,10 +185,7 @@ function keepLineRuns(m: Uint8Array, w: number, h: number, lines: RuleLine[], ho
   for (let i = 0; i < m.length; i++) m[i] = m[i] & keep[i];
 }
 
-/**
- * How much of a line is present between t0 and t1 (0…1): the share of positions where
- * line ink lies within reach of the fitted line.
- */
+/** How much of a line is present between t0 and t1 (0…1): the share covered by its segments. */
 export function coverage(line: RuleLine, t0: number, t1: number): number {
   if (t1 <= t0) return 0;
   let covered = 0;

@@ -36,6 +36,8 @@ type Task<T> = (worker: Tesseract.Worker) => Promise<T>;
 interface Job {
   task: Task<unknown>;
   lang: OcrLang;
+  /** Lower goes first; equal ones in arrival order. */
+  priority: number;
   resolve: (v: unknown) => void;
   reject: (e: unknown) => void;
   timer?: NodeJS.Timeout;
@@ -67,15 +69,21 @@ export class OcrPool {
     if (size < 1) throw new RangeError('pool size must be at least 1');
   }
 
-  /** Runs `task` on a worker for `lang`, failing with the timeout message at `deadline` (epoch ms). */
-  run<T>(lang: OcrLang, task: Task<T>, deadline: number): Promise<T> {
+  /**
+   * Runs `task` on a worker for `lang`, failing with the timeout message at `deadline`
+   * (epoch ms). Jobs of a lower `priority` go first: the readings of the photo that came
+   * first finish before those of later photos start, so photos complete in order.
+   */
+  run<T>(lang: OcrLang, task: Task<T>, deadline: number, priority = 0): Promise<T> {
     if (this.closed) return Promise.reject(new Error(POOL_CLOSED));
     return new Promise<T>((resolve, reject) => {
       const wait = deadline - Date.now();
       if (wait <= 0) { reject(new OcrError(Messages.timeout)); return; }
-      const job: Job = { task, lang, resolve: resolve as (v: unknown) => void, reject, settled: false };
+      const job: Job = { task, lang, priority, resolve: resolve as (v: unknown) => void, reject, settled: false };
       job.timer = setTimeout(() => this.expire(job), wait);
-      this.queue.push(job);
+      let at = this.queue.length;
+      while (at > 0 && this.queue[at - 1].priority > priority) at--;
+      this.queue.splice(at, 0, job);
       this.dispatch();
     });
   }

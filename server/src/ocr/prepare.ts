@@ -11,7 +11,7 @@ const MAX_INPUT_PIXELS = 120_000_000;
 /** Long side of the quick look used to measure skew and text size. */
 const ANALYSIS_SIDE = 1400;
 /** Height in pixels that tesseract reads most reliably, for the taller glyphs of a line. */
-export const TARGET_CHAR_HEIGHT = Number(process.env.OCR_TARGET) || 34;
+export const TARGET_CHAR_HEIGHT = 34;
 /** Bound on the recognised image, which keeps the time per photo predictable. */
 const MAX_WORK_PIXELS = 7_000_000;
 
@@ -80,8 +80,11 @@ export async function prepareImage(image: Buffer): Promise<PreparedImage> {
   const size = await inspect(image);
   if (size.width < 32 || size.height < 32) throw new OcrError(Messages.noTable);
   try {
-    const k = Math.min(1, ANALYSIS_SIDE / Math.max(size.width, size.height));
-    const quick = await rawGrey(open(image).resize(Math.max(1, Math.round(size.width * k)), Math.max(1, Math.round(size.height * k))));
+    // Decoded once; both the quick look and the working image are resized from these pixels.
+    const full = await rawGrey(open(image));
+    const fromFull = () => sharp(full.data, { raw: { width: full.width, height: full.height, channels: 1 } });
+    const k = Math.min(1, ANALYSIS_SIDE / Math.max(full.width, full.height));
+    const quick = await rawGrey(fromFull().resize(Math.max(1, Math.round(full.width * k)), Math.max(1, Math.round(full.height * k))));
     const qNorm = normaliseBackground(quick, 16);
     blankSurroundings(quick, 16, qNorm);
     const qt = otsu(qNorm);
@@ -94,12 +97,12 @@ export async function prepareImage(image: Buffer): Promise<PreparedImage> {
 
     // Scale from the original so fine strokes survive; bounded in pixels for time.
     let scale = (TARGET_CHAR_HEIGHT / qGlyph) * k;
-    const maxScale = Math.sqrt(MAX_WORK_PIXELS / (size.width * size.height));
+    const maxScale = Math.sqrt(MAX_WORK_PIXELS / (full.width * full.height));
     scale = Math.min(scale, maxScale, 4);
-    const w = Math.max(1, Math.round(size.width * scale));
-    const h = Math.max(1, Math.round(size.height * scale));
+    const w = Math.max(1, Math.round(full.width * scale));
+    const h = Math.max(1, Math.round(full.height * scale));
     const charHeight = qGlyph * (scale / k);
-    const grey = await rawGrey(open(image).resize(w, h, { kernel: 'lanczos3' }));
+    const grey = await rawGrey(fromFull().resize(w, h, { kernel: 'lanczos3' }));
     let norm = normaliseBackground(grey, Math.max(16, Math.round(charHeight * 0.9)));
     blankSurroundings(grey, Math.max(8, Math.round(charHeight * 0.5)), norm);
     if (Math.abs(skew) >= 0.1) {

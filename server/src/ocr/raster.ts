@@ -109,8 +109,10 @@ export interface Threshold {
 
 /** Otsu's threshold of a normalised image. */
 export function otsu(img: Grey): Threshold {
-  const hist = new Float64Array(256);
-  for (let i = 0; i < img.data.length; i++) hist[img.data[i]]++;
+  const counts = new Uint32Array(256);
+  const px = img.data;
+  for (let i = 0; i < px.length; i++) counts[px[i]]++;
+  const hist = Float64Array.from(counts);
   const total = img.data.length;
   let sumAll = 0;
   for (let i = 0; i < 256; i++) sumAll += i * hist[i];

@@ -49,6 +49,26 @@ describe('recognizeTable on photos of printed tables', () => {
   }
 });
 
+describe('recognizeTable on photos as phones store them', () => {
+  it('turns a photo stored sideways upright by its EXIF orientation', async () => {
+    // Pixels turned a quarter to the left, tagged "turn 90° clockwise to view".
+    const sideways = await sharp(photo('halves')).rotate(270).withMetadata({ orientation: 6 }).jpeg({ quality: 85 }).toBuffer();
+    assert.equal((await sharp(sideways).metadata()).orientation, 6);
+    const got = await recognizeTable(sideways);
+    assert.equal(got.rows, truth.tables.halves.rows);
+    assert.equal(got.cols, truth.tables.halves.cols);
+    assert.equal(got.cells[2][0].text, '北京');
+  });
+
+  it('reads PNG and WebP as well as JPEG', async () => {
+    for (const bytes of [await sharp(photo('grades')).png().toBuffer(), await sharp(photo('grades')).webp({ quality: 90 }).toBuffer()]) {
+      const got = await recognizeTable(bytes);
+      assert.equal(got.rows, truth.tables.grades.rows);
+      assert.equal(got.cols, truth.tables.grades.cols);
+    }
+  });
+});
+
 describe('recognizeTable refuses what is no table', () => {
   it('a blank page', async () => {
     const page = await sharp({ create: { width: 1200, height: 1600, channels: 3, background: '#f4f1ea' } })

@@ -4,17 +4,30 @@ import { textBlobs } from './blobs.ts';
 import { findStructure } from './layout.ts';
 import { buildMosaic, readMosaic, readWords, slotImage, type OcrWord } from './mosaic.ts';
 import { chooseReading, columnKinds } from './choose.ts';
+import { Gate } from './gate.ts';
 import { OcrPool, type OcrLang } from './pool.ts';
 import { prepareImage, toPgm } from './prepare.ts';
 import { LOW_CONFIDENCE, type RecognizedTable } from './types.ts';
 
 export const DEFAULT_TIMEOUT_MS = 30_000;
-/** Page segmentation "sparse text": finds every word of a table; "single block" (6) reads rows as one paragraph and mangles cells. */
-export const PAGE_SEG_MODE = process.env.OCR_PSM || '6';
+/**
+ * Page segmentation for the mosaic: "single uniform block" (6). On a raw photo of a ruled
+ * table mode 6 reads the rules as text and returns rubbish, while "single column" (4) and
+ * "sparse text" (11) find the words; on the mosaic, where rules are gone and each cell is a
+ * line of its own, 6 reads best (98.8 % exact cells on the evaluation set against 98.4 %
+ * for 4 and 98.2 % for 11).
+ */
+export const PAGE_SEG_MODE = '6';
+/** Mode for a photo read as it is: "sparse text" finds the words of a table with its rules. */
+export const RAW_PAGE_SEG_MODE = '11';
 const POOL_SIZE = Math.max(1, Number(process.env.OCR_WORKERS) || 2);
 
 let pool: OcrPool | undefined;
 const getPool = () => (pool ??= new OcrPool(POOL_SIZE));
+/** One photo more than workers, so the next photo is prepared while the workers read. */
+const gate = new Gate(POOL_SIZE + 1);
+/** Arrival number of each photo: its readings queue ahead of later photos' readings. */
+let arrivals = 0;
 
 /** Terminates the warm workers (tests, server shutdown); the next recognition starts new ones. */
 export async function shutdownOcr(): Promise<void> {
@@ -39,18 +52,18 @@ export function wordsOf(page: Tesseract.Page): OcrWord[] {
 }
 
 /** Runs one recognition on a pooled worker. */
-export async function ocrWords(lang: OcrLang, image: Buffer, deadline: number, psm = PAGE_SEG_MODE): Promise<OcrWord[]> {
+export async function ocrWords(lang: OcrLang, image: Buffer, deadline: number, psm = PAGE_SEG_MODE, priority = 0): Promise<OcrWord[]> {
   return getPool().run(lang, async (worker) => {
     await worker.setParameters({ tessedit_pageseg_mode: psm as Tesseract.PSM, user_defined_dpi: '300' });
     const { data } = await worker.recognize(image, {}, { blocks: true, text: false });
     return wordsOf(data);
-  }, deadline);
+  }, deadline, priority);
 }
 
-/** Bare tesseract on an image as it comes, for comparing our overhead against. */
+/** Bare tesseract on a photo as it comes (Chinese model, sparse text), the baseline for our overhead. */
 export async function bareRecognize(image: Buffer, deadline: number): Promise<string> {
   return getPool().run('chi_sim', async (worker) => {
-    await worker.setParameters({ tessedit_pageseg_mode: PAGE_SEG_MODE as Tesseract.PSM, user_defined_dpi: '' });
+    await worker.setParameters({ tessedit_pageseg_mode: RAW_PAGE_SEG_MODE as Tesseract.PSM, user_defined_dpi: '' });
     const { data } = await worker.recognize(image, {}, { text: true });
     return data.text;
   }, deadline);
@@ -83,7 +96,7 @@ export interface RecognitionStats {
 }
 
 /** Cells read with less confidence than this get a second, single-line reading. */
-const REREAD_BELOW = Number(process.env.OCR_REREAD) || 75;
+const REREAD_BELOW = 75;
 
 /**
  * Recognises the table in a photo. Fails with an `OcrError` whose message is meant for
@@ -98,7 +111,28 @@ export async function recognizeWithStats(image: Buffer, opts: { timeoutMs?: numb
   const stats: RecognitionStats = { prepare: 0, layout: 0, read: 0, reread: 0, reread_cells: 0 };
   let mark = performance.now();
   const lap = (key: 'prepare' | 'layout' | 'read' | 'reread') => { const now = performance.now(); stats[key] = Math.round(now - mark); mark = now; };
+  const order = arrivals++;
   const work = (async () => {
+    const release = await gate.enter(deadline);
+    try {
+      return await recognizeAdmitted(image, deadline, order, stats, lap);
+    } finally {
+      release();
+    }
+  })();
+  work.catch(() => {}); // settled through withDeadline; this only avoids an unhandled rejection after a timeout
+  try {
+    return await withDeadline(work, deadline);
+  } catch (err) {
+    if (err instanceof OcrError) throw err;
+    throw new OcrError(Messages.unreadable, { cause: err });
+  }
+}
+
+async function recognizeAdmitted(
+  image: Buffer, deadline: number, order: number, stats: RecognitionStats, lap: (key: 'prepare' | 'layout' | 'read' | 'reread') => void,
+): Promise<{ table: RecognizedTable; stats: RecognitionStats }> {
+    if (Date.now() >= deadline) throw new OcrError(Messages.timeout);
     const prep = await prepareImage(image);
     lap('prepare');
     if (Date.now() >= deadline) throw new OcrError(Messages.timeout);
@@ -110,7 +144,7 @@ export async function recognizeWithStats(image: Buffer, opts: { timeoutMs?: numb
     lap('layout');
     // Both models read the same cells side by side, on two workers when the pool has them free.
     const pgm = toPgm(mosaic.image);
-    const [chi, eng] = await Promise.all([ocrWords('chi_sim', pgm, deadline), ocrWords('eng', pgm, deadline)]);
+    const [chi, eng] = await Promise.all([ocrWords('chi_sim', pgm, deadline, PAGE_SEG_MODE, order), ocrWords('eng', pgm, deadline, PAGE_SEG_MODE, order)]);
     const chiCells = readMosaic(mosaic, chi, structure);
     const engCells = readMosaic(mosaic, eng, structure);
     const firstChoice = chiCells.map((row, r) => row.map((cell, c) => chooseReading(cell, engCells[r][c])));
@@ -123,7 +157,7 @@ export async function recognizeWithStats(image: Buffer, opts: { timeoutMs?: numb
     stats.reread_cells = doubtful.length;
     await Promise.all(doubtful.map(async (slot) => {
       const single = toPgm(slotImage(mosaic, slot));
-      const [c7, e7] = await Promise.all([ocrWords('chi_sim', single, deadline, '7'), ocrWords('eng', single, deadline, '7')]);
+      const [c7, e7] = await Promise.all([ocrWords('chi_sim', single, deadline, '7', order), ocrWords('eng', single, deadline, '7', order)]);
       const whole = { rows: 1, cols: 1, slots: [{ ...slot, row: 0, col: 0 }] };
       const again = chooseReading(readWords(whole, c7)[0][0], readWords(whole, e7)[0][0], kinds[slot.col]);
       const before = cells[slot.row][slot.col];
@@ -138,12 +172,4 @@ export async function recognizeWithStats(image: Buffer, opts: { timeoutMs?: numb
     const table: RecognizedTable = { rows: structure.rows, cols: structure.cols, cells, merges: structure.merges, ruled: structure.ruled };
     if (!isTable(table)) throw new OcrError(Messages.noTable);
     return { table, stats };
-  })();
-  work.catch(() => {}); // settled through withDeadline; this only avoids an unhandled rejection after a timeout
-  try {
-    return await withDeadline(work, deadline);
-  } catch (err) {
-    if (err instanceof OcrError) throw err;
-    throw new OcrError(Messages.unreadable, { cause: err });
-  }
 }
