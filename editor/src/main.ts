@@ -3,14 +3,14 @@
  * sync of every edit to the service.
  */
 import { createUniver, LifecycleStages, LocaleType, mergeLocales } from '@univerjs/presets';
-import { UniverSheetsCorePreset } from '@univerjs/preset-sheets-core';
+import { CalculationMode, UniverSheetsCorePreset } from '@univerjs/preset-sheets-core';
 import sheetsCoreZhCN from '@univerjs/preset-sheets-core/locales/zh-CN';
 import '@univerjs/preset-sheets-core/lib/index.css';
 import type { WorkbookData } from '../../server/src/editor/workbook-data.ts';
 import { ChangeTracker, type WorkbookModel } from './tracker.ts';
 import { buildToolbar } from './toolbar.ts';
 import { SyncClient, type SyncStatus } from './sync.ts';
-import { enableTapToType } from './touch.ts';
+import { enableTouch } from './touch.ts';
 import { showDeleted, showLostNotice, StatusBadge } from './ui.ts';
 import './style.css';
 
@@ -20,6 +20,12 @@ interface Boot {
   revision: number;
   lost: string[];
   workbook: WorkbookData;
+}
+
+/** A formula engine's result being written into the cells (not an edit of the user). */
+function isFormulaResult(e: { id: string; options?: unknown }): boolean {
+  const o = e.options as { fromFormula?: boolean } | undefined;
+  return e.id === 'sheet.mutation.set-range-values' && Boolean(o?.fromFormula);
 }
 
 function readBoot(): Boot | undefined {
@@ -69,6 +75,8 @@ async function start(): Promise<void> {
         ribbonType: 'simple',
         footer: {},
         formulaBar: true,
+        // Cached results in a file may be stale (or missing when another program wrote it).
+        formula: { initialFormulaComputing: CalculationMode.FORCED },
       } as Parameters<typeof UniverSheetsCorePreset>[0]),
     ],
   });
@@ -92,13 +100,28 @@ async function start(): Promise<void> {
   });
 
   univerAPI.addEvent(univerAPI.Event.CommandExecuted, (e) => {
-    if (e.type !== 2) return; // mutations only: they are what changes the workbook
+    if (e.type !== 2 || isFormulaResult(e)) return; // mutations only: they are what changes the workbook
     if (tracker.note({ id: e.id, params: e.params })) sync.changed();
+  });
+  // Results of the recalculation that runs on open arrive as changes too; only those that differ
+  // from the stored value are worth sending, which can only be told before they apply.
+  univerAPI.addEvent(univerAPI.Event.BeforeCommandExecute, (e) => {
+    if (!isFormulaResult(e)) return;
+    const p = e.params as { subUnitId?: string; cellValue?: Record<string, Record<string, { v?: unknown }>> } | undefined;
+    const sheet = p?.subUnitId ? model.getSheetBySheetId(p.subUnitId) : undefined;
+    if (!sheet || !p?.cellValue) return;
+    const changed: Record<string, Record<string, unknown>> = {};
+    for (const [r, row] of Object.entries(p.cellValue))
+      for (const [c, cell] of Object.entries(row)) {
+        if (sheet.getCellRaw(Number(r), Number(c))?.v === cell?.v) continue;
+        (changed[r] ??= {})[c] = cell;
+      }
+    if (Object.keys(changed).length && tracker.note({ id: e.id, params: { ...p, cellValue: changed } })) sync.changed();
   });
 
   buildToolbar(univer, univerAPI);
 
-  enableTapToType(document.getElementById('app')!);
+  enableTouch(document.getElementById('app')!, univerAPI);
 
   window.addEventListener('online', () => sync.online());
   window.addEventListener('offline', () => badge.show('offline'));

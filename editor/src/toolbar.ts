@@ -51,17 +51,21 @@ export function buildToolbar(univer: Univer, univerAPI: FUniver): void {
     ]),
   );
 
-  const group: Record<string, MenuSchemaType> = {};
-  FIRST.forEach((key, i) => {
-    const original = find(UIMenuSchema, key) ?? find(SheetsUIMenuSchema, key);
-    if (original) group[`zemvi.first.${key}`] = { ...original, order: i } as MenuSchemaType;
-  });
-  menus.mergeMenu({ 'ribbon.start': { 'zemvi.first': { order: -100, ...group } } } as MenuSchemaType);
+  // A wide screen shows the whole ribbon; a phone gets the first group of its own.
+  const compact = matchMedia('(max-width: 640px)').matches;
+  if (compact) {
+    const group: Record<string, MenuSchemaType> = {};
+    FIRST.forEach((key, i) => {
+      const original = find(UIMenuSchema, key) ?? find(SheetsUIMenuSchema, key);
+      if (original) group[`zemvi.first.${key}`] = { ...original, order: i } as MenuSchemaType;
+    });
+    menus.mergeMenu({ 'ribbon.start': { 'zemvi.first': { order: -100, ...group } } } as MenuSchemaType);
+  }
 
   // Number format, insert row and insert column: commands Univer has, buttons it does not put in the ribbon.
-  const add = (id: string, title: string, icon: string, action: string, order: number) =>
-    univerAPI.createMenu({ id, title, tooltip: title, icon, action, order }).appendTo(['ribbon.start', 'zemvi.first']);
-  add('zemvi.number-format', '数字格式', 'ZemviNumberFormatIcon', 'sheet.operation.open.numfmt.panel', 10);
-  add('zemvi.insert-row', '插入行', 'InsertRowAboveDoubleIcon', 'sheet.command.insert-row-before', 11);
-  add('zemvi.insert-col', '插入列', 'LeftInsertColumnDoubleIcon', 'sheet.command.insert-col-before', 12);
+  const add = (id: string, title: string, icon: string, action: string, order: number, group: string) =>
+    univerAPI.createMenu({ id, title, tooltip: title, icon, action, order }).appendTo(['ribbon.start', compact ? 'zemvi.first' : group]);
+  add('zemvi.number-format', '数字格式', 'ZemviNumberFormatIcon', 'sheet.operation.open.numfmt.panel', 10, 'ribbon.start.number');
+  add('zemvi.insert-row', '插入行', 'InsertRowAboveDoubleIcon', 'sheet.command.insert-row-before', 11, 'ribbon.start.layout');
+  add('zemvi.insert-col', '插入列', 'LeftInsertColumnDoubleIcon', 'sheet.command.insert-col-before', 12, 'ribbon.start.layout');
 }
