@@ -27,7 +27,7 @@ let packageInfo: () => Promise<PackageInfo>;
 let exit: jest.SpyInstance;
 
 /** The account calls only: the home page makes its own once it is up. */
-const accountCalls = () => service.received.filter((r) => r.path.startsWith('/api/qvtr-user/'));
+const accountCalls = () => service.received.filter((r) => r.path.startsWith('/api/qvtr-user/pvn-box-user/'));
 
 const panel = () => screen.queryByText('服务协议和隐私政策');
 const stackIs = (...names: string[]) => () => appRoute.stack().join() === names.join();

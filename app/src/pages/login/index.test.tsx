@@ -23,7 +23,7 @@ let secure: ReturnType<typeof memoryStore>;
 const nav = (go: () => unknown) => act(() => void go());
 
 /** The account calls only: the pages behind the login page make their own. */
-const accountCalls = () => service.received.filter((r) => r.path.startsWith('/api/qvtr-user/'));
+const accountCalls = () => service.received.filter((r) => r.path.startsWith('/api/qvtr-user/pvn-box-user/'));
 
 const overlays = () => appRoute.stack().filter((n) => n.startsWith('overlay/'));
 const tapSignIn = () => fireEvent.press(screen.getByText('微信一键授权登录'));
