@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { FileSkillEntity } from '../../model/flie_skill';
 import { Navigate } from '../../route/navigate';
@@ -9,6 +9,8 @@ import { AppBar, BackArrow } from '../../widget/app_bar';
 
 /** Tutorials are portrait recordings of the phone screen. */
 export const PLAYER_ASPECT = 9 / 16;
+/** One object for the page's life: on web a new one remounts the video element, which pauses it. */
+const FULLSCREEN = { enable: true } as const;
 
 /**
  * Full-page player of one tutorial. The player starts without a source, so nothing is fetched
@@ -47,7 +49,7 @@ export function SkillPlayer({ extra }: PageProps<{ skill?: FileSkillEntity } | u
       <View style={styles.body} onLayout={onLayout}>
         {/* Until measured, the full width at 9 : 16; then the largest 9 : 16 box that fits. */}
         <View style={box ?? { width: '100%', aspectRatio: PLAYER_ASPECT }} testID="skill-player-box">
-            <VideoView player={player} style={StyleSheet.absoluteFill} nativeControls={started} contentFit="contain" fullscreenOptions={{ enable: true }} />
+            <PlayerView player={player} />
             {started ? null : (
               <Pressable style={styles.start} onPress={onStart} accessibilityRole="button" accessibilityLabel="播放" testID="skill-player-play">
                 <View style={styles.startCircle}>
@@ -60,6 +62,14 @@ export function SkillPlayer({ extra }: PageProps<{ skill?: FileSkillEntity } | u
     </View>
   );
 }
+
+/**
+ * Drawn once per player: on web a redraw hands the video element its source again, which
+ * restarts loading and aborts the playback the user just started.
+ */
+const PlayerView = memo(function PlayerView({ player }: { player: VideoPlayer }) {
+  return <VideoView player={player} style={StyleSheet.absoluteFill} nativeControls contentFit="contain" fullscreenOptions={FULLSCREEN} />;
+});
 
 /** Pauses the moment the page starts to leave or loses focus, so the sound never outlives it. */
 function useStopOnLeave(player: VideoPlayer): void {
@@ -74,10 +84,10 @@ function useStopOnLeave(player: VideoPlayer): void {
     };
     const offRemove = navigation.addListener('beforeRemove', stop);
     const offBlur = navigation.addListener('blur', stop);
+    // Only unsubscribes: a re-subscription must not pause a playing video; unmounting releases it anyway.
     return () => {
       offRemove();
       offBlur();
-      stop();
     };
   }, [navigation, player]);
 }
