@@ -155,6 +155,69 @@ describe('editor page on a phone', { skip: chromiumMissing }, () => {
     await context.close();
   });
 
+  it('keeps the service draft equal to what the page shows through structural edits', async () => {
+    const mirror = await createDocument(svc.app.ctx, owner.user.id, '结构', await formattedWorkbook());
+    const { context, page, errors } = await phonePage(browser);
+    await page.goto(editorUrl(svc.app.ctx, mirror));
+    await page.waitForSelector('body[data-ready]', { timeout: 20_000 });
+    // Each step goes through Univer's own commands, as the toolbar and menus do.
+    const steps = [
+      `s.getRange('A5').setValues([['五', '=A2&"!"']])`,
+      `s.insertRows(1, 2)`,
+      `s.getRange('B1').setValue('新表头')`,
+      `s.deleteColumns(0, 1)`,
+      `s.getRange('A8:B9').merge()`,
+      `s.getRange('A1:B1').setFontWeight('bold')`,
+      `s.getRange('C3').setBackgroundColor('#ffcc00')`,
+      `s.setRowHeight(4, 40)`,
+      `s.setColumnWidth(1, 120)`,
+      `s.moveRows(s.getRange('6:6'), 1)`,
+      `s.hideRows(10, 1)`,
+      `s.setFrozenRows(2)`,
+      `s.deleteRows(11, 1)`,
+      `wb.undo()`,
+      `wb.insertSheet('第二页').getRange('A1').setValue('另一页')`,
+      `s.setName('改过名')`,
+    ];
+    for (const step of steps) {
+      await page.evaluate(async (code) => {
+        const api = (window as unknown as { zemviEditor: { univerAPI: any } }).zemviEditor.univerAPI;
+        const wb = api.getActiveWorkbook();
+        const s = wb.getSheets()[0];
+        await new Function('wb', 's', `return (async () => { ${code}; })()`)(wb, s);
+        await new Promise((r) => setTimeout(r, 60));
+      }, step);
+    }
+    await page.waitForFunction(() => (window as unknown as { zemviEditor: { sync: { idle: boolean } } }).zemviEditor.sync.idle, undefined, { timeout: 15_000 });
+
+    const shown = await page.evaluate(() => (window as unknown as { zemviEditor: { univerAPI: any } }).zemviEditor.univerAPI.getActiveWorkbook().save());
+    const draft = ((await (await fetch(`${origin}/editor-api/${mirror.editor_key}/load`)).json()) as { data: { workbook: any } }).data.workbook;
+    const view = (wb: any) =>
+      wb.sheetOrder.map((id: string) => {
+        const s = wb.sheets[id];
+        const style = (st: unknown) => (typeof st === 'string' ? wb.styles[st] : st) as { bl?: number; bg?: { rgb?: string } } | undefined;
+        const cells: Record<string, unknown> = {};
+        for (const [r, row] of Object.entries(s.cellData ?? {}))
+          for (const [c, cell] of Object.entries(row as Record<string, any>)) {
+            const st = style(cell?.s);
+            const shownCell = { v: cell?.v ?? null, f: cell?.f ?? null, bold: st?.bl ?? 0, bg: st?.bg?.rgb ?? null };
+            if (shownCell.v !== null || shownCell.f !== null || shownCell.bold || shownCell.bg) cells[`${r},${c}`] = shownCell;
+          }
+        const heights = Object.fromEntries(Object.entries(s.rowData ?? {}).flatMap(([r, d]: [string, any]) => [[r, { h: d?.h ?? null, hidden: d?.hd ?? 0 }]]).filter(([, d]) => (d as { h: unknown }).h !== null || (d as { hidden: number }).hidden));
+        const widths = Object.fromEntries(Object.entries(s.columnData ?? {}).flatMap(([c, d]: [string, any]) => (d?.w ? [[c, d.w]] : [])));
+        const merges = (s.mergeData ?? []).map((m: any) => `${m.startRow},${m.startColumn}:${m.endRow},${m.endColumn}`).sort();
+        return { name: s.name, freeze: s.freeze, cells, heights, widths, merges };
+      });
+    assert.deepEqual(view(draft), view(shown));
+    // And the steps did what they say, so the comparison is not between two empty sheets.
+    const [first, second] = view(draft);
+    assert.deepEqual([first.name, second.name, second.cells['0,0']?.v], ['改过名', '第二页', '另一页']);
+    assert.deepEqual([first.cells['0,0']?.v, first.cells['0,0']?.bold], ['新表头', 1]);
+    assert.deepEqual([first.merges, first.freeze.ySplit, first.widths['1'], first.heights['10']?.hidden], [['7,0:8,1'], 2, 120, 1]);
+    assert.deepEqual(errors.filter((e) => !/favicon/.test(e)), []);
+    await context.close();
+  });
+
   it('shows a Chinese page for a wrong link, and "文档已删除" when the document goes away', async () => {
     const { context, page } = await phonePage(browser);
     const res = await page.goto(`${origin}/editor/${'x'.repeat(32)}`);
