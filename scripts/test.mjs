@@ -47,6 +47,7 @@ if (want('app')) {
 }
 
 if (want('server')) await nodeTests('service tests', findFiles(path.join(root, 'server/src'), '.test.ts'));
+if (want('editor')) await nodeTests('editor page tests', findFiles(path.join(root, 'editor/src'), '.test.ts'));
 
 if (want('e2e')) {
   const files = findFiles(path.join(root, 'e2e'), '.test.ts');

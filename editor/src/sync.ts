@@ -20,6 +20,8 @@ export interface SyncOptions {
   onStatus: (status: SyncStatus, detail?: string) => void;
   debounceMs?: number;
   maxWaitMs?: number;
+  /** Pauses between retries of a batch the service did not get. */
+  backoffMs?: number[];
   fetchImpl?: typeof fetch;
   storage?: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 }
@@ -194,7 +196,8 @@ export class SyncClient {
       return;
     }
     this.setStatus('offline');
-    const pause = BACKOFF_MS[Math.min(this.attempt++, BACKOFF_MS.length - 1)];
+    const steps = this.opts.backoffMs ?? BACKOFF_MS;
+    const pause = steps[Math.min(this.attempt++, steps.length - 1)];
     this.retryTimer = setTimeout(() => {
       this.retryTimer = undefined;
       void this.pump();

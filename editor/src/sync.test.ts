@@ -1,0 +1,140 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { MAX_UPDATE_BYTES, type DraftOp, type DraftUpdate } from '../../server/src/editor/draft-ops.ts';
+import { split, SyncClient, type SyncStatus } from './sync.ts';
+
+const cellOp = (r: number, v: string): DraftOp => ({ t: 'cells', sheet: 's1', cells: { [r]: { 0: { v, t: 1 } } } });
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** A service stand-in: answers each update from a script of outcomes, keeps what it received. */
+function fakeService(script: Array<'ok' | 'down' | 'gone'>) {
+  const received: DraftUpdate[] = [];
+  let revision = 0;
+  let call = 0;
+  const fetchImpl = (async (_url: string, init?: RequestInit) => {
+    const outcome = script[Math.min(call++, script.length - 1)];
+    if (outcome === 'down') throw new TypeError('Failed to fetch');
+    const body = JSON.parse(String(init?.body)) as DraftUpdate;
+    received.push(body);
+    if (outcome === 'gone') return new Response(JSON.stringify({ code: 40400, message: '文档不存在或链接已失效', data: null }));
+    return new Response(JSON.stringify({ code: 20000, message: '成功', data: { revision: ++revision, duplicate: false } }));
+  }) as typeof fetch;
+  return { fetchImpl, received };
+}
+
+function memoryStorage() {
+  const items = new Map<string, string>();
+  return { getItem: (k: string) => items.get(k) ?? null, setItem: (k: string, v: string) => void items.set(k, v), removeItem: (k: string) => void items.delete(k), items };
+}
+
+function client(fetchImpl: typeof fetch, storage = memoryStorage()) {
+  let pending: DraftOp[] = [];
+  const statuses: SyncStatus[] = [];
+  const sync = new SyncClient({
+    key: 'k'.repeat(24),
+    revision: 0,
+    take: () => {
+      const ops = pending;
+      pending = [];
+      return { ops, styles: {} };
+    },
+    hasEdits: () => pending.length > 0,
+    onStatus: (s) => statuses.push(s),
+    debounceMs: 5,
+    maxWaitMs: 20,
+    backoffMs: [10, 20],
+    fetchImpl,
+    storage,
+  });
+  const edit = (op: DraftOp) => {
+    pending.push(op);
+    sync.changed();
+  };
+  const settled = async () => {
+    for (let i = 0; i < 200 && !sync.idle; i++) await wait(5);
+  };
+  return { sync, edit, statuses, settled, storage };
+}
+
+describe('sending edits', () => {
+  it('sends batches one at a time, numbered, each carrying the revision the last answer gave', async () => {
+    const svc = fakeService(['ok']);
+    const c = client(svc.fetchImpl);
+    c.edit(cellOp(0, 'a'));
+    c.edit(cellOp(1, 'b')); // within the pause: same batch
+    await wait(15);
+    c.edit(cellOp(2, 'c'));
+    await c.settled();
+    assert.deepEqual(svc.received.map((u) => [u.seq, u.baseRevision, u.ops.length]), [[1, 0, 2], [2, 1, 1]]);
+    assert.equal(new Set(svc.received.map((u) => u.clientId)).size, 1);
+    assert.equal(c.statuses.at(-1), 'synced');
+  });
+
+  it('keeps a batch through network failures and resends it with the same number', async () => {
+    const svc = fakeService(['down', 'down', 'ok']);
+    const c = client(svc.fetchImpl);
+    c.edit(cellOp(0, '断网'));
+    await wait(10);
+    assert.ok(c.storage.items.size === 1, 'the unsent batch is kept in the browser');
+    await c.settled();
+    assert.deepEqual(svc.received.map((u) => u.seq), [1]);
+    assert.ok(c.statuses.includes('offline'));
+    assert.equal(c.statuses.at(-1), 'synced');
+    assert.equal(c.storage.items.size, 0, 'and dropped once the service has it');
+  });
+
+  it('stops and says so when the document is gone', async () => {
+    const svc = fakeService(['gone']);
+    const c = client(svc.fetchImpl);
+    c.edit(cellOp(0, 'x'));
+    await wait(50);
+    c.edit(cellOp(1, 'y'));
+    await wait(50);
+    assert.equal(c.statuses.at(-1), 'deleted');
+    assert.equal(svc.received.length, 1, 'nothing more is sent');
+  });
+
+  it('delivers what a closed page left behind under that page\'s own id and numbers', async () => {
+    const storage = memoryStorage();
+    const offline = client(fakeService(['down']).fetchImpl, storage);
+    offline.edit(cellOp(0, '第一'));
+    await wait(15);
+    offline.edit(cellOp(1, '第二'));
+    await wait(15);
+    offline.sync.stop(); // the app is closed
+    const stored = JSON.parse([...storage.items.values()][0]) as { clientId: string; batches: DraftUpdate[] };
+    assert.ok(stored.batches.length >= 1);
+
+    const svc = fakeService(['ok']);
+    const next = client(svc.fetchImpl, storage);
+    const leftover = next.sync.storedBatches();
+    assert.ok(leftover);
+    await next.sync.resume(leftover);
+    assert.deepEqual(svc.received.map((u) => u.clientId), stored.batches.map(() => stored.clientId));
+    assert.deepEqual(svc.received.flatMap((u) => u.ops), [cellOp(0, '第一'), cellOp(1, '第二')]);
+    assert.equal(storage.items.size, 0);
+  });
+});
+
+describe('splitting a large batch', () => {
+  it('keeps every operation, in order, each part under the bound', () => {
+    const big = 'x'.repeat(3000);
+    const rows: Record<number, Record<number, { v: string; t: number }>> = {};
+    for (let r = 0; r < 1500; r++) rows[r] = { 0: { v: `${big}${r}`, t: 1 } };
+    const ops: DraftOp[] = [
+      { t: 'insert', sheet: 's1', dim: 'row', at: 0, count: 1 },
+      { t: 'cells', sheet: 's1', cells: rows as never },
+      { t: 'meta', sheet: 's1', meta: { name: '表' } },
+    ];
+    const parts = split(ops, { st: { bl: 1 } });
+    assert.ok(parts.length > 2);
+    for (const p of parts) assert.ok(JSON.stringify(p).length < MAX_UPDATE_BYTES);
+    const flat = parts.flatMap((p) => p.ops);
+    assert.deepEqual(flat[0], ops[0]);
+    assert.deepEqual(flat.at(-1), ops[2]);
+    const cells = Object.assign({}, ...flat.filter((o) => o.t === 'cells').map((o) => (o as { cells: object }).cells));
+    assert.deepEqual(cells, rows);
+    assert.deepEqual(parts[0].styles, { st: { bl: 1 } }, 'styles travel with the first part');
+    assert.deepEqual(split([], {}), []);
+  });
+});
