@@ -46,8 +46,7 @@ export class HomeState extends BaseState<PageProps<undefined>> {
   /** The banner list is asked for, but the page shows no banner: it only redraws when the request ends. */
   async getBanner(): Promise<void> {
     try {
-      // TODO(content): call `Api.getBanner()` directly once api/content.ts provides it.
-      await (Api as { getBanner?: () => Promise<unknown> }).getBanner?.();
+      await Api.getBanner();
     } catch {
       // Nothing on this page depends on it.
     } finally {
