@@ -4,9 +4,11 @@
  * the link can edit (the app's co-editing link), nobody else can read anything.
  */
 import fastifyStatic from '@fastify/static';
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import type { ServiceContext } from '../context.ts';
 import { documentByEditorKey, type DocumentRow } from '../documents/store.ts';
 import { ApiError, Codes, fail, ok } from '../http/envelope.ts';
@@ -19,6 +21,14 @@ export const MISSING_MESSAGE = '文档不存在或链接已失效';
 export const TOO_LARGE_MESSAGE = '单次修改内容过大（超过2MB），请分批修改';
 
 const stores = new WeakMap<ServiceContext, DraftStore>();
+const gzip = promisify(zlib.gzip);
+
+/** The page carries the whole workbook; on a phone network it is worth compressing. */
+async function sendCompressed(req: FastifyRequest, reply: FastifyReply, body: string, type: string): Promise<FastifyReply> {
+  reply.type(type).header('Vary', 'Accept-Encoding');
+  if (body.length < 8192 || !/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) return reply.send(body);
+  return reply.header('Content-Encoding', 'gzip').send(await gzip(body, { level: 6 }));
+}
 
 /** The service's draft store; one per running service, shared by the page and the save route. */
 export function draftsOf(ctx: ServiceContext): DraftStore {
@@ -115,11 +125,10 @@ export async function editorPages(app: FastifyInstance): Promise<void> {
       return reply.status(200).send(messagePage('文档无法打开', message));
     }
     const boot = { key: req.params.key, title: doc.title, revision: draft.revision, lost: describeLost(draft.lost), workbook: draft.workbook };
-    return reply.send(
-      html
-        .replace(/<title>[^<]*<\/title>/, `<title>${escapeHtml(doc.title || '表格')}</title>`)
-        .replace('</body>', `<script id="boot" type="application/json">${jsonForHtml(boot)}</script></body>`),
-    );
+    const page = html
+      .replace(/<title>[^<]*<\/title>/, `<title>${escapeHtml(doc.title || '表格')}</title>`)
+      .replace('</body>', `<script id="boot" type="application/json">${jsonForHtml(boot)}</script></body>`);
+    return sendCompressed(req, reply, page, 'text/html; charset=utf-8');
   });
 
   app.get<{ Params: { key: string } }>('/editor-api/:key/load', async (req, reply) => {
@@ -127,7 +136,8 @@ export async function editorPages(app: FastifyInstance): Promise<void> {
     const doc = documentOf(app, req.params.key);
     if (!doc) throw new ApiError(Codes.notFound, MISSING_MESSAGE);
     const draft = await drafts.open(doc);
-    return ok({ title: doc.title, revision: draft.revision, unsaved: draft.unsaved, lost: describeLost(draft.lost), workbook: draft.workbook });
+    const body = ok({ title: doc.title, revision: draft.revision, unsaved: draft.unsaved, lost: describeLost(draft.lost), workbook: draft.workbook });
+    return sendCompressed(req, reply, JSON.stringify(body), 'application/json; charset=utf-8');
   });
 
   app.post<{ Params: { key: string } }>('/editor-api/:key/update', { bodyLimit: MAX_UPDATE_BYTES }, async (req, reply) => {
