@@ -235,6 +235,7 @@ describe('editor page on a phone', { skip: chromiumMissing }, () => {
     await page.keyboard.type('x');
     await page.keyboard.press('Enter');
     await page.getByText('文档已删除').first().waitFor({ timeout: 10_000 });
+    await snap(page, 'editor-deleted');
     await context.close();
   });
 });

@@ -32,7 +32,9 @@ export function showDeleted(): void {
   if (document.querySelector('.zemvi-overlay')) return;
   const overlay = document.createElement('div');
   overlay.className = 'zemvi-overlay';
-  overlay.innerHTML = '<div class="zemvi-overlay-card"><h1>文档已删除</h1><p>这份文档已经被删除，新的修改无法再保存。</p></div>';
+  overlay.innerHTML =
+    '<div class="zemvi-overlay-card"><div class="zemvi-overlay-icon" aria-hidden="true"><svg width="36" height="36" viewBox="0 0 24 24" fill="none" stroke="#10D169" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"><rect x="4" y="3" width="16" height="18" rx="2"/><path d="M8 8h8M8 12h8M8 16h4"/><path d="M15 15l4 4M19 15l-4 4" stroke="#f54a45"/></svg></div>' +
+    '<h1>文档已删除</h1><p>这份文档已经被删除，新的修改无法再保存。</p></div>';
   document.body.appendChild(overlay);
   (document.activeElement as HTMLElement | null)?.blur();
 }
