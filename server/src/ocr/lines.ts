@@ -53,12 +53,17 @@ function findAlong(
   img: Uint8Array, lenT: number, lenP: number, mark: Uint8Array,
   minRun: number, minLength: number, mergeTol: number,
 ): RuleLine[] {
-  // Each row is read together with its neighbours, so a slightly tilted line still makes long runs.
+  // Each row is read together with two neighbours either side, so a line leaning as much as
+  // a steep photo makes it (about 7°) still gives runs far longer than any stroke.
+  const reach = 2;
   const dil = new Uint8Array(img.length);
   for (let p = 0; p < lenP; p++) {
     const o = p * lenT;
-    for (let t = 0; t < lenT; t++) {
-      dil[o + t] = img[o + t] | (p > 0 ? img[o - lenT + t] : 0) | (p + 1 < lenP ? img[o + lenT + t] : 0);
+    const lo = Math.max(0, p - reach);
+    const hi = Math.min(lenP - 1, p + reach);
+    for (let q = lo; q <= hi; q++) {
+      const src = q * lenT;
+      for (let t = 0; t < lenT; t++) dil[o + t] |= img[src + t];
     }
   }
   type Run = { p: number; t0: number; t1: number; id: number };
@@ -124,8 +129,8 @@ function findAlong(
     const { a, b } = solve(l);
     l.segments.sort((x, y) => x[0] - y[0]);
     const length = l.segments.reduce((s, [x0, x1]) => s + x1 - x0 + 1, 0);
-    // Runs were counted on the dilated image, three rows to each row of a thin line.
-    const thickness = Math.max(1, l.n / Math.max(1, length) - 2);
+    // Runs were counted on the widened image, which adds 2·reach rows to every line.
+    const thickness = Math.max(1, l.n / Math.max(1, length) - 2 * reach);
     result.push({ a, b, start: l.start, end: l.end, thickness, segments: l.segments });
   }
   for (const r of runs) mark.fill(1, r.p * lenT + r.t0, r.p * lenT + r.t1 + 1);
@@ -145,7 +150,7 @@ function transpose(src: Uint8Array, w: number, h: number): Uint8Array {
 export function findRules(bin: Binary, charHeight: number): Rules {
   const { width: w, height: h, data } = bin;
   const mask = new Uint8Array(w * h);
-  const minRun = Math.max(12, Math.round(charHeight * 1.6));
+  const minRun = Math.max(12, Math.round(charHeight * 1.3));
   const minLength = Math.max(24, Math.round(charHeight * 2.5));
   const tol = Math.max(3, charHeight * 0.4);
   // Thicker than this is a dark area (the desk, a shadow), not a rule.

@@ -28,6 +28,9 @@ export const VARIANTS: PhotoVariant[] = [
   { name: 'warped', width: 3000, rotate: 1.5, keystone: 0.05, noise: 3, jpeg: 85, desk: 0.05 },
   { name: 'shadow', width: 2400, rotate: -1, light: 0.5, noise: 5, jpeg: 80, desk: 0.03, tint: true },
   { name: 'blurry', width: 2000, rotate: 1, blur: 1.6, noise: 4, jpeg: 60, desk: 0.03 },
+  // Harder than most real shots: a low-resolution picture, a steep angle with strong tilt.
+  { name: 'small', width: 1200, rotate: 2, blur: 0.6, noise: 4, jpeg: 70, desk: 0.03 },
+  { name: 'steep', width: 3000, rotate: 7, keystone: 0.1, light: 0.35, noise: 4, jpeg: 80, desk: 0.06 },
 ];
 
 /** The small, mildly distorted photos committed for the tests. */
