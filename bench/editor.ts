@@ -48,14 +48,19 @@ function freePort(): Promise<number> {
 }
 
 /** Loads of one address in one browser profile: the first is cold, the rest warm. */
-async function loads(browser: Browser, url: string): Promise<{ cold: number; warm: number[] }> {
+const STAGES = ['zemvi-editor-script', 'zemvi-editor-univer', 'zemvi-editor-workbook', 'zemvi-editor-ready'] as const;
+
+async function loads(browser: Browser, url: string): Promise<{ cold: number; warm: number[]; stages: number[][] }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
   const page = await context.newPage();
   const times: number[] = [];
+  const stages: number[][] = [];
   for (let i = 0; i <= runs; i++) {
     await page.goto(url);
     await page.waitForSelector('body[data-ready]', { timeout: 30_000 });
-    const ms = await page.evaluate(() => performance.getEntriesByName('zemvi-editor-ready')[0]?.startTime ?? NaN);
+    const marks = await page.evaluate((names) => names.map((n) => performance.getEntriesByName(n)[0]?.startTime ?? NaN), [...STAGES]);
+    const ms = marks[3]!;
+    if (i > 0) stages.push(marks);
     // Interactive means it answers: select a cell through Univer and read it back.
     const selected = await page.evaluate(() => {
       const api = (window as unknown as { zemviEditor: { univerAPI: any } }).zemviEditor.univerAPI;
@@ -67,7 +72,7 @@ async function loads(browser: Browser, url: string): Promise<{ cold: number; war
     times.push(ms);
   }
   await context.close();
-  return { cold: times[0]!, warm: times.slice(1) };
+  return { cold: times[0]!, warm: times.slice(1), stages };
 }
 
 async function main(): Promise<void> {
@@ -94,6 +99,8 @@ async function main(): Promise<void> {
     console.log(`editor load, ${runs} warm loads each (median), Chromium ${browser.version()}, 390×844 touch`);
     console.log(`  1,000 × 20 sheet : ${fmt(warm)} warm, ${fmt(figure.cold)} cold   (all warm: ${figure.warm.map(Math.round).join(', ')})`);
     console.log(`  one-cell baseline: ${fmt(base)} warm, ${fmt(baseline.cold)} cold`);
+    const at = (k: number) => Math.round(median(figure.stages.map((m) => m[k]!)));
+    console.log(`  where the time goes (1,000 × 20, warm medians): script runs at ${at(0)} ms, Univer ready ${at(1)} ms, workbook built ${at(2)} ms, painted ${at(3)} ms`);
     console.log(`  ratio to baseline: ${(warm / base).toFixed(2)}×   budget ${BUDGET_MS} ms: ${warm <= BUDGET_MS ? 'met' : 'MISSED'} (${(warm / BUDGET_MS).toFixed(2)} of it)`);
     if (warm > BUDGET_MS) process.exitCode = 1;
   } finally {

@@ -45,6 +45,7 @@ async function fetchDraft(key: string): Promise<Boot | undefined> {
 }
 
 async function start(): Promise<void> {
+  performance.mark('zemvi-editor-script');
   let boot = readBoot();
   if (!boot) return;
   const badge = new StatusBadge();
@@ -81,7 +82,9 @@ async function start(): Promise<void> {
     ],
   });
 
+  performance.mark('zemvi-editor-univer');
   const fWorkbook = univerAPI.createWorkbook(boot.workbook as never);
+  performance.mark('zemvi-editor-workbook');
   const model = fWorkbook.getWorkbook() as unknown as WorkbookModel;
   const tracker = new ChangeTracker(model);
   const sync = new SyncClient({

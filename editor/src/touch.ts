@@ -7,12 +7,13 @@
  * the focus does not reopen a keyboard that was closed). So touches on the sheet are taken
  * here: a drag scrolls with momentum, two fingers zoom, a tap is handed to Univer as a click
  * (selecting the cell) and then focuses the cell editor, so typing edits the cell; a double
- * tap opens the editor in the cell.
+ * tap opens the editor in the cell; a long press opens the context menu.
  */
 import type { FUniver } from '@univerjs/presets';
 
 const TAP_SLOP_PX = 10;
 const TAP_MAX_MS = 500;
+const LONG_PRESS_MS = 550;
 const DOUBLE_TAP_MS = 300;
 const FRICTION = 0.95; // velocity kept per 16 ms frame of momentum
 const MIN_SPEED = 0.02; // px per ms
@@ -27,7 +28,7 @@ function isSheetCanvas(target: EventTarget | null): target is HTMLCanvasElement 
   return target instanceof HTMLCanvasElement && !target.closest('[data-u-comp="formula-bar"]') && target.clientHeight > 100;
 }
 
-function mouseLike(type: string, from: PointerEvent | Touch, extra: PointerEventInit = {}): PointerEvent {
+function mouseLike(type: string, from: Pick<PointerEvent, 'clientX' | 'clientY' | 'screenX' | 'screenY'>, extra: PointerEventInit = {}): PointerEvent {
   return new PointerEvent(type, {
     bubbles: true,
     cancelable: true,
@@ -47,7 +48,10 @@ function mouseLike(type: string, from: PointerEvent | Touch, extra: PointerEvent
 
 export function enableTouch(container: HTMLElement, univerAPI: FUniver): void {
   const fingers = new Map<number, { x: number; y: number }>();
-  let gesture: { startX: number; startY: number; t: number; target: HTMLCanvasElement; moved: boolean; lastX: number; lastY: number; lastT: number; vx: number; vy: number } | undefined;
+  let gesture:
+    | { startX: number; startY: number; t: number; target: HTMLCanvasElement; moved: boolean; lastX: number; lastY: number; lastT: number; vx: number; vy: number; pressed: boolean }
+    | undefined;
+  let pressTimer: ReturnType<typeof setTimeout> | undefined;
   let pinch: { distance: number; zoom: number } | undefined;
   let momentum = 0;
   let lastTap = { t: 0, x: 0, y: 0 };
@@ -86,7 +90,17 @@ export function enableTouch(container: HTMLElement, univerAPI: FUniver): void {
         return;
       }
       if (fingers.size > 2) return;
-      gesture = { startX: e.clientX, startY: e.clientY, t: e.timeStamp, target: e.target, moved: false, lastX: e.clientX, lastY: e.clientY, lastT: e.timeStamp, vx: 0, vy: 0 };
+      const g = { startX: e.clientX, startY: e.clientY, t: e.timeStamp, target: e.target, moved: false, lastX: e.clientX, lastY: e.clientY, lastT: e.timeStamp, vx: 0, vy: 0, pressed: false };
+      gesture = g;
+      // A long press opens Univer's context menu (insert, delete, copy...), as a right click does.
+      clearTimeout(pressTimer);
+      const at = { clientX: e.clientX, clientY: e.clientY, screenX: e.screenX, screenY: e.screenY };
+      pressTimer = setTimeout(() => {
+        if (gesture !== g || g.moved) return;
+        g.pressed = true;
+        g.target.dispatchEvent(mouseLike('pointerdown', at, { button: 2, buttons: 2 }));
+        g.target.dispatchEvent(mouseLike('pointerup', at, { button: 2, buttons: 0 }));
+      }, LONG_PRESS_MS);
     },
     { capture: true },
   );
@@ -106,8 +120,9 @@ export function enableTouch(container: HTMLElement, univerAPI: FUniver): void {
       }
       const g = gesture;
       if (!g) return;
-      if (!g.moved && Math.hypot(e.clientX - g.startX, e.clientY - g.startY) <= TAP_SLOP_PX) return;
+      if (g.pressed || (!g.moved && Math.hypot(e.clientX - g.startX, e.clientY - g.startY) <= TAP_SLOP_PX)) return;
       g.moved = true;
+      clearTimeout(pressTimer);
       const dt = Math.max(1, e.timeStamp - g.lastT);
       const dx = g.lastX - e.clientX;
       const dy = g.lastY - e.clientY;
@@ -133,7 +148,8 @@ export function enableTouch(container: HTMLElement, univerAPI: FUniver): void {
     }
     const g = gesture;
     gesture = undefined;
-    if (!g || e.type === 'pointercancel') return;
+    clearTimeout(pressTimer);
+    if (!g || g.pressed || e.type === 'pointercancel') return;
     if (g.moved) {
       let { vx, vy } = g;
       if (Math.hypot(vx, vy) < MIN_SPEED * 4) return;
