@@ -155,7 +155,8 @@ export class DraftStore {
           if (this.ctx.files.exists(saved)) await this.ctx.files.write(documentFiles.version(doc.id, this.versionStamp(doc.id)), await this.ctx.files.read(saved));
           await this.ctx.files.write(saved, xlsx);
           await this.compact(doc.id, draft.workbook, draft.revision);
-          db.prepare('UPDATE editor_drafts SET saved_revision = ?, saved_stamp = ?, updated_at = ? WHERE document_id = ?').run(
+          // What the editor could not keep is gone from the saved file now (the version still has it).
+          db.prepare("UPDATE editor_drafts SET saved_revision = ?, saved_stamp = ?, lost = '[]', updated_at = ? WHERE document_id = ?").run(
             draft.revision,
             this.savedStamp(doc.id),
             now,

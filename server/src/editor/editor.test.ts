@@ -171,6 +171,23 @@ describe('editor page and draft', () => {
     assert.ok(res.data.revision > 4, 'a new revision, so pages that saw older ones merge');
   });
 
+  it('tells what a file holds that the editor cannot keep, until a save has dropped it', async () => {
+    const wb = new ExcelJS.Workbook();
+    const ws = wb.addWorksheet('链接');
+    ws.getCell('A1').value = { text: '官网', hyperlink: 'https://example.com' };
+    ws.getCell('A2').value = '有批注';
+    ws.getCell('A2').note = '备注';
+    const linked = await createDocument(svc.app.ctx, owner.user.id, '带链接', Buffer.from(await wb.xlsx.writeBuffer()));
+    const first = await load(linked.editor_key);
+    assert.deepEqual(first.data.lost.sort(), ['批注', '超链接（文字保留）'].sort());
+    const page = await svc.app.inject({ method: 'GET', url: `/editor/${linked.editor_key}` });
+    assert.ok(page.body.includes('超链接（文字保留）'), 'the page gets the list for its notice');
+    const s = first.data.workbook.sheetOrder[0];
+    await update({ clientId: 'lost', seq: 1, baseRevision: 0, ops: [set(s, { 5: { 0: { v: '改', t: 1 } } })] }, linked.editor_key);
+    await save('带链接', owner.token, editorUrl(svc.app.ctx, linked));
+    assert.deepEqual((await load(linked.editor_key)).data.lost, []);
+  });
+
   it('answers "not found" for updates to a deleted document', async () => {
     const other = await createDocument(svc.app.ctx, owner.user.id, '临时', await xlsxWith({ A1: 1 }));
     const s = (await load(other.editor_key)).data.workbook.sheetOrder[0];
