@@ -7,17 +7,16 @@
  *
  *   npx tsx bench/conversions.ts [--runs 5]
  *
- * Inputs are generated on each run.
+ * Inputs are generated on each run. bench/run.ts reuses the measurement and the inputs.
  */
 import ExcelJS from 'exceljs';
+import { pathToFileURL } from 'node:url';
 import PDFDocument from 'pdfkit';
 import { cjkFont } from '../server/src/documents/convert/font.ts';
 import { XLSX } from '../server/src/documents/convert/sheetjs.ts';
 import { multipart } from '../server/src/documents/testing.ts';
 import { startTestService } from '../server/src/test/harness.ts';
 
-const args = process.argv.slice(2);
-const runs = Number(args[args.indexOf('--runs') + 1]) || 5;
 const DOC = '/api/qvtr-zemvi/pvn-user-new-excel';
 
 const median = (xs: number[]) => {
@@ -31,7 +30,7 @@ async function timed(fn: () => Promise<unknown>): Promise<number> {
 }
 
 /** A sales ledger: text, numbers, dates and a formula per row, until the file reaches `bytes`. */
-async function ledger(rows: number): Promise<Buffer> {
+export async function ledger(rows: number): Promise<Buffer> {
   const wb = new ExcelJS.Workbook();
   const ws = wb.addWorksheet('销售台账');
   ws.columns = [14, 24, 12, 10, 12, 14, 30, 16].map((width) => ({ width }));
@@ -44,7 +43,7 @@ async function ledger(rows: number): Promise<Buffer> {
   return Buffer.from(await wb.xlsx.writeBuffer());
 }
 
-async function fiveMegabytes(): Promise<Buffer> {
+export async function fiveMegabytes(): Promise<Buffer> {
   let rows = 60_000;
   for (;;) {
     const file = await ledger(rows);
@@ -68,45 +67,66 @@ async function barePdf(xlsx: Buffer): Promise<Buffer> {
   return Buffer.concat(chunks);
 }
 
-const svc = await startTestService({ CONVERT_TIMEOUT_MS: '600000', CONVERT_WORKERS: '2' });
-try {
-  const { token } = svc.signIn('测量');
-  const big = await fiveMegabytes();
-  const upload = async () => {
-    const form = multipart('销售台账.xlsx', big);
-    const res = (await svc.app.inject({ method: 'POST', url: `${DOC}/importTable`, payload: form.payload, headers: { ...form.headers, 'authori-zation': token } })).json();
-    if (res.code !== 20000) throw new Error(`import failed: ${res.message}`);
-    return res.data as { url: string };
-  };
-  await upload(); // warm the conversion workers, as a running service has them
+/** Route and baseline times of both conversions, with the inputs they ran on. */
+export interface ConversionTimes {
+  big: Buffer;
+  sheet: Buffer;
+  importMs: number[];
+  parseMs: number[];
+  pdfMs: number[];
+  bareMs: number[];
+}
 
-  const importMs: number[] = [];
-  const parseMs: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    importMs.push(await timed(upload));
-    parseMs.push(await timed(async () => XLSX.read(big, { type: 'buffer', dense: true, cellFormula: true, cellNF: true, cellStyles: true })));
-  }
+export async function measureConversions(runs: number): Promise<ConversionTimes> {
+  const svc = await startTestService({ CONVERT_TIMEOUT_MS: '600000', CONVERT_WORKERS: '2' });
+  try {
+    const { token } = svc.signIn('测量');
+    const big = await fiveMegabytes();
+    const upload = async () => {
+      const form = multipart('销售台账.xlsx', big);
+      const res = (await svc.app.inject({ method: 'POST', url: `${DOC}/importTable`, payload: form.payload, headers: { ...form.headers, 'authori-zation': token } })).json();
+      if (res.code !== 20000) throw new Error(`import failed: ${res.message}`);
+      return res.data as { url: string };
+    };
+    await upload(); // warm the conversion workers, as a running service has them
 
-  const sheet = await ledger(1000);
-  const form = multipart('千行.xlsx', sheet);
-  const doc = (await svc.app.inject({ method: 'POST', url: `${DOC}/importTable`, payload: form.payload, headers: { ...form.headers, 'authori-zation': token } })).json().data as { url: string };
-  const exportPdf = async () => {
-    const key = (await svc.call('GET', `${DOC}/convertToPdf`, { token, query: { url: doc.url } })).data;
-    for (;;) {
-      const p = (await svc.call('POST', `${DOC}/convertToPdfProgressQuery?url=${key}`, { token })).data;
-      if (p.code !== 10000) throw new Error(`export failed: ${JSON.stringify(p)}`);
-      if (p.result.status === 'Done') return;
-      await new Promise((r) => setTimeout(r, 10));
+    const importMs: number[] = [];
+    const parseMs: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      importMs.push(await timed(upload));
+      parseMs.push(await timed(async () => XLSX.read(big, { type: 'buffer', dense: true, cellFormula: true, cellNF: true, cellStyles: true })));
     }
-  };
-  await exportPdf();
-  const pdfMs: number[] = [];
-  const bareMs: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    pdfMs.push(await timed(exportPdf));
-    bareMs.push(await timed(() => barePdf(sheet)));
-  }
 
+    const sheet = await ledger(1000);
+    const form = multipart('千行.xlsx', sheet);
+    const doc = (await svc.app.inject({ method: 'POST', url: `${DOC}/importTable`, payload: form.payload, headers: { ...form.headers, 'authori-zation': token } })).json().data as { url: string };
+    const exportPdf = async () => {
+      const key = (await svc.call('GET', `${DOC}/convertToPdf`, { token, query: { url: doc.url } })).data;
+      for (;;) {
+        const p = (await svc.call('POST', `${DOC}/convertToPdfProgressQuery?url=${key}`, { token })).data;
+        if (p.code !== 10000) throw new Error(`export failed: ${JSON.stringify(p)}`);
+        if (p.result.status === 'Done') return;
+        await new Promise((r) => setTimeout(r, 10));
+      }
+    };
+    await exportPdf();
+    const pdfMs: number[] = [];
+    const bareMs: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      pdfMs.push(await timed(exportPdf));
+      bareMs.push(await timed(() => barePdf(sheet)));
+    }
+
+    return { big, sheet, importMs, parseMs, pdfMs, bareMs };
+  } finally {
+    await svc.close();
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const args = process.argv.slice(2);
+  const runs = Number(args[args.indexOf('--runs') + 1]) || 5;
+  const { big, importMs, parseMs, pdfMs, bareMs } = await measureConversions(runs);
   const mb = (big.length / 1024 / 1024).toFixed(1);
   const line = (label: string, ours: number[], base: number[], baseLabel: string) =>
     console.log(
@@ -115,6 +135,4 @@ try {
   console.log(`\n${runs} runs each; inputs: ${mb} MB xlsx (${big.length} bytes), 1,000-row sheet\n`);
   line(`import ${mb} MB xlsx (route)`, importMs, parseMs, 'baseline SheetJS parse');
   line('PDF of 1,000 rows (route, polled)', pdfMs, bareMs, 'baseline pdfkit text dump');
-} finally {
-  await svc.close();
 }

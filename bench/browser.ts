@@ -1,0 +1,78 @@
+/**
+ * In-page timing for the browser sections. A probe installed before any script of the page
+ * checks on every animation frame whether a target is drawn, and keeps the frame's time from
+ * navigation start, so the figure does not depend on how often the benchmark polls.
+ */
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { phonePage } from '../e2e/harness.ts';
+
+export type Target = 'hub' | 'blank' | 'rows';
+
+declare global {
+  interface Window {
+    __bench: { drawn: Partial<Record<string, number>>; pressedAt?: number; watch(target: string): void };
+  }
+}
+
+/**
+ * Runs in the page, hence plain JavaScript in a string: a function of this module would carry
+ * the name helpers the TypeScript loader adds, which do not exist in the page.
+ * Visible = laid out with a size inside the viewport.
+ */
+const PROBE = String.raw`(function (blankText, target) {
+  var visible = function (el) {
+    if (!el) return false;
+    var r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
+  };
+  var drawn = {
+    hub: function () {
+      return !!document.querySelector('[role="tab"][aria-label="首页"][aria-selected="true"]') && visible(document.querySelector('[aria-label="新建表格"]'));
+    },
+    blank: function () { return !!document.body && (document.body.textContent || '').indexOf(blankText) >= 0; },
+    rows: function () { return visible(document.querySelector('[data-testid="file-excel-item"]')); },
+  };
+  var state = {
+    drawn: {},
+    watch: function (t) {
+      var tick = function () {
+        if (drawn[t]()) state.drawn[t] = performance.now();
+        else requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    },
+  };
+  window.__bench = state;
+  // The press that opens a tab: its event time is where a tab switch starts.
+  addEventListener('pointerdown', function (e) { state.pressedAt = e.timeStamp; }, { capture: true });
+  state.watch(target);
+})`;
+
+export interface Opened { context: BrowserContext; page: Page }
+
+/** A fresh phone-sized context (empty cache, no code cache), signed in by `token` when given, watching `target`. */
+export async function openCold(browser: Browser, url: string, target: Target, blankText: string, token?: string): Promise<Opened & { drawnMs: number }> {
+  const { context, page } = await phonePage(browser);
+  if (token)
+    await page.addInitScript({
+      content: `localStorage.setItem('appAgreement', '{"value":true}'); localStorage.setItem('token', ${JSON.stringify(JSON.stringify({ value: token }))});`,
+    });
+  await page.addInitScript({ content: `${PROBE}(${JSON.stringify(blankText)}, ${JSON.stringify(target)});` });
+  await page.goto(url, { waitUntil: 'commit' });
+  const drawnMs = await waitDrawn(page, target);
+  return { context, page, drawnMs };
+}
+
+export async function waitDrawn(page: Page, target: Target, timeout = 60_000): Promise<number> {
+  const handle = await page.waitForFunction((t) => window.__bench?.drawn[t], target, { timeout, polling: 50 });
+  return (await handle.jsonValue()) as number;
+}
+
+/** V8 heap in use after a full collection, in bytes. */
+export async function heapAfterGc(context: BrowserContext, page: Page): Promise<number> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await cdp.detach();
+  return usedSize;
+}

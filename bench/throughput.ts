@@ -1,0 +1,58 @@
+/**
+ * Service throughput: autocannon with 50 connections on 127.0.0.1 against the recent-documents
+ * list of a user with 1,000 documents and the template search, next to an empty Fastify JSON
+ * route of the same service process, measured before and after the routes so drift shows.
+ */
+import autocannon, { type Result } from 'autocannon';
+import { log, median, row, signIn, type Row } from './common.ts';
+import type { BenchService } from './service.ts';
+
+interface Target { name: string; method: 'GET' | 'POST'; path: string; body?: string; token?: boolean }
+
+export async function serviceThroughput(opts: { app: BenchService; seconds: number; docs?: number }): Promise<Row[]> {
+  const { app, seconds } = opts;
+  const docs = opts.docs ?? 1000;
+  const token = await signIn(app.origin, '吞吐测量');
+  await app.seed(token, docs);
+  const empty: Target = { name: 'empty', method: 'GET', path: '/bench/empty' };
+  const list: Target = { name: 'list', method: 'POST', path: '/api/qvtr-zemvi/pvn-user-new-excel/getUserNewExcelList', body: JSON.stringify({ appId: 'vazudirirudevudov' }), token: true };
+  const search: Target = { name: 'search', method: 'POST', path: '/api/qvtr-zemvi/pvn-excel/getExcelList', body: JSON.stringify({ excelName: '表' }), token: true };
+
+  const request = (t: Target) => ({
+    url: app.origin + t.path,
+    method: t.method,
+    headers: { 'content-type': 'application/json', ...(t.token ? { 'authori-zation': token } : {}) },
+    ...(t.body ? { body: t.body } : {}),
+  });
+  // Each route answers what the app expects before it is loaded.
+  const answers: Record<string, number> = {};
+  for (const t of [list, search]) {
+    const r = request(t);
+    const json = (await (await fetch(r.url, { method: r.method, headers: r.headers, body: r.body })).json()) as { code: number; data: unknown[] };
+    if (json.code !== 20000) throw new Error(`${t.path} answered ${json.code}`);
+    answers[t.name] = json.data.length;
+  }
+  if (answers.list !== docs) throw new Error(`the list has ${answers.list} documents, not ${docs}`);
+
+  const load = async (t: Target, secs = seconds): Promise<Result> => {
+    const r = await autocannon({ ...request(t), connections: 50, duration: secs });
+    if (r.errors || r.timeouts || r.non2xx) throw new Error(`${t.path}: ${r.errors} errors, ${r.timeouts} timeouts, ${r.non2xx} non-2xx`);
+    return r;
+  };
+  for (const t of [empty, list, search]) await load(t, 2); // warm: JIT and caches
+  const before = await load(empty);
+  const l = await load(list);
+  const s = await load(search);
+  const after = await load(empty);
+  const rps = median([before.requests.average, after.requests.average]);
+  const p99 = median([before.latency.p99, after.latency.p99]);
+  log(`empty ${before.requests.average.toFixed(0)} → ${after.requests.average.toFixed(0)} req/s; list ${l.requests.average.toFixed(0)}; search ${s.requests.average.toFixed(0)}`);
+  const kb = (r: Result) => (r.throughput.average / Math.max(1, r.requests.average) / 1024).toFixed(1);
+  const baseName = `empty JSON route (before ${before.requests.average.toFixed(0)}, after ${after.requests.average.toFixed(0)})`;
+  return [
+    row({ section: 'Service', figure: `recent list, ${docs.toLocaleString('en')} documents (${kb(l)} KiB each), 50 connections ${seconds} s`, value: l.requests.average, baselineName: baseName, baseline: rps, unit: 'req/s' }),
+    row({ section: 'Service', figure: 'recent list, p99 latency', value: l.latency.p99, baselineName: 'empty JSON route', baseline: p99, unit: 'ms' }),
+    row({ section: 'Service', figure: `template search "表" (${answers.search} templates, ${kb(s)} KiB), 50 connections ${seconds} s`, value: s.requests.average, baselineName: baseName, baseline: rps, unit: 'req/s' }),
+    row({ section: 'Service', figure: 'template search, p99 latency', value: s.latency.p99, baselineName: 'empty JSON route', baseline: p99, unit: 'ms' }),
+  ];
+}
