@@ -1053,23 +1053,27 @@ export async function workbookToXlsx(workbook: WorkbookData): Promise<WriteResul
     const sheet = workbook.sheets[id];
     const name = sheetNameForXlsx(sheet.name, usedNames);
     if (name !== sheet.name) lost.add('sheetName', sheet.name);
-    const freeze = sheet.freeze && (sheet.freeze.xSplit > 0 || sheet.freeze.ySplit > 0) ? sheet.freeze : undefined;
+    // The snapshot comes from a page; every value is checked before exceljs sees it.
+    const xSplit = intIn(sheet.freeze?.xSplit, 0, LIMITS.columns - 1) ?? 0;
+    const ySplit = intIn(sheet.freeze?.ySplit, 0, LIMITS.rows - 1) ?? 0;
     const commonView: Partial<ExcelJS.WorksheetViewCommon> = {};
     if (sheet.showGridlines === 0) commonView.showGridLines = false;
-    if (sheet.zoomRatio && sheet.zoomRatio !== 1) commonView.zoomScale = Math.round(sheet.zoomRatio * 100);
+    const zoom = numIn(sheet.zoomRatio, 0.1, 4);
+    if (zoom !== undefined && zoom !== 1) commonView.zoomScale = Math.round(zoom * 100);
     if (sheet.rightToLeft === 1) commonView.rightToLeft = true;
     const views: Array<Partial<ExcelJS.WorksheetView>> = [
-      freeze
-        ? { state: 'frozen', xSplit: freeze.xSplit, ySplit: freeze.ySplit, ...commonView }
-        : { state: 'normal', ...commonView },
+      xSplit > 0 || ySplit > 0 ? { state: 'frozen', xSplit, ySplit, ...commonView } : { state: 'normal', ...commonView },
     ];
+    const tabColor = toArgb(sheet.tabColor);
+    const defaultColumnPx = numIn(sheet.defaultColumnWidth, 1, MAX_COLUMN_PX);
+    const defaultRowPx = numIn(sheet.defaultRowHeight, 1, MAX_ROW_PX) ?? DEFAULT_ROW_PX;
     const ws = excel.addWorksheet(name, {
       state: sheet.hidden === 2 ? 'veryHidden' : sheet.hidden === 1 ? 'hidden' : 'visible',
       views,
       properties: {
-        ...(sheet.tabColor ? { tabColor: { argb: toArgb(sheet.tabColor) ?? 'FF000000' } } : {}),
-        ...(sheet.defaultColumnWidth ? { defaultColWidth: round2(sheet.defaultColumnWidth / PX_PER_CHAR) } : {}),
-        defaultRowHeight: round2((sheet.defaultRowHeight || DEFAULT_ROW_PX) / PX_PER_PT),
+        ...(tabColor ? { tabColor: { argb: tabColor } } : {}),
+        ...(defaultColumnPx ? { defaultColWidth: round2(defaultColumnPx / PX_PER_CHAR) } : {}),
+        defaultRowHeight: round2(defaultRowPx / PX_PER_PT),
       } as Partial<ExcelJS.WorksheetProperties>,
     });
 
@@ -1077,11 +1081,12 @@ export async function workbookToXlsx(workbook: WorkbookData): Promise<WriteResul
       const c = Number(key);
       if (!col || !Number.isInteger(c) || c < 0 || c >= LIMITS.columns) continue;
       const column = ws.getColumn(c + 1);
+      const w = numIn(col.w, 1, MAX_COLUMN_PX);
       // exceljs takes a width of exactly 9 for "not set" and leaves it out.
-      if (typeof col.w === 'number' && col.w > 0) column.width = round2(col.w / PX_PER_CHAR) === 9 ? 9.01 : round2(col.w / PX_PER_CHAR);
+      if (w !== undefined) column.width = round2(w / PX_PER_CHAR) === 9 ? 9.01 : round2(w / PX_PER_CHAR);
       if (col.hd === 1) {
         column.hidden = true;
-        if (!column.width) column.width = round2((sheet.defaultColumnWidth || DEFAULT_COL_PX) / PX_PER_CHAR);
+        if (!column.width) column.width = round2((defaultColumnPx ?? DEFAULT_COL_PX) / PX_PER_CHAR);
       }
       const st = toExcelStyle(resolveStyle(workbook, col.s));
       if (st) column.style = st as ExcelJS.Style;
@@ -1090,11 +1095,12 @@ export async function workbookToXlsx(workbook: WorkbookData): Promise<WriteResul
       const r = Number(key);
       if (!rowData || !Number.isInteger(r) || r < 0 || r >= LIMITS.rows) continue;
       const row = ws.getRow(r + 1);
-      if (typeof rowData.h === 'number' && rowData.h > 0 && rowData.ia !== 1) row.height = round2(rowData.h / PX_PER_PT);
+      const h = numIn(rowData.h, 1, MAX_ROW_PX);
+      if (h !== undefined && rowData.ia !== 1) row.height = round2(h / PX_PER_PT);
       if (rowData.hd === 1) {
         row.hidden = true;
         // exceljs leaves out rows that have neither cells nor a height.
-        if (!row.height) row.height = round2((sheet.defaultRowHeight || DEFAULT_ROW_PX) / PX_PER_PT);
+        if (!row.height) row.height = round2(defaultRowPx / PX_PER_PT);
       }
       const st = toExcelStyle(resolveStyle(workbook, rowData.s));
       if (st) (row as unknown as { style: Partial<ExcelJS.Style> }).style = st;
@@ -1108,8 +1114,15 @@ export async function workbookToXlsx(workbook: WorkbookData): Promise<WriteResul
         const c = Number(cKey);
         if (!data || !Number.isInteger(c) || c < 0 || c >= LIMITS.columns) continue;
         const cell = row.getCell(c + 1);
-        const value = toExcelValue(data);
-        if (value !== undefined) cell.value = value;
+        let value: ExcelJS.CellValue | undefined;
+        try {
+          value = toExcelValue(data);
+          if (value !== undefined) cell.value = value;
+        } catch {
+          // A cell exceljs cannot take as it is: its text, at least, is kept.
+          value = typeof data.v === 'string' || typeof data.v === 'number' ? String(data.v).slice(0, MAX_TEXT) : undefined;
+          cell.value = value ?? null;
+        }
         // exceljs keeps a formula's result only when it is truthy; 0, false and "" are results too.
         const result = (value as ExcelJS.CellFormulaValue | undefined)?.result;
         if (value && typeof value === 'object' && 'formula' in value && result !== undefined && !result) {
@@ -1121,8 +1134,10 @@ export async function workbookToXlsx(workbook: WorkbookData): Promise<WriteResul
       }
     }
 
-    for (const m of sheet.mergeData ?? []) {
-      if (![m.startRow, m.startColumn, m.endRow, m.endColumn].every((n) => Number.isInteger(n) && n >= 0)) continue;
+
+    for (const m of Array.isArray(sheet.mergeData) ? sheet.mergeData : []) {
+      if (!m || ![m.startRow, m.startColumn, m.endRow, m.endColumn].every((n) => Number.isInteger(n) && n >= 0)) continue;
+      if (m.endRow >= LIMITS.rows || m.endColumn >= LIMITS.columns) continue;
       if (m.endRow < m.startRow || m.endColumn < m.startColumn || (m.endRow === m.startRow && m.endColumn === m.startColumn)) continue;
       try {
         // exceljs drops the values of covered cells; keep their styles (borders of merged areas).
@@ -1148,6 +1163,21 @@ function round2(x: number): number {
   return Math.round(x * 100) / 100;
 }
 
+// Excel's own bounds: 409 pt rows, 255-character columns, 32,767 characters of text.
+const MAX_ROW_PX = Math.floor(409 * PX_PER_PT);
+const MAX_COLUMN_PX = 255 * PX_PER_CHAR;
+const MAX_TEXT = 32_767;
+
+/** A finite number, clamped into [min, max]; undefined for anything else. */
+function numIn(v: unknown, min: number, max: number): number | undefined {
+  return typeof v === 'number' && Number.isFinite(v) ? Math.min(max, Math.max(min, v)) : undefined;
+}
+
+function intIn(v: unknown, min: number, max: number): number | undefined {
+  const n = numIn(v, min, max);
+  return n === undefined ? undefined : Math.floor(n);
+}
+
 function sheetNameForXlsx(name: string, used: Set<string>): string {
   let base = String(name ?? '').replace(/[\\/?*[\]:]/g, '_').replace(/^'+|'+$/g, '').trim().slice(0, 31) || 'Sheet';
   let candidate = base;
@@ -1160,7 +1190,8 @@ function sheetNameForXlsx(name: string, used: Set<string>): string {
 }
 
 function toExcelValue(data: CellData): ExcelJS.CellValue | undefined {
-  const scalar = scalarOf(data);
+  let scalar = scalarOf(data);
+  if (typeof scalar === 'string' && scalar.length > MAX_TEXT) scalar = scalar.slice(0, MAX_TEXT);
   if (typeof data.f === 'string' && data.f.startsWith('=') && data.f.length > 1) {
     const formula = formulaForXlsx(data.f);
     if (scalar === undefined) return { formula } as ExcelJS.CellFormulaValue;
@@ -1168,8 +1199,9 @@ function toExcelValue(data: CellData): ExcelJS.CellValue | undefined {
     return { formula, result: scalar } as ExcelJS.CellFormulaValue;
   }
   const doc = data.p;
-  if (doc?.body?.dataStream && (doc.body.textRuns?.length ?? 0) > 0) return { richText: richTextRuns(doc) };
-  if (doc?.body?.dataStream && scalar === undefined) return plainText(doc.body.dataStream);
+  const stream = typeof doc?.body?.dataStream === 'string' ? doc.body.dataStream : undefined;
+  if (doc && stream && Array.isArray(doc.body.textRuns) && doc.body.textRuns.length > 0) return { richText: richTextRuns(doc) };
+  if (stream && scalar === undefined) return plainText(stream).slice(0, MAX_TEXT);
   if (typeof scalar === 'string' && ERROR_VALUES.has(scalar) && data.t !== CellValueType.FORCE_STRING) return { error: scalar } as ExcelJS.CellErrorValue;
   return scalar;
 }
@@ -1192,8 +1224,8 @@ function plainText(dataStream: string): string {
 }
 
 function richTextRuns(doc: CellDocument): ExcelJS.RichText[] {
-  const text = plainText(doc.body.dataStream);
-  const runs = [...(doc.body.textRuns ?? [])].filter((r) => r.ed > r.st).sort((a, b) => a.st - b.st);
+  const text = plainText(doc.body.dataStream).slice(0, MAX_TEXT);
+  const runs = doc.body.textRuns!.filter((r) => r && Number.isInteger(r.st) && Number.isInteger(r.ed) && r.ed > r.st).sort((a, b) => a.st - b.st);
   const out: ExcelJS.RichText[] = [];
   let at = 0;
   for (const run of runs) {
@@ -1211,7 +1243,8 @@ function richTextRuns(doc: CellDocument): ExcelJS.RichText[] {
 
 function toArgb(color: ColorStyle | string | null | undefined): string | undefined {
   const raw = typeof color === 'string' ? color : color?.rgb;
-  if (!raw) return undefined;
+  // Styles come from the page as they are; a colour that is not a text is no colour.
+  if (!raw || typeof raw !== 'string') return undefined;
   const s = raw.trim();
   let m = /^#?([0-9a-f]{6})$/i.exec(s);
   if (m) return `FF${m[1].toUpperCase()}`;
@@ -1225,8 +1258,9 @@ function toArgb(color: ColorStyle | string | null | undefined): string | undefin
 function toExcelFont(s: StyleData | undefined): Partial<ExcelJS.Font> | undefined {
   if (!s) return undefined;
   const font: Partial<ExcelJS.Font> = {};
-  if (s.ff) font.name = s.ff;
-  if (typeof s.fs === 'number' && s.fs > 0) font.size = s.fs;
+  if (s.ff && typeof s.ff === 'string') font.name = s.ff;
+  const size = numIn(s.fs, 1, 409);
+  if (size !== undefined) font.size = size;
   if (s.bl === 1) font.bold = true;
   if (s.it === 1) font.italic = true;
   if (s.ul?.s === 1) font.underline = s.ul.t === TextDecoration.DOUBLE ? 'double' : true;
@@ -1259,9 +1293,9 @@ function toExcelStyle(s: StyleData | undefined): Partial<ExcelJS.Style> | undefi
   if (font) style.font = font;
   const bg = toArgb(s.bg ?? undefined);
   if (bg) style.fill = { type: 'pattern', pattern: 'solid', fgColor: { argb: bg } };
-  if (s.bd) {
+  if (s.bd && typeof s.bd === 'object') {
     const side = (b: BorderStyleData | null | undefined): Partial<ExcelJS.Border> | undefined => {
-      if (!b || !BORDER_TO_XLSX[b.s]) return undefined;
+      if (!b || typeof b !== 'object' || !BORDER_TO_XLSX[b.s]) return undefined;
       return { style: BORDER_TO_XLSX[b.s], color: { argb: toArgb(b.cl) ?? 'FF000000' } };
     };
     const border: Partial<ExcelJS.Borders> = {};
@@ -1284,10 +1318,10 @@ function toExcelStyle(s: StyleData | undefined): Partial<ExcelJS.Style> | undefi
   if (s.tb === WrapStrategy.WRAP) alignment.wrapText = true;
   if (s.stf === 1) alignment.shrinkToFit = true;
   if (s.tr?.v === 1) alignment.textRotation = 'vertical';
-  else if (typeof s.tr?.a === 'number' && s.tr.a !== 0) {
+  else if (typeof s.tr?.a === 'number' && Number.isFinite(s.tr.a) && s.tr.a !== 0) {
     alignment.textRotation = Math.max(-90, Math.min(90, Math.round(s.tr.a)));
   }
   if (Object.keys(alignment).length) style.alignment = alignment;
-  if (s.n?.pattern && s.n.pattern !== 'General') style.numFmt = s.n.pattern;
+  if (typeof s.n?.pattern === 'string' && s.n.pattern && s.n.pattern !== 'General') style.numFmt = s.n.pattern;
   return Object.keys(style).length ? style : undefined;
 }

@@ -110,7 +110,10 @@ function checkOp(op: unknown): string | undefined {
         if (k === 'name' && (typeof v !== 'string' || v.length > 100)) return '工作表名称不正确';
         if (k === 'mergeData' && (!Array.isArray(v) || v.length > 100_000 || !v.every(isRange))) return '合并单元格格式不正确';
         if (k === 'freeze' && !isFreeze(v)) return '冻结设置格式不正确';
-        if ((k === 'rowCount' && !isCount(v, MAX_ROWS)) || (k === 'columnCount' && !isCount(v, MAX_COLUMNS))) return '行列数不正确';
+        if ((k === 'rowCount' && !(isCount(v, MAX_ROWS) && v >= 1)) || (k === 'columnCount' && !(isCount(v, MAX_COLUMNS) && v >= 1))) return '行列数不正确';
+        if (['hidden', 'showGridlines', 'rightToLeft'].includes(k) && v !== 0 && v !== 1 && !(k === 'hidden' && v === 2)) return '工作表属性格式不正确';
+        if (['defaultColumnWidth', 'defaultRowHeight', 'zoomRatio'].includes(k) && !(typeof v === 'number' && Number.isFinite(v) && v > 0)) return '工作表属性格式不正确';
+        if (k === 'tabColor' && v !== null && typeof v !== 'string') return '工作表属性格式不正确';
       }
       return undefined;
     case 'insert':
@@ -137,8 +140,14 @@ function isCell(v: unknown): boolean {
   if (v.v !== undefined && v.v !== null && !['string', 'number', 'boolean'].includes(typeof v.v)) return false;
   if (v.f !== undefined && v.f !== null && typeof v.f !== 'string') return false;
   if (v.s !== undefined && v.s !== null && typeof v.s !== 'string' && !isObject(v.s)) return false;
-  if (v.p !== undefined && v.p !== null && !(isObject(v.p) && isObject(v.p.body) && typeof v.p.body.dataStream === 'string')) return false;
+  if (v.p !== undefined && v.p !== null && !(isObject(v.p) && isObject(v.p.body) && typeof v.p.body.dataStream === 'string' && isTextRuns(v.p.body.textRuns))) return false;
   return true;
+}
+
+/** Rich-text runs: each a range of the text with an optional style. */
+function isTextRuns(v: unknown): boolean {
+  if (v === undefined || v === null) return true;
+  return Array.isArray(v) && v.every((r) => isObject(r) && Number.isInteger(r.st) && Number.isInteger(r.ed) && (r.ts === undefined || r.ts === null || isObject(r.ts)));
 }
 
 function isRange(v: unknown): v is Range {
@@ -148,7 +157,9 @@ function isRange(v: unknown): v is Range {
 }
 
 function isFreeze(v: unknown): v is Freeze {
-  return isObject(v) && ['xSplit', 'ySplit', 'startRow', 'startColumn'].every((k) => Number.isInteger(v[k]) && (v[k] as number) >= -1);
+  // Inside the grid: a split past the last row or column cannot be written to an xlsx.
+  const limits: Record<string, number> = { xSplit: MAX_COLUMNS, startColumn: MAX_COLUMNS, ySplit: MAX_ROWS, startRow: MAX_ROWS };
+  return isObject(v) && Object.entries(limits).every(([k, max]) => Number.isInteger(v[k]) && (v[k] as number) >= -1 && (v[k] as number) < max);
 }
 
 function isSheet(v: unknown): v is WorksheetData {
@@ -176,7 +187,16 @@ function applyOp(wb: WorkbookData, op: DraftOp): void {
     return;
   }
   if (op.t === 'sheet') {
-    wb.sheets[op.sheet] = { ...op.data, cellData: op.data.cellData ?? {}, rowData: op.data.rowData ?? {}, columnData: op.data.columnData ?? {}, mergeData: op.data.mergeData ?? [] };
+    const d = op.data;
+    wb.sheets[op.sheet] = {
+      ...d,
+      rowCount: isCount(d.rowCount, MAX_ROWS) && d.rowCount > 0 ? d.rowCount : 1000,
+      columnCount: isCount(d.columnCount, MAX_COLUMNS) && d.columnCount > 0 ? d.columnCount : 20,
+      cellData: isObject(d.cellData) ? d.cellData : {},
+      rowData: isObject(d.rowData) ? d.rowData : {},
+      columnData: isObject(d.columnData) ? d.columnData : {},
+      mergeData: Array.isArray(d.mergeData) ? d.mergeData : [],
+    };
     if (!wb.sheetOrder.includes(op.sheet)) wb.sheetOrder.push(op.sheet);
     return;
   }
