@@ -1,8 +1,9 @@
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Duplex } from 'node:stream';
 import { accountsSchema } from './accounts/store.ts';
 import { repoRoot, type ServiceConfig } from './config.ts';
 import type { ServiceContext } from './context.ts';
@@ -25,7 +26,16 @@ export async function buildApp(config: ServiceConfig, opts: { logger?: boolean }
     logger: opts.logger === false ? false : { level: config.logLevel },
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: true,
-    ajv: { customOptions: { allErrors: false } },
+    // No coercion: a number, a list or null where a text belongs is a client fault, not something
+    // to turn into "123", "a" or "" and act upon.
+    ajv: { customOptions: { allErrors: false, coerceTypes: false } },
+    // Addresses the router cannot take (broken percent-escapes, a path parameter of thousands of
+    // characters) and request heads too large to read still get an envelope, not a bare 4xx.
+    frameworkErrors: (error, _req, reply) =>
+      void (reply as unknown as FastifyReply)
+        .status(200)
+        .send(fail(Codes.badRequest, error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? '请求地址过长' : '请求地址无效')),
+    clientErrorHandler: answerClientError,
   });
 
   const db = openDatabase(config.dataDir);
@@ -81,6 +91,17 @@ export async function buildApp(config: ServiceConfig, opts: { logger?: boolean }
   });
 
   return app;
+}
+
+/** Connections whose request head cannot be read; only an oversized head is worth an envelope. */
+function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  if (err.code === 'HPE_HEADER_OVERFLOW') {
+    const body = JSON.stringify(fail(Codes.tooLarge, '请求地址或请求头过长'));
+    socket.end(`HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
+    return;
+  }
+  socket.end('HTTP/1.1 400 Bad Request\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
 }
 
 function describeValidation(error: FastifyError): string {

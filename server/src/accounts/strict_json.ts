@@ -17,7 +17,8 @@ export function useStrictJson(app: FastifyInstance): void {
     try {
       done(null, JSON.parse(raw, refuseProtoKeys));
     } catch (err) {
-      done(err as Error, undefined);
+      // The reviver recurses, so nesting deep enough to exhaust the stack ends here too: malformed.
+      done(err instanceof SyntaxError ? err : new SyntaxError('JSON nested too deeply'), undefined);
     }
   });
 }

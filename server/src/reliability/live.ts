@@ -31,7 +31,7 @@ export interface LiveService {
   dataDir: string;
   pid: number;
   child: ChildProcess;
-  /** What the process wrote to stderr (kept short), for failure messages. */
+  /** What the process wrote (the last 20 kB of its log and errors), for failure messages. */
   stderr(): string;
   /** An orderly stop (SIGTERM, then SIGKILL after 5 s). */
   stop(): Promise<void>;
@@ -58,12 +58,15 @@ export async function startLive(dataDir: string, env: Record<string, string> = {
       WX_PROVIDER: 'dev',
       ...env,
     },
-    stdio: ['ignore', 'ignore', 'pipe'],
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
+  // The service logs to stdout; both streams are kept (the tail) for failure messages.
   let err = '';
-  child.stderr!.on('data', (chunk: Buffer) => {
-    err = (err + chunk.toString('utf8')).slice(-8000);
-  });
+  const keep = (chunk: Buffer) => {
+    err = (err + chunk.toString('utf8')).slice(-20_000);
+  };
+  child.stdout!.on('data', keep);
+  child.stderr!.on('data', keep);
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const deadline = Date.now() + 60_000;
   for (;;) {

@@ -69,7 +69,8 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
         body: {
           type: 'object',
           properties: {
-            pageNum: { type: 'integer', minimum: 1, default: 1 },
+            // Bounded so the page's offset stays an exact integer for SQLite.
+            pageNum: { type: 'integer', minimum: 1, maximum: 1_000_000, default: 1 },
             pageSize: { type: 'integer', minimum: 1, default: 20 },
             createTime: { type: 'string' },
           },
