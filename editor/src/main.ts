@@ -138,10 +138,13 @@ async function start(): Promise<void> {
   // Ready once the sheet has painted: tests and the load benchmark wait for this mark.
   const ready = () => {
     if (document.body.dataset.ready) return;
-    requestAnimationFrame(() => {
-      document.body.dataset.ready = '1';
-      performance.mark('zemvi-editor-ready');
-    });
+    // Two frames: the first one paints the sheet, the mark lands after it.
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        document.body.dataset.ready = '1';
+        performance.mark('zemvi-editor-ready');
+      }),
+    );
   };
   univerAPI.addEvent(univerAPI.Event.LifeCycleChanged, ({ stage }) => {
     if (stage >= LifecycleStages.Rendered) ready();
