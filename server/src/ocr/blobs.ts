@@ -2,12 +2,15 @@ import { components, type Binary } from './raster.ts';
 
 export interface Box { x0: number; y0: number; x1: number; y1: number }
 
+/** A run of text: its box and how many ink pixels it holds. */
+export interface Blob extends Box { ink: number }
+
 /**
  * Runs of text, found without reading them: the ink is smeared sideways by about a third
  * of a character and a little up and down, so the strokes of a character and the
  * characters of a word join, while the gaps between cells and between rows stay open.
  */
-export function textBlobs(ink: Binary, charHeight: number): Box[] {
+export function textBlobs(ink: Binary, charHeight: number): Blob[] {
   const { width: w, height: h, data } = ink;
   const rx = Math.max(2, Math.round(charHeight * 0.3));
   const ry = Math.max(1, Math.round(charHeight * 0.2));
@@ -34,14 +37,15 @@ export function textBlobs(ink: Binary, charHeight: number): Box[] {
   }
   const minArea = Math.max(6, (charHeight * 0.09) ** 2);
   const count = inkCounter(ink);
-  const out: Box[] = [];
+  const out: Blob[] = [];
   for (const c of components({ width: w, height: h, data: both })) {
     const box = { x0: c.x0 + rx, y0: c.y0 + ry, x1: c.x1 - rx, y1: c.y1 - ry };
     if (box.x1 < box.x0 || box.y1 < box.y0) continue;
-    if (count(box) < minArea) continue; // a speck of noise
+    const pixels = count(box);
+    if (pixels < minArea) continue; // a speck of noise
     // Larger than any line of text: a picture, a shadow, a stamp.
     if (box.y1 - box.y0 > charHeight * 4) continue;
-    out.push(box);
+    out.push({ ...box, ink: pixels });
   }
   return out;
 }

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { Box } from './blobs.ts';
+import type { Blob } from './blobs.ts';
 import { findStructure } from './layout.ts';
 import { coverage, findRules, posAt, type RuleLine, type Rules } from './lines.ts';
 
@@ -13,7 +13,7 @@ const rule = (pos: number, start: number, end: number, segments: [number, number
 const rules = (horizontal: RuleLine[], vertical: RuleLine[] = []): Rules => ({ horizontal, vertical, mask: new Uint8Array(0) });
 
 /** A run of text of `chars` characters whose middle is at (x, y). */
-const text = (x: number, y: number, chars = 2): Box => ({ x0: x - chars * CH / 2, y0: y - CH / 2, x1: x + chars * CH / 2, y1: y + CH / 2 });
+const text = (x: number, y: number, chars = 2): Blob => ({ x0: x - chars * CH / 2, y0: y - CH / 2, x1: x + chars * CH / 2, y1: y + CH / 2, ink: chars * CH * CH / 4 });
 
 describe('findStructure, ruled tables', () => {
   // 3×3 grid, 200 wide and 100 high cells. Row 0 holds a heading over columns 1–2 (the rule
@@ -39,7 +39,7 @@ describe('findStructure, ruled tables', () => {
     const Hl = [0, 100, 200].map((y) => rule(y, 0, 400, undefined, -lean));
     const Vl = [0, 200, 400].map((x) => rule(x, 0, 200, undefined, lean));
     // Near the bottom the middle rule is at x ≈ 206; a run from 150 to 260 crosses it.
-    const s = findStructure({ blobs: [text(100, 40), text(305, 35), { x0: 150, y0: 150, x1: 260, y1: 175 }], rules: rules(Hl, Vl), charHeight: CH });
+    const s = findStructure({ blobs: [text(100, 40), text(305, 35), { x0: 150, y0: 150, x1: 260, y1: 175, ink: 800 }], rules: rules(Hl, Vl), charHeight: CH });
     assert.ok(s);
     assert.equal(s.rows, 2);
     assert.equal(s.cols, 2);
@@ -62,7 +62,7 @@ describe('findStructure, tables without rules', () => {
   const at = (x: number, y: number, chars = 2) => text(x, y + x * tilt, chars);
 
   it('clusters rows along the tilt and columns by the gaps all rows share', () => {
-    const blobs: Box[] = [];
+    const blobs: Blob[] = [];
     for (let r = 0; r < 5; r++) for (const x of [100, 400, 700, 1000]) blobs.push(at(x, 100 + r * 70, r === 0 ? 2 : 3));
     blobs.push(at(700, 100 + 5 * 70, 3)); // a last row with only one cell filled
     const s = findStructure({ blobs, rules: rules([]), charHeight: CH });
@@ -75,7 +75,7 @@ describe('findStructure, tables without rules', () => {
   });
 
   it('merges a heading over the columns its short rule spans, and drops a lone mark far below', () => {
-    const blobs: Box[] = [at(550, 100, 3), at(1000, 100, 3)];
+    const blobs: Blob[] = [at(550, 100, 3), at(1000, 100, 3)];
     const rows = [170, 240, 310, 380];
     for (const y of rows) for (const x of [100, 400, 700, 1000]) blobs.push(at(x, y));
     blobs.push(at(300, 900, 1)); // a page number, far from the table
@@ -90,7 +90,7 @@ describe('findStructure, tables without rules', () => {
   });
 
   it('merges a heading whose text reaches across a column gap', () => {
-    const blobs: Box[] = [text(560, 100, 10)];
+    const blobs: Blob[] = [text(560, 100, 10)];
     for (const y of [170, 240, 310]) for (const x of [100, 400, 700]) blobs.push(text(x, y));
     const s = findStructure({ blobs, rules: rules([]), charHeight: CH });
     assert.ok(s);

@@ -1,4 +1,4 @@
-import type { Box } from './blobs.ts';
+import type { Blob, Box } from './blobs.ts';
 import { coverage, posAt, type RuleLine, type Rules } from './lines.ts';
 import type { CellMerge } from './types.ts';
 
@@ -15,7 +15,7 @@ export interface TableStructure {
 }
 
 export interface LayoutInput {
-  blobs: Box[];
+  blobs: Blob[];
   rules: Rules;
   charHeight: number;
 }
@@ -154,8 +154,8 @@ function ruledStructure(input: LayoutInput, H: RuleLine[], V: RuleLine[]): Table
 }
 
 /** Text runs of one row, found by following each row from left to right (tolerates tilt). */
-function textRows(blobs: Box[], charHeight: number): Box[][] {
-  const rows: { items: Box[]; lastY: number }[] = [];
+function textRows(blobs: Blob[], charHeight: number): Blob[][] {
+  const rows: { items: Blob[]; lastY: number }[] = [];
   for (const b of [...blobs].sort((p, q) => p.x0 - q.x0)) {
     const y = cy(b);
     let best: (typeof rows)[number] | undefined;
@@ -168,15 +168,17 @@ function textRows(blobs: Box[], charHeight: number): Box[][] {
   }
   const out = rows.map((r) => r.items).sort((a, b) => meanY(a) - meanY(b));
   // Pieces of one row that the walk split (a tall glyph, a wide gap) rejoin here.
-  const merged: Box[][] = [];
+  const merged: Blob[][] = [];
   for (const r of out) {
     const prev = merged[merged.length - 1];
     if (prev && Math.abs(meanY(prev) - meanY(r)) < charHeight * 0.45 && !overlapsX(prev, r)) prev.push(...r);
     else merged.push(r);
   }
   for (const r of merged) r.sort((a, b) => a.x0 - b.x0);
-  // A row of nothing but specks (dust, stubs of erased rules) is no row of the table.
-  return merged.filter((r) => Math.max(...r.map((b) => b.y1 - b.y0)) >= charHeight * 0.35);
+  // A row of nothing but specks (dust, stubs of erased rules, the ragged edge of a filled
+  // header) is no row of the table: even a dash holds more ink.
+  return merged.filter((r) => Math.max(...r.map((b) => b.y1 - b.y0)) >= charHeight * 0.35
+    && Math.max(...r.map((b) => b.ink)) >= charHeight * charHeight * 0.03);
 }
 
 const meanY = (bs: Box[]) => bs.reduce((s, b) => s + cy(b), 0) / bs.length;

@@ -1,7 +1,7 @@
 import sharp, { type Metadata, type Sharp } from 'sharp';
 import { Messages, OcrError } from './errors.ts';
 import { findRules, type Rules } from './lines.ts';
-import { binarise, blankSurroundings, components, estimateSkew, normaliseBackground, otsu, quantile, type Binary, type Grey, type Threshold } from './raster.ts';
+import { binarise, blankSurroundings, components, invertDarkFills, estimateSkew, normaliseBackground, otsu, quantile, type Binary, type Grey, type Threshold } from './raster.ts';
 
 export const MAX_IMAGE_BYTES = 15 * 1024 * 1024;
 /** Formats a phone camera or gallery produces; anything else (SVG, PDF, …) is refused. */
@@ -85,7 +85,9 @@ export async function prepareImage(image: Buffer): Promise<PreparedImage> {
     const fromFull = () => sharp(full.data, { raw: { width: full.width, height: full.height, channels: 1 } });
     const k = Math.min(1, ANALYSIS_SIDE / Math.max(full.width, full.height));
     const quick = await rawGrey(fromFull().resize(Math.max(1, Math.round(full.width * k)), Math.max(1, Math.round(full.height * k))));
-    const qNorm = normaliseBackground(quick, 16);
+    const qTurned = { ...quick, data: new Uint8Array(quick.data) };
+    invertDarkFills(qTurned, 12);
+    const qNorm = normaliseBackground(qTurned, 16);
     blankSurroundings(quick, 16, qNorm);
     const qt = otsu(qNorm);
     // A blank page or a picture without print has no clear ink class.
@@ -103,7 +105,9 @@ export async function prepareImage(image: Buffer): Promise<PreparedImage> {
     const h = Math.max(1, Math.round(full.height * scale));
     const charHeight = qGlyph * (scale / k);
     const grey = await rawGrey(fromFull().resize(w, h, { kernel: 'lanczos3' }));
-    let norm = normaliseBackground(grey, Math.max(16, Math.round(charHeight * 0.9)));
+    const turned = { ...grey, data: new Uint8Array(grey.data) };
+    invertDarkFills(turned, Math.max(8, Math.round(charHeight * 0.5)));
+    let norm = normaliseBackground(turned, Math.max(16, Math.round(charHeight * 0.9)));
     blankSurroundings(grey, Math.max(8, Math.round(charHeight * 0.5)), norm);
     if (Math.abs(skew) >= 0.1) {
       norm = await rawGrey(sharp(norm.data, { raw: { width: norm.width, height: norm.height, channels: 1 } })

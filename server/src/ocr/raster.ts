@@ -315,3 +315,133 @@ export function blankSurroundings(img: Grey, block: number, target: Grey = img):
   }
   return count;
 }
+
+/** Grows a mask by rx pixels sideways and ry up and down (run-length, so any radius costs the same). */
+export function dilate(mask: Uint8Array, w: number, h: number, rx: number, ry: number): Uint8Array {
+  const horiz = new Uint8Array(w * h);
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    let x = 0;
+    while (x < w) {
+      if (!mask[row + x]) { x++; continue; }
+      const x0 = x;
+      while (x < w && mask[row + x]) x++;
+      horiz.fill(1, row + Math.max(0, x0 - rx), row + Math.min(w, x + rx));
+    }
+  }
+  if (ry === 0) return horiz;
+  const out = new Uint8Array(w * h);
+  for (let x = 0; x < w; x++) {
+    let y = 0;
+    while (y < h) {
+      if (!horiz[y * w + x]) { y++; continue; }
+      const y0 = y;
+      while (y < h && horiz[y * w + x]) y++;
+      for (let yy = Math.max(0, y0 - ry); yy < Math.min(h, y + ry); yy++) out[yy * w + x] = 1;
+    }
+  }
+  return out;
+}
+
+/**
+ * Turns light-on-dark areas (a header row filled in a dark colour, as office table styles
+ * print it) into dark-on-light, in place, so their text reads like the rest. Blocks are
+ * told apart by their text: a filled header holds bright strokes and nothing darker than
+ * its fill, while paper in a shadow holds dark strokes; only areas with bright strokes are
+ * turned, and never a block with ink darker than the fill. Returns the pixels turned.
+ */
+export function invertDarkFills(img: Grey, block: number): number {
+  const { width: w, height: h, data } = img;
+  const bw = Math.ceil(w / block);
+  const bh = Math.ceil(h / block);
+  const n = bw * bh;
+  const median = new Float32Array(n);
+  const low = new Float32Array(n);
+  const high = new Float32Array(n);
+  const hist = new Uint32Array(256);
+  for (let by = 0; by < bh; by++) {
+    for (let bx = 0; bx < bw; bx++) {
+      hist.fill(0);
+      let count = 0;
+      for (let y = by * block; y < Math.min(h, (by + 1) * block); y++) {
+        for (let x = bx * block; x < Math.min(w, (bx + 1) * block); x++) { hist[data[y * w + x]]++; count++; }
+      }
+      const at = (q: number) => { let acc = 0; for (let v = 0; v < 256; v++) { acc += hist[v]; if (acc >= count * q) return v; } return 255; };
+      const i = by * bw + bx;
+      median[i] = at(0.5); low[i] = at(0.02); high[i] = at(0.98);
+    }
+  }
+  const paper = quantile(Array.from(high), 0.9);
+  const lightText = (i: number) => median[i] < paper * 0.55 && high[i] >= paper * 0.75 && low[i] >= paper * 0.25;
+  const withLight: number[] = [];
+  for (let i = 0; i < n; i++) if (lightText(i)) withLight.push(median[i]);
+  if (withLight.length < 3) return 0;
+  const fillLevel = quantile(withLight, 0.5);
+  // A block may be turned only if nothing in it is darker than the fill: black text is never turned.
+  const allowed = (i: number) => low[i] >= fillLevel * 0.6;
+  const candidate = (i: number) => allowed(i) && median[i] < paper * 0.55;
+  const seen = new Uint8Array(n);
+  const region = new Uint8Array(n);
+  for (let start = 0; start < n; start++) {
+    if (seen[start] || !candidate(start)) continue;
+    const members: number[] = [];
+    const stack = [start];
+    seen[start] = 1;
+    let y0 = Infinity, y1 = -1;
+    while (stack.length) {
+      const i = stack.pop()!;
+      members.push(i);
+      const bx = i % bw; const by = (i - bx) / bw;
+      y0 = Math.min(y0, by); y1 = Math.max(y1, by);
+      for (const j of [bx > 0 ? i - 1 : -1, bx + 1 < bw ? i + 1 : -1, by > 0 ? i - bw : -1, by + 1 < bh ? i + bw : -1]) {
+        if (j >= 0 && !seen[j] && candidate(j)) { seen[j] = 1; stack.push(j); }
+      }
+    }
+    const lit = members.filter(lightText).length;
+    if (members.length < 6 || y1 - y0 < 1 || lit < members.length * 0.1) continue;
+    for (const i of members) region[i] = 1;
+  }
+  // Where turning may happen: the areas and the allowed blocks around them (the fill's edge
+  // runs through those), pixel by pixel.
+  const zone = new Uint8Array(w * h);
+  let any = false;
+  for (let by = 0; by < bh; by++) {
+    for (let bx = 0; bx < bw; bx++) {
+      const i = by * bw + bx;
+      if (!allowed(i)) continue;
+      let near = false;
+      for (let dy = -1; dy <= 1 && !near; dy++) for (let dx = -1; dx <= 1 && !near; dx++) {
+        const yy = by + dy; const xx = bx + dx;
+        if (yy >= 0 && yy < bh && xx >= 0 && xx < bw && region[yy * bw + xx]) near = true;
+      }
+      if (!near) continue;
+      any = true;
+      for (let y = by * block; y < Math.min(h, (by + 1) * block); y++) zone.fill(1, y * w + bx * block, y * w + Math.min(w, (bx + 1) * block));
+    }
+  }
+  if (!any) return 0;
+  // The fill colour, closed over the thin bright strokes of its text.
+  const threshold = (fillLevel + paper) / 2;
+  const fill = new Uint8Array(w * h);
+  for (let i = 0; i < fill.length; i++) if (zone[i] && data[i] < threshold) fill[i] = 1;
+  const r = Math.max(2, Math.round(block * 0.6));
+  const grown = dilate(fill, w, h, r, r);
+  const closedOut = new Uint8Array(w * h);
+  for (let i = 0; i < closedOut.length; i++) closedOut[i] = grown[i] ? 0 : 1;
+  const outsideNear = dilate(closedOut, w, h, r, r);
+  // The fill becomes paper, its bright text ink. Along the fill's edge the photo blends fill
+  // and paper into greys that would read as a rule: those become paper.
+  const edge = Math.max(2, Math.round(block * 0.25));
+  const inside = new Uint8Array(w * h);
+  for (let i = 0; i < inside.length; i++) inside[i] = outsideNear[i] ? 0 : 1;
+  const outer = dilate(inside, w, h, edge, edge);
+  const notCore = dilate(outsideNear, w, h, edge, edge);
+  const gain = paper / Math.max(1, paper - fillLevel);
+  let turned = 0;
+  for (let i = 0; i < data.length; i++) {
+    if (!zone[i] || !outer[i]) continue;
+    data[i] = notCore[i] ? 255 : Math.max(0, Math.min(255, Math.round(paper - (data[i] - fillLevel) * gain)));
+    turned++;
+  }
+  return turned;
+}

@@ -18,6 +18,9 @@ export function tableHtml(table: EvalTable): string {
       const span = m ? ` colspan="${m.right - m.left + 1}" rowspan="${m.bottom - m.top + 1}"` : '';
       const styles: string[] = [];
       if (r < headerRows && s.boldHeader) styles.push('font-weight:700');
+      if (r < headerRows && s.headerFill) styles.push(`background:${s.headerFill}`);
+      if (r < headerRows && s.headerColor) styles.push(`color:${s.headerColor}`);
+      if (r >= headerRows && s.bandFill && (r - headerRows) % 2 === 1) styles.push(`background:${s.bandFill}`);
       if (m && m.right > m.left) styles.push('text-align:center');
       else if (r >= headerRows && s.right?.includes(c)) styles.push('text-align:right');
       if (s.headingRules && m && m.right > m.left && r < headerRows - 1) styles.push('border-bottom:1.5px solid #222');
@@ -26,7 +29,7 @@ export function tableHtml(table: EvalTable): string {
     const cls = [r < headerRows ? 'head' : 'body', r === headerRows - 1 ? 'lasthead' : '', r === table.cells.length - 1 ? 'last' : ''].join(' ');
     return `<tr class="${cls}">${tds.join('')}</tr>`;
   }).join('\n');
-  const cellRule = ruled ? `border:${border}px solid #1a1a1a;padding:0.45em 0.8em;` : 'padding:0.3em 1.3em;';
+  const cellRule = ruled ? `border:${border}px solid #1a1a1a;padding:0.45em 0.8em;` : s.headerFill ? 'padding:0.4em 1.3em;' : 'padding:0.3em 1.3em;';
   const rulesOnly = s.rulesOnly
     ? 'table{border-top:2px solid #111;border-bottom:2px solid #111} tr.lasthead td{border-bottom:1px solid #111}'
     : '';

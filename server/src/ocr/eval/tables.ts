@@ -20,6 +20,11 @@ export interface TableStyle {
   headerRows?: number;
   /** Column indexes printed right-aligned (figures). */
   right?: number[];
+  /** Background and text colour of the header rows, as office table styles print them. */
+  headerFill?: string;
+  headerColor?: string;
+  /** Fill of every other body row. */
+  bandFill?: string;
 }
 
 export interface EvalTable {
@@ -147,6 +152,21 @@ export const TABLES: EvalTable[] = [
     ['3', 'WL-2045', '胶带', '个', '200', '3.2', '640', '美佳包装'],
     ['4', 'WL-2050', '手套', '副', '120', '4.5', '540', '安信劳保'],
     ['5', 'WL-2061', '插座', '个', '36', '28', '1,008', '光明电器'],
+  ]),
+  t('regions', 'unruled', { font: 'sans', fontSize: 17, boldHeader: true, headerFill: '#4472c4', headerColor: '#ffffff', bandFill: '#d9e1f2', right: [2, 3, 4] }, [
+    ['区域', '负责人', '目标', '完成', '完成率'],
+    ['华东区', '张伟', '2,400', '2,652', '110.5%'],
+    ['华南区', '王静', '1,800', '1,701', '94.5%'],
+    ['华北区', '李娜', '2,100', '2,247', '107%'],
+    ['西部区', '刘强', '1,200', '1,068', '89%'],
+    ['东北区', '陈敏', '900', '954', '106%'],
+  ]),
+  t('schedule', 'ruled', { font: 'sans', fontSize: 17, boldHeader: true, headerFill: '#dbe5f1', right: [3] }, [
+    ['日期', '时间', '地点', '人数', '内容'],
+    ['5月6日', '09:00', '一号会议室', '12', '周例会'],
+    ['5月8日', '14:30', '二号会议室', '8', '项目评审'],
+    ['5月10日', '10:00', '培训教室', '35', '新员工培训'],
+    ['5月13日', '15:00', '一号会议室', '6', '客户沟通'],
   ]),
 ];
 

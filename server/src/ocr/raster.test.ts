@@ -1,0 +1,71 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { blankSurroundings, estimateSkew, invertDarkFills, normaliseBackground, type Grey } from './raster.ts';
+
+function page(w: number, h: number, paper = 235): Grey {
+  return { width: w, height: h, data: new Uint8Array(w * h).fill(paper) };
+}
+function paint(img: Grey, x0: number, y0: number, x1: number, y1: number, v: number): void {
+  for (let y = y0; y < y1; y++) img.data.fill(v, y * img.width + x0, y * img.width + x1);
+}
+const at = (img: Grey, x: number, y: number) => img.data[y * img.width + x];
+
+describe('invertDarkFills', () => {
+  // A dark header band holding light strokes, black strokes on the paper below it, and a
+  // patch of paper in shadow holding black strokes.
+  const img = page(400, 300);
+  paint(img, 20, 20, 380, 80, 100);
+  for (let x = 40; x < 360; x += 12) paint(img, x, 40, x + 3, 62, 250);
+  for (const x of [40, 140]) paint(img, x, 120, x + 8, 140, 20);
+  paint(img, 200, 180, 380, 280, 120);
+  paint(img, 260, 220, 268, 240, 15);
+  invertDarkFills(img, 10);
+
+  it('turns a dark header with light text into light paper with dark text', () => {
+    assert.ok(at(img, 100, 30) > 200, `fill became ${at(img, 100, 30)}`);
+    assert.ok(at(img, 41, 50) < 60, `text became ${at(img, 41, 50)}`);
+  });
+
+  it('leaves black text on paper, and paper in shadow, as they were', () => {
+    assert.equal(at(img, 44, 130), 20);
+    assert.equal(at(img, 100, 130), 235);
+    assert.equal(at(img, 264, 230), 15);
+    assert.equal(at(img, 320, 200), 120);
+  });
+});
+
+describe('normaliseBackground and blankSurroundings', () => {
+  it('evens out a lamp gradient and whitens the desk around the sheet without touching the print', () => {
+    const w = 300;
+    const h = 200;
+    const img = page(w, h);
+    for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) img.data[y * w + x] = Math.round(240 - x * 0.4); // light falls off to the right
+    paint(img, 0, 0, 20, h, 60); // desk along the left edge
+    for (const x of [60, 240]) paint(img, x, 90, x + 6, 110, Math.round((240 - x * 0.4) * 0.15));
+    const norm = normaliseBackground(img, 16);
+    blankSurroundings(img, 16, norm);
+    assert.ok(Math.abs(at(norm, 100, 40) - at(norm, 280, 40)) < 12, `paper is even from left to right: ${at(norm, 100, 40)} vs ${at(norm, 280, 40)}`);
+    assert.ok(at(norm, 280, 40) > 220);
+    assert.ok(at(norm, 63, 100) < 80 && at(norm, 243, 100) < 80, 'print stays dark on both sides');
+    assert.equal(at(norm, 5, 100), 255, 'the desk is blanked');
+  });
+});
+
+describe('estimateSkew', () => {
+  it('measures the lean of rows of text', () => {
+    for (const deg of [-4, 0, 2.5]) {
+      const w = 600;
+      const h = 400;
+      const bin = { width: w, height: h, data: new Uint8Array(w * h) };
+      const t = Math.tan((deg * Math.PI) / 180);
+      for (let row = 0; row < 8; row++) {
+        for (let x = 40; x < 560; x++) {
+          if (x % 23 > 15) continue; // gaps between glyphs
+          const y = Math.round(60 + row * 40 + x * t);
+          for (let k = 0; k < 8; k++) bin.data[(y + k) * w + x] = 1;
+        }
+      }
+      assert.ok(Math.abs(estimateSkew(bin) - deg) <= 0.1, `${estimateSkew(bin)} vs ${deg}`);
+    }
+  });
+});
