@@ -3,25 +3,13 @@ import { AiMsg, AiMsgType, aiMsgTypeText, AiStates, aiStatesText, AiTextMsg } fr
 import { ParamAiPage } from '../model/pram_ai_list';
 import { AccountTestServer, envelope } from './account_test_server';
 import { Api } from '.';
+import { failure, useTestServer } from '../test/test_server';
 
-const service = new AccountTestServer();
+const service = useTestServer(new AccountTestServer());
 const HISTORY = '/api/qvtr-zemvi/api/getContinuousChatHistory';
 const SEND = '/api/qvtr-zemvi/api/multipleDialogue';
 const RESET = '/api/qvtr-zemvi/api/resetIndex';
 const EDIT = '/api/qvtr-zemvi/api/aiResponsesGenerateATable';
-
-async function failure(call: Promise<unknown>): Promise<unknown> {
-  try {
-    await call;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected the call to fail');
-}
-
-beforeAll(() => service.start());
-afterAll(() => service.stop());
-beforeEach(() => service.reset());
 
 const page = new ParamAiPage(1, 20, '2024-03-05 14:07:09');
 const T = [2024, 3, 5, 14, 7, 9, 0];

@@ -3,24 +3,13 @@ import { LinkEntity } from '../model/link';
 import { QAEntity } from '../model/qa';
 import { AccountTestServer, envelope } from './account_test_server';
 import { Api } from '.';
+import { failure, useTestServer } from '../test/test_server';
 
 const SKILLS = '/api/qvtr-zemvi/pvn-excel-tip/getExcelTipList';
 const FAQ = '/api/qvtr-user/pvn-problem/getTheFAQColumn';
 const BANNERS = '/api/qvtr-user/pvn-picture/getListByAppId?appId=vazudirirudevudov';
 
-const service = new AccountTestServer();
-beforeAll(() => service.start());
-afterAll(() => service.stop());
-beforeEach(() => service.reset());
-
-async function failure(call: Promise<unknown>): Promise<unknown> {
-  try {
-    await call;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected the call to fail');
-}
+const service = useTestServer(new AccountTestServer());
 
 describe('Api.getSkillList', () => {
   it('posts the app id and reads the videos in order; absent or null keys read as ""', async () => {

@@ -8,27 +8,16 @@ import { GlobalEvents } from '../utils/global_event';
 import { Api } from './index';
 import { importPath, pdfPolling } from './document';
 import { BASE, DocumentTestServer, envelope } from './document_test_server';
+import { failure, useTestServer } from '../test/test_server';
 
-const service = new DocumentTestServer();
+const service = useTestServer(new DocumentTestServer());
 let files: MemoryFiles;
 let events: string[];
 const names = ['templateNew', 'excelImport', 'imageScan'];
 const record = (name: string) => () => events.push(name);
 const listeners = names.map((name) => [name, record(name)] as const);
 
-async function failure(call: Promise<unknown>): Promise<unknown> {
-  try {
-    await call;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected the call to fail');
-}
-
-beforeAll(() => service.start());
-afterAll(() => service.stop());
 beforeEach(() => {
-  service.reset();
   files = new MemoryFiles('/cache');
   setAppFiles(files);
   events = [];

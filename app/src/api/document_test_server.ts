@@ -1,8 +1,7 @@
-import http, { type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import type { AxiosAdapter } from 'axios';
-import { AppConfig } from '../config';
-import { Request } from '../utils/request';
+import type { IncomingHttpHeaders } from 'node:http';
+import { envelope, TestServer, type Answer, type Arrival } from '../test/test_server';
+
+export { envelope, type Answer } from '../test/test_server';
 
 /**
  * A document service on 127.0.0.1 for the document tests. It keeps a small list of documents and
@@ -10,9 +9,6 @@ import { Request } from '../utils/request';
  * play failures. Every request is recorded as it went over the wire (method, full path, headers,
  * raw body, multipart file), so the tests check the exchange itself.
  */
-
-// The jest React Native environment has no XMLHttpRequest; Node's http adapter stands in for the phone's networking.
-export const nodeHttpAdapter: AxiosAdapter = require('axios/lib/adapters/http.js').default;
 
 export const BASE = '/api/qvtr-zemvi/pvn-user-new-excel';
 
@@ -29,19 +25,14 @@ export interface DocRequest {
   /** Path without the query. */
   path: string;
   query: URLSearchParams;
-  headers: http.IncomingHttpHeaders;
+  headers: IncomingHttpHeaders;
   raw: Buffer;
   /** The JSON body, when it is JSON. */
   body: unknown;
   file?: UploadedFile;
 }
 
-export type Answer = { status?: number; body: unknown; type?: string } | 'hang-up' | 'never';
 export type Route = (req: DocRequest) => Answer | Promise<Answer>;
-
-export const envelope = (data: unknown, code = 20000, message = 'ok'): Answer => ({
-  body: { code, message, data, success: code === 20000 },
-});
 
 export interface StoredDoc {
   id: string;
@@ -69,15 +60,13 @@ function fileOf(raw: Buffer, contentType: string | undefined): UploadedFile | un
   return undefined;
 }
 
-export class DocumentTestServer {
+export class DocumentTestServer extends TestServer {
   readonly received: DocRequest[] = [];
   docs: StoredDoc[] = [];
   /** Per-path answers (path without query); tests replace them. */
   routes: Record<string, Route> = {};
   /** Files served for download, by path. */
   downloads: Record<string, Buffer> = {};
-  origin = '';
-  private server!: http.Server;
   private seq = 0;
 
   newDoc(name: string): StoredDoc {
@@ -138,67 +127,18 @@ export class DocumentTestServer {
     return this.received.filter((r) => r.path === path || r.path === `${BASE}/${path}`);
   }
 
-  async start(): Promise<void> {
-    this.server = http.createServer((req, res) => this.handle(req, res));
-    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
-    this.origin = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
-    this.reset();
-    this.pointAppHere();
-  }
-
-  /** Points the request layer here (with the package information launch would load). */
-  pointAppHere(): void {
-    AppConfig.packageInfo = { appName: 'Zemvi手机表格', packageName: 'com.zemvi.excel', version: '1.0.0', buildNumber: '1' };
-    Request.configure({ baseURL: `${this.origin}/api`, adapter: nodeHttpAdapter });
-  }
-
-  async stop(): Promise<void> {
-    Request.configure();
-    this.server.closeAllConnections();
-    await new Promise((resolve) => this.server.close(resolve));
-  }
-
-  private handle(req: IncomingMessage, res: ServerResponse): void {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => void this.answer(req, res, Buffer.concat(chunks)));
-  }
-
-  private async answer(req: IncomingMessage, res: ServerResponse, raw: Buffer): Promise<void> {
-    const url = req.url ?? '/';
-    const q = url.indexOf('?');
-    const path = q >= 0 ? url.slice(0, q) : url;
+  protected async answer(req: Arrival): Promise<Answer> {
     let body: unknown;
     try {
-      body = raw.length ? JSON.parse(raw.toString('utf8')) : undefined;
+      body = req.raw.length ? JSON.parse(req.raw.toString('utf8')) : undefined;
     } catch {
       body = undefined;
     }
-    const received: DocRequest = {
-      method: req.method ?? '',
-      url,
-      path,
-      query: new URLSearchParams(q >= 0 ? url.slice(q + 1) : ''),
-      headers: req.headers,
-      raw,
-      body,
-      file: fileOf(raw, req.headers['content-type']),
-    };
+    const received: DocRequest = { ...req, body, file: fileOf(req.raw, req.headers['content-type']) };
     this.received.push(received);
-    const download = this.downloads[path];
-    if (download) {
-      res.writeHead(200, { 'Content-Type': 'application/octet-stream' });
-      res.end(download);
-      return;
-    }
-    const route = this.routes[path] ?? (() => ({ status: 404, body: { code: 40400, message: '不存在', data: null, success: false } }));
-    const answer = await route(received);
-    if (answer === 'never') return;
-    if (answer === 'hang-up') {
-      req.socket.destroy();
-      return;
-    }
-    res.writeHead(answer.status ?? 200, { 'Content-Type': answer.type ?? 'application/json' });
-    res.end(typeof answer.body === 'string' && answer.type ? answer.body : JSON.stringify(answer.body));
+    const download = this.downloads[req.path];
+    if (download) return { body: download, type: 'application/octet-stream' };
+    const route = this.routes[req.path] ?? (() => ({ status: 404, body: { code: 40400, message: '不存在', data: null, success: false } }));
+    return route(received);
   }
 }

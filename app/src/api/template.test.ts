@@ -3,24 +3,12 @@ import { ParamTemplateList } from '../model/param_template_list';
 import { TemplateEntity } from '../model/template';
 import { AccountTestServer, envelope } from './account_test_server';
 import { Api } from '.';
+import { failure, useTestServer } from '../test/test_server';
 
-const service = new AccountTestServer();
+const service = useTestServer(new AccountTestServer());
 const TYPES = '/api/qvtr-zemvi/pvn-excel-type/getExcelList';
 const LIST = '/api/qvtr-zemvi/pvn-excel/getExcelList';
 const FAVOURITES = '/api/qvtr-zemvi/pvn-user-excel/getExcelList';
-
-async function failure(call: Promise<unknown>): Promise<unknown> {
-  try {
-    await call;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected the call to fail');
-}
-
-beforeAll(() => service.start());
-afterAll(() => service.stop());
-beforeEach(() => service.reset());
 
 describe('template list bodies', () => {
   it.each([

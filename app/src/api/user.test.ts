@@ -7,30 +7,17 @@ import { GlobalEvents } from '../utils/global_event';
 import { Preferences } from '../utils/preferences';
 import { AccountTestServer, envelope, RECENT_LIST } from './account_test_server';
 import { Api } from '.';
+import { failure, useTestServer } from '../test/test_server';
 
-const service = new AccountTestServer();
+const service = useTestServer(new AccountTestServer());
 let secure: ReturnType<typeof memoryStore>;
 
 const LOGIN = '/api/qvtr-user/pvn-box-user/wechatLoginOpenId';
 const PROFILE = '/api/qvtr-user/pvn-box-user/getUserInfo';
 const param = () => new ParamWxLoginByOpenId('c1', 'vazudirirudevudov', 'huawei', 'android');
 
-async function failure(call: Promise<unknown>): Promise<unknown> {
-  try {
-    await call;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected the call to fail');
-}
-
-beforeAll(() => service.start());
-afterAll(async () => {
-  await service.stop();
-  setSecureStore();
-});
+afterAll(() => setSecureStore());
 beforeEach(() => {
-  service.reset();
   secure = memoryStore();
   setSecureStore(secure);
   appStore.userInfo = null;

@@ -16,29 +16,13 @@ import { configureShareDownload } from '../utils/ch_share';
 import { DeviceInfo } from '../utils/device_info';
 import { GlobalEvents } from '../utils/global_event';
 import { Toast } from '../utils/toast';
-import { nodeHttpAdapter } from '../api/document_test_server';
+import { networkFakeTimers, nodeHttpAdapter, rounds, until as untilEvery, useTestServer } from './test_server';
 
 /** Runs timers, transitions and real network answers until `done` holds. */
-export async function until(done: () => boolean, what: string, steps = 150): Promise<void> {
-  for (let i = 0; i < steps; i++) {
-    await act(async () => {
-      jest.advanceTimersByTime(50);
-      await new Promise((resolve) => setImmediate(resolve));
-    });
-    if (done()) return;
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
+export const until = (done: () => boolean, what: string, steps = 150): Promise<void> => untilEvery(done, what, { steps, stepMs: 50 });
 
 /** Lets `n` rounds of timers and network answers pass, for checks that nothing happens. */
-export async function turns(n = 10): Promise<void> {
-  for (let i = 0; i < n; i++) {
-    await act(async () => {
-      jest.advanceTimersByTime(50);
-      await new Promise((resolve) => setImmediate(resolve));
-    });
-  }
-}
+export const turns = (n = 10): Promise<void> => rounds(n, 50);
 
 /** Navigations and taps from the test itself, as a page would make them. */
 export const nav = (go: () => unknown) => act(() => void go());
@@ -120,15 +104,13 @@ const EVENTS = ['templateNew', 'excelImport', 'imageScan'];
  * and fakes for WeChat, permissions, pickers and cropper. Call in the suite's body.
  */
 export function documentWorld(): DocumentWorld {
-  const service = new DocumentTestServer();
+  const service = useTestServer(new DocumentTestServer());
   const world = { service, events: [] as string[] } as DocumentWorld;
   const record = (name: string) => () => world.events.push(name);
   const listeners = EVENTS.map((name) => [name, record(name)] as const);
   let sdkInt = 33;
 
-  beforeAll(() => service.start());
-  afterAll(async () => {
-    await service.stop();
+  afterAll(() => {
     installWechatSdk(null);
     setAppFiles();
     setPermissionHandler();
@@ -139,8 +121,7 @@ export function documentWorld(): DocumentWorld {
     configureShareDownload();
   });
   beforeEach(() => {
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    service.reset();
+    networkFakeTimers();
     world.files = new MemoryFiles('/cache');
     setAppFiles(world.files);
     world.sdk = new FakeWechatSdk();

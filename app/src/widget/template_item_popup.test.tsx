@@ -8,10 +8,11 @@ import { appStore } from '../store';
 import { renderRouter } from '../test/render_app';
 import { GlobalEvents } from '../utils/global_event';
 import { Toast } from '../utils/toast';
-import { ADD, DEL, FROM_TEMPLATE, fakeTimers, gate, rounds, TemplateTestServer, until } from '../pages/template/test_kit';
+import { ADD, DEL, FROM_TEMPLATE, gate, TemplateTestServer } from '../pages/template/test_kit';
 import { TemplateItmePopup } from './template_item_popup';
+import { networkFakeTimers, rounds, until, useTestServer } from '../test/test_server';
 
-const service = new TemplateTestServer();
+const service = useTestServer(new TemplateTestServer());
 const events: Array<[string, unknown]> = [];
 const listen = (name: string) => GlobalEvents.on(name, (_e, payload) => events.push([name, payload]));
 
@@ -27,11 +28,8 @@ async function open(template: TemplateEntity, onChanged?: () => void) {
   await until(sheetOpen, 'the sheet');
 }
 
-beforeAll(() => service.start());
-afterAll(() => service.stop());
 beforeEach(() => {
-  fakeTimers();
-  service.reset();
+  networkFakeTimers();
   events.length = 0;
   ['templateCollection', 'templateUse', 'templateTap'].forEach((n) => {
     GlobalEvents.off(n);

@@ -7,8 +7,9 @@ import { appStore } from '../../store';
 import { renderRouter, settle } from '../../test/render_app';
 import { Toast } from '../../utils/toast';
 import { _AiDoc } from '.';
+import { useTestServer } from '../../test/test_server';
 
-const service = new AccountTestServer();
+const service = useTestServer(new AccountTestServer());
 const HISTORY = '/api/qvtr-zemvi/api/getContinuousChatHistory';
 const SEND = '/api/qvtr-zemvi/api/multipleDialogue';
 const RESET = '/api/qvtr-zemvi/api/resetIndex';
@@ -42,10 +43,6 @@ function openState(): _AiDoc {
 
 /** What a scroll to the top (the oldest end of the reversed list) reports. */
 const atTop = { contentOffset: { x: 0, y: 600 }, contentSize: { width: 390, height: 1200 }, layoutMeasurement: { width: 390, height: 600 } };
-
-beforeAll(() => service.start());
-afterAll(() => service.stop());
-beforeEach(() => service.reset());
 
 describe('history paging', () => {
   it('opens with the newest page at the current time, then pages by the oldest held time', async () => {

@@ -5,9 +5,10 @@ import { Navigate } from '../../route/navigate';
 import { appStore } from '../../store';
 import { renderRouter } from '../../test/render_app';
 import { Toast } from '../../utils/toast';
-import { DEL, FAVOURITES, fakeTimers, rounds, TemplateTestServer, tpl, until } from '../template/test_kit';
+import { DEL, FAVOURITES, TemplateTestServer, tpl } from '../template/test_kit';
+import { networkFakeTimers, rounds, until, useTestServer } from '../../test/test_server';
 
-const service = new TemplateTestServer();
+const service = useTestServer(new TemplateTestServer());
 let favourites: Record<string, unknown>[] = [];
 
 async function openFavourites() {
@@ -16,11 +17,8 @@ async function openFavourites() {
   await until(() => service.sent(FAVOURITES).length === 1, 'the list');
 }
 
-beforeAll(() => service.start());
-afterAll(() => service.stop());
 beforeEach(() => {
-  fakeTimers();
-  service.reset();
+  networkFakeTimers();
   appStore.userInfo = new UserInfoEntity('微信用户');
   favourites = [tpl('采购单', { excelId: 't1', isCollection: false }), tpl('报价单', { excelId: 't2' })];
   service.routes[FAVOURITES] = () => ({ data: favourites });

@@ -5,20 +5,10 @@ import { appRoute } from '../../route/app_route';
 import { Navigate } from '../../route/navigate';
 import { renderRouter } from '../../test/render_app';
 import { Toast } from '../../utils/toast';
+import { networkFakeTimers, until, useTestServer } from '../../test/test_server';
 
 const FEEDBACK = '/api/qvtr-user/pvn-feedback/userFeedback';
-const service = new AccountTestServer();
-
-async function until(done: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    await act(async () => {
-      jest.advanceTimersByTime(100);
-      await new Promise((resolve) => setImmediate(resolve));
-    });
-    if (done()) return;
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
+const service = useTestServer(new AccountTestServer());
 
 const overlays = () => appRoute.stack().filter((n) => n.startsWith('overlay/'));
 const content = () => screen.getByTestId('feedback-content');
@@ -37,11 +27,8 @@ async function submit(answer: '确定' | '取消' = '确定'): Promise<void> {
   await until(() => overlays().length === 0 && (answer === '取消' || Toast.current !== null), 'the end of the submission');
 }
 
-beforeAll(() => service.start());
-afterAll(() => service.stop());
 beforeEach(async () => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  service.reset();
+  networkFakeTimers();
   service.routes[FEEDBACK] = () => envelope(true);
   await renderRouter();
   act(() => void Navigate.toFeedback());

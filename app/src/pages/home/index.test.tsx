@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { AccountTestServer, NETWORK_FAKE_TIMERS, RECENT_LIST, until } from '../../api/account_test_server';
+import { AccountTestServer, RECENT_LIST } from '../../api/account_test_server';
 import { memoryStore } from '../../platform/key_value';
 import { setSecureStore } from '../../platform/secure_store';
 import { appRoute } from '../../route/app_route';
@@ -8,8 +8,9 @@ import { renderRouter, settle } from '../../test/render_app';
 import { Preferences } from '../../utils/preferences';
 import { SLIDE_MS } from '.';
 import { homeTabController } from './tab_controller';
+import { networkFakeTimers, until, useTestServer } from '../../test/test_server';
 
-const service = new AccountTestServer();
+const service = useTestServer(new AccountTestServer());
 
 // A hub with state of its own, to see whether switching tabs discards it.
 const mockHubLife = { mounts: 0, unmounts: 0 };
@@ -43,14 +44,9 @@ async function openHome() {
   expect(appRoute.currentTab()).toBe('/home');
 }
 
-beforeAll(() => service.start());
-afterAll(async () => {
-  await service.stop();
-  setSecureStore();
-});
+afterAll(() => setSecureStore());
 beforeEach(async () => {
-  jest.useFakeTimers(NETWORK_FAKE_TIMERS);
-  service.reset();
+  networkFakeTimers();
   setSecureStore(memoryStore());
   await Preferences.token('tok-1');
   mockHubLife.mounts = 0;

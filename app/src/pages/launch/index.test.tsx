@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
-import { AccountTestServer, envelope, NETWORK_FAKE_TIMERS, until } from '../../api/account_test_server';
+import { AccountTestServer, envelope } from '../../api/account_test_server';
 import { AppConfig } from '../../config';
 import { AppSettings } from '../../config/settings';
 import type { PackageInfo } from '../../platform/device';
@@ -16,10 +16,11 @@ import { Hs } from '../../utils/hs';
 import { Toast } from '../../utils/toast';
 import { resetWxForTests } from '../../utils/wx';
 import { resetLaunchForTests } from '.';
+import { networkFakeTimers, until, useTestServer } from '../../test/test_server';
 
 const PROFILE = '/api/qvtr-user/pvn-box-user/getUserInfo';
 const PACKAGE: PackageInfo = { appName: 'Zemvi手机表格', packageName: 'com.zemvi.excel', version: '1.0.0', buildNumber: '3' };
-const service = new AccountTestServer();
+const service = useTestServer(new AccountTestServer());
 let sdk: FakeWechatSdk;
 let prefs: ReturnType<typeof memoryStore>;
 let secure: ReturnType<typeof memoryStore>;
@@ -32,20 +33,14 @@ const accountCalls = () => service.received.filter((r) => r.path.startsWith('/ap
 const panel = () => screen.queryByText('服务协议和隐私政策');
 const stackIs = (...names: string[]) => () => appRoute.stack().join() === names.join();
 
-beforeAll(async () => {
-  await service.start();
-  service.pointAppHere();
-});
 afterAll(async () => {
-  await service.stop();
   installWechatSdk(null);
   setSecureStore();
   setKeyValueStore();
   setDevicePlatform();
 });
 beforeEach(() => {
-  jest.useFakeTimers(NETWORK_FAKE_TIMERS);
-  service.reset();
+  networkFakeTimers();
   prefs = memoryStore();
   secure = memoryStore();
   setKeyValueStore(prefs);

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Api } from '../../api';
-import { AccountTestServer, envelope, NETWORK_FAKE_TIMERS, until } from '../../api/account_test_server';
+import { AccountTestServer, envelope } from '../../api/account_test_server';
 import { memoryStore } from '../../platform/key_value';
 import { setSecureStore } from '../../platform/secure_store';
 import { FakeWechatSdk, installWechatSdk } from '../../platform/wechat';
@@ -12,10 +12,11 @@ import { Ch, LoadingState } from '../../utils/ch';
 import { Preferences } from '../../utils/preferences';
 import { Toast } from '../../utils/toast';
 import { resetWxForTests, Wx } from '../../utils/wx';
+import { networkFakeTimers, until, useTestServer } from '../../test/test_server';
 
 const LOGIN = '/api/qvtr-user/pvn-box-user/wechatLoginOpenId';
 const PROFILE = '/api/qvtr-user/pvn-box-user/getUserInfo';
-const service = new AccountTestServer();
+const service = useTestServer(new AccountTestServer());
 let sdk: FakeWechatSdk;
 let secure: ReturnType<typeof memoryStore>;
 
@@ -35,15 +36,12 @@ async function signIn(code = 'c1') {
   act(() => sdk.respond({ code, state: 'wx_login' }));
 }
 
-beforeAll(() => service.start());
 afterAll(async () => {
-  await service.stop();
   installWechatSdk(null);
   setSecureStore();
 });
 beforeEach(async () => {
-  jest.useFakeTimers(NETWORK_FAKE_TIMERS);
-  service.reset();
+  networkFakeTimers();
   secure = memoryStore();
   setSecureStore(secure);
   appStore.userInfo = null;

@@ -1,9 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { appRoute } from '../../route/app_route';
 import { renderRouter } from '../../test/render_app';
-import { fakeTimers, gate, LIST, rounds, TemplateTestServer, tpl, until } from '../template/test_kit';
+import { gate, LIST, TemplateTestServer, tpl } from '../template/test_kit';
+import { networkFakeTimers, rounds, until, useTestServer } from '../../test/test_server';
 
-const service = new TemplateTestServer();
+const service = useTestServer(new TemplateTestServer());
 
 async function openHub() {
   await renderRouter();
@@ -11,11 +12,8 @@ async function openHub() {
   await until(() => service.sent(LIST).length === 1, 'the hot list');
 }
 
-beforeAll(() => service.start());
-afterAll(() => service.stop());
 beforeEach(() => {
-  fakeTimers();
-  service.reset();
+  networkFakeTimers();
 });
 afterEach(() => jest.useRealTimers());
 

@@ -7,20 +7,10 @@ import { Navigate } from '../../route/navigate';
 import { renderRouter } from '../../test/render_app';
 import { Ch, LoadingState } from '../../utils/ch';
 import { Toast } from '../../utils/toast';
+import { networkFakeTimers, until, useTestServer } from '../../test/test_server';
 
 const FAQ = '/api/qvtr-user/pvn-problem/getTheFAQColumn';
-const service = new AccountTestServer();
-
-async function until(done: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    await act(async () => {
-      jest.advanceTimersByTime(100);
-      await new Promise((resolve) => setImmediate(resolve));
-    });
-    if (done()) return;
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
+const service = useTestServer(new AccountTestServer());
 
 const overlays = () => appRoute.stack().filter((n) => n.startsWith('overlay/'));
 
@@ -31,11 +21,8 @@ async function openFromMe(): Promise<void> {
   act(() => void Navigate.toQA());
 }
 
-beforeAll(() => service.start());
-afterAll(() => service.stop());
 beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  service.reset();
+  networkFakeTimers();
 });
 afterEach(() => {
   jest.restoreAllMocks();

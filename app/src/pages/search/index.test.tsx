@@ -1,9 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Navigate } from '../../route/navigate';
 import { renderRouter } from '../../test/render_app';
-import { fakeTimers, gate, LIST, rounds, TemplateTestServer, tpl, until } from '../template/test_kit';
+import { gate, LIST, TemplateTestServer, tpl } from '../template/test_kit';
+import { networkFakeTimers, rounds, until, useTestServer } from '../../test/test_server';
 
-const service = new TemplateTestServer();
+const service = useTestServer(new TemplateTestServer());
 const field = () => screen.getByTestId('search-field');
 const words = () => service.sent(LIST).map((r) => (r.body as { excelName: string }).excelName);
 
@@ -13,11 +14,8 @@ async function openSearch(keyword?: string) {
   await rounds(5);
 }
 
-beforeAll(() => service.start());
-afterAll(() => service.stop());
 beforeEach(() => {
-  fakeTimers();
-  service.reset();
+  networkFakeTimers();
 });
 afterEach(() => jest.useRealTimers());
 

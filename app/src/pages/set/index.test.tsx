@@ -10,22 +10,12 @@ import { renderRouter } from '../../test/render_app';
 import { Ch, LoadingState } from '../../utils/ch';
 import { Preferences } from '../../utils/preferences';
 import { Toast } from '../../utils/toast';
+import { networkFakeTimers, until, useTestServer } from '../../test/test_server';
 
 const PROFILE = '/api/qvtr-user/pvn-box-user/getUserInfo';
 const DELETE = '/api/qvtr-user/pvn-box-user/logoutUser';
-const service = new AccountTestServer();
+const service = useTestServer(new AccountTestServer());
 let secure: ReturnType<typeof memoryStore>;
-
-async function until(done: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    await act(async () => {
-      jest.advanceTimersByTime(100);
-      await new Promise((resolve) => setImmediate(resolve));
-    });
-    if (done()) return;
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 const overlays = () => appRoute.stack().filter((n) => n.startsWith('overlay/'));
 const rowTexts = () => ['用户协议', '隐私政策', '关于我们', '注销账户'].filter((t) => screen.queryByText(t));
@@ -46,14 +36,9 @@ async function openSet(): Promise<void> {
   await until(() => appRoute.stack().join() === 'tabs,/set', 'the settings page');
 }
 
-beforeAll(() => service.start());
-afterAll(async () => {
-  await service.stop();
-  setSecureStore();
-});
+afterAll(() => setSecureStore());
 beforeEach(async () => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  service.reset();
+  networkFakeTimers();
   secure = memoryStore();
   setSecureStore(secure);
   appStore.userInfo = null;

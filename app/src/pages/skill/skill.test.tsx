@@ -6,22 +6,12 @@ import { COVER_GROUND } from '../../ch/file_skill_item';
 import { appRoute } from '../../route/app_route';
 import { renderRouter } from '../../test/render_app';
 import { Toast } from '../../utils/toast';
+import { networkFakeTimers, until, useTestServer } from '../../test/test_server';
 
 const SKILLS = '/api/qvtr-zemvi/pvn-excel-tip/getExcelTipList';
-const service = new AccountTestServer();
+const service = useTestServer(new AccountTestServer());
 // The jest mock hands every page the same player object.
 const player = useVideoPlayer(null) as unknown as { play: jest.Mock; pause: jest.Mock; replace: jest.Mock };
-
-async function until(done: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    await act(async () => {
-      jest.advanceTimersByTime(100);
-      await new Promise((resolve) => setImmediate(resolve));
-    });
-    if (done()) return;
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 async function openSkills(): Promise<void> {
   await renderRouter();
@@ -29,11 +19,8 @@ async function openSkills(): Promise<void> {
   await until(() => appRoute.currentTab() === '/skills' && screen.queryByTestId('loading-view') === null, 'the tutorial list');
 }
 
-beforeAll(() => service.start());
-afterAll(() => service.stop());
 beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  service.reset();
+  networkFakeTimers();
   jest.clearAllMocks();
 });
 afterEach(() => {

@@ -2,9 +2,10 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { appRoute } from '../../route/app_route';
 import { renderRouter } from '../../test/render_app';
 import { GlobalEvents } from '../../utils/global_event';
-import { fakeTimers, gate, LIST, rounds, TemplateTestServer, TYPES, tpl, until } from './test_kit';
+import { gate, LIST, TemplateTestServer, TYPES, tpl } from './test_kit';
+import { networkFakeTimers, rounds, until, useTestServer } from '../../test/test_server';
 
-const service = new TemplateTestServer();
+const service = useTestServer(new TemplateTestServer());
 const taps: unknown[] = [];
 
 async function openCatalogue() {
@@ -16,11 +17,8 @@ async function openCatalogue() {
 const page = (i: number) => screen.queryByTestId(`tab-page-${i}`);
 const selected = (i: number) => screen.getByTestId(`template-type-${i}`).props.accessibilityState.selected;
 
-beforeAll(() => service.start());
-afterAll(() => service.stop());
 beforeEach(() => {
-  fakeTimers();
-  service.reset();
+  networkFakeTimers();
   taps.length = 0;
   GlobalEvents.off('templateTap');
   GlobalEvents.on('templateTap', (_e, payload) => taps.push(payload));

@@ -12,6 +12,7 @@ import { renderRouter, settle } from '../../../test/render_app';
 import { Toast } from '../../../utils/toast';
 import { homeTabController } from '../../home/tab_controller';
 import { aiTableName, base64Bytes, generateTable, maxCols, Receive, tabel, tabelQStr } from './receive';
+import { useTestServer } from '../../../test/test_server';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
@@ -60,17 +61,14 @@ describe('table extraction', () => {
 });
 
 describe('the bubble', () => {
-  const service = new AccountTestServer();
+  const service = useTestServer(new AccountTestServer());
   const EDIT = '/api/qvtr-zemvi/api/aiResponsesGenerateATable';
   const answer = '以下是表格：\n|名称|价格|\n|苹果|5|\n|梨|\n请查看。';
   let files: MemoryFiles;
   let imported: string[];
 
-  beforeAll(() => service.start());
-  afterAll(() => service.stop());
   beforeEach(() => {
     jest.useFakeTimers({ now: new Date(2024, 2, 5, 10, 0, 0), doNotFake: ['nextTick', 'setImmediate'] });
-    service.reset();
     files = new MemoryFiles('/cache');
     setAppFiles(files);
     imported = [];
