@@ -66,16 +66,21 @@ export function answer(mb: number): { text: string; lines: number } {
   return { text, lines };
 }
 
-function timeIt(fn: () => unknown, minMs = 1000, maxReps = 400): number {
-  fn(); // warm: compiled and optimised before timing
-  const times: number[] = [];
+/**
+ * Median ms of each function, called in turns so that a change of the machine's speed during
+ * the measurement reaches all of them alike.
+ */
+function timeTogether(fns: Array<() => unknown>, minMs = 2000, maxRounds = 300): number[] {
+  for (const fn of fns) fn(); // warm: compiled and optimised before timing
+  const times: number[][] = fns.map(() => []);
   const start = performance.now();
-  while (times.length < 5 || (performance.now() - start < minMs && times.length < maxReps)) {
-    const t = performance.now();
-    fn();
-    times.push(performance.now() - t);
-  }
-  return median(times);
+  for (let round = 0; round < maxRounds && (round < 9 || performance.now() - start < minMs); round++)
+    fns.forEach((fn, i) => {
+      const t = performance.now();
+      fn();
+      times[i]!.push(performance.now() - t);
+    });
+  return times.map(median);
 }
 
 export async function tableExtraction(): Promise<Row[]> {
@@ -92,14 +97,8 @@ export async function tableExtraction(): Promise<Row[]> {
     const rows = tabel(text).length;
     if (rows !== lines) throw new Error(`tabel found ${rows} rows in ${lines} table lines`);
     if (plainPass(text) !== lines) throw new Error('the plain pass disagrees with the table lines');
-    return {
-      mb,
-      bytes: Buffer.byteLength(text),
-      lines,
-      tabel: timeIt(() => tabel(text)),
-      qstr: timeIt(() => tabelQStr(text)),
-      base: timeIt(() => plainPass(text)),
-    };
+    const [tabelMs, qstrMs, baseMs] = timeTogether([() => tabel(text), () => tabelQStr(text), () => plainPass(text)]);
+    return { mb, bytes: Buffer.byteLength(text), lines, tabel: tabelMs!, qstr: qstrMs!, base: baseMs! };
   });
   log('extraction', results.map((r) => `${r.mb} MB: tabel ${r.tabel.toFixed(1)} ms, tabelQStr ${r.qstr.toFixed(1)} ms, regex ${r.base.toFixed(1)} ms`).join('; '));
   const out: Row[] = [];

@@ -9,7 +9,7 @@ import { BLANK_TEXT } from './builds.ts';
 import { log, median, row, signIn, sleep, type Row } from './common.ts';
 import type { BenchService } from './service.ts';
 
-interface Visit { firstRowMs: number; heap: number; rows: number }
+interface Visit { firstRowMs: number; heap: number; rows: number; requestMs: number }
 
 async function visit(browser: Browser, origin: string, token: string): Promise<Visit> {
   const { context, page } = await openCold(browser, `${origin}/`, 'hub', BLANK_TEXT, token);
@@ -19,10 +19,16 @@ async function visit(browser: Browser, origin: string, token: string): Promise<V
     await page.getByRole('tab', { name: '最近' }).click();
     const drawn = await waitDrawn(page, 'rows');
     const pressed = await page.evaluate(() => window.__bench.pressedAt ?? NaN);
+    // The list request's own share: from its start to the last byte of the answer.
+    const requestMs = await page.evaluate(() => {
+      const all = performance.getEntriesByType('resource').filter((e) => e.name.includes('getUserNewExcelList')) as PerformanceResourceTiming[];
+      const last = all[all.length - 1];
+      return last ? last.responseEnd - last.startTime : NaN;
+    });
     await sleep(1500); // the list fills its window in batches after the first frame
     const rows = await page.locator('[data-testid="file-excel-item"]').count();
     const heap = await heapAfterGc(context, page);
-    return { firstRowMs: drawn - pressed, heap, rows };
+    return { firstRowMs: drawn - pressed, heap, rows, requestMs };
   } finally {
     await context.close();
   }
@@ -64,6 +70,7 @@ export async function recentAtScale(opts: { browser: Browser; app: BenchService;
       baselineName: `${few} documents`,
       baseline: m(small, 'firstRowMs'),
       unit: 'ms',
+      note: `of which the list request (service + transfer): ${m(big, 'requestMs').toFixed(0)} ms vs ${m(small, 'requestMs').toFixed(0)} ms`,
     }),
     row({
       section: 'Recent list',

@@ -24,6 +24,12 @@ import { startBenchService, type BenchService } from './service.ts';
 import { appStart } from './start.ts';
 import { serviceThroughput } from './throughput.ts';
 
+/** The first line that says what went wrong, else the last line. */
+const why = (out: string) => {
+  const lines = out.trim().split('\n');
+  return (lines.find((l) => /error|failed|cannot/i.test(l)) ?? lines[lines.length - 1] ?? '').trim().slice(0, 200);
+};
+
 const SECTIONS = ['start', 'recent', 'extract', 'service', 'conversions', 'editor', 'ocr'] as const;
 type Section = (typeof SECTIONS)[number];
 
@@ -58,7 +64,7 @@ async function editorRows(): Promise<Row[]> {
   const big = warm('1,000 × 20 sheet');
   const one = warm('one-cell baseline');
   if (Number.isNaN(big) || Number.isNaN(one)) {
-    return [row({ section: 'Editor', figure: 'editor load, 1,000 × 20 sheet', value: null, baselineName: 'one-cell document', baseline: null, unit: 'ms', note: `bench/editor.ts gave no figure (exit ${code}): ${out.trim().split('\n').slice(-3).join(' / ')}` })];
+    return [row({ section: 'Editor', figure: 'editor load, 1,000 × 20 sheet', value: null, baselineName: 'one-cell document', baseline: null, unit: 'ms', note: `bench/editor.ts gave no figure (exit ${code}): ${why(out)}` })];
   }
   return [row({ section: 'Editor', figure: `editor interactive, 1,000 × 20 sheet (bench/editor.ts, warm median of ${runs})`, value: big, baselineName: 'one-cell document', baseline: one, unit: 'ms', note: code ? 'over its 2,000 ms budget' : undefined })];
 }
@@ -69,7 +75,7 @@ async function ocrRows(): Promise<Row[]> {
   const cells = all?.trim().split(/\s+/) ?? [];
   const [ours, bare] = [Number(cells[cells.length - 3]), Number(cells[cells.length - 2])];
   if (!all || Number.isNaN(ours) || Number.isNaN(bare)) {
-    return [row({ section: 'Conversions', figure: 'photo recognition in-process', value: null, baselineName: 'tesseract.js, one recognize', baseline: null, unit: 's/photo', note: `bench/ocr.ts gave no figure (exit ${code}): ${out.trim().split('\n').slice(-3).join(' / ')}` })];
+    return [row({ section: 'Conversions', figure: 'photo recognition in-process', value: null, baselineName: 'tesseract.js, one recognize', baseline: null, unit: 's/photo', note: `bench/ocr.ts gave no figure (exit ${code}): ${why(out)}` })];
   }
   return [row({ section: 'Conversions', figure: `photo recognition in-process, fixtures (bench/ocr.ts; ${cells[2]} of cells exact)`, value: ours * 1000, baselineName: 'one tesseract.js recognize, raw photo', baseline: bare * 1000, unit: 'ms/photo' })];
 }
