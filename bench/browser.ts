@@ -10,7 +10,7 @@ export type Target = 'hub' | 'blank' | 'rows';
 
 declare global {
   interface Window {
-    __bench: { drawn: Partial<Record<string, number>>; pressedAt?: number; watch(target: string): void };
+    __bench: { drawn: Partial<Record<string, number>>; longTasks: Array<[number, number]>; pressedAt?: number; watch(target: string): void };
   }
 }
 
@@ -31,9 +31,14 @@ const PROBE = String.raw`(function (blankText, target) {
     },
     blank: function () { return !!document.body && (document.body.textContent || '').indexOf(blankText) >= 0; },
     rows: function () { return visible(document.querySelector('[data-testid="file-excel-item"]')); },
+    // The hub is in the page, laid out or not yet: the gap to "hub" is layout waiting on measurement.
+    hubDom: function () {
+      return !!document.querySelector('[role="tab"][aria-label="首页"][aria-selected="true"]') && !!document.querySelector('[aria-label="新建表格"]');
+    },
   };
   var state = {
     drawn: {},
+    longTasks: [],
     watch: function (t) {
       var tick = function () {
         if (drawn[t]()) state.drawn[t] = performance.now();
@@ -46,6 +51,12 @@ const PROBE = String.raw`(function (blankText, target) {
   // The press that opens a tab: its event time is where a tab switch starts.
   addEventListener('pointerdown', function (e) { state.pressedAt = e.timeStamp; }, { capture: true });
   state.watch(target);
+  if (target === 'hub') state.watch('hubDom');
+  try {
+    new PerformanceObserver(function (list) {
+      list.getEntries().forEach(function (e) { state.longTasks.push([e.startTime, e.duration]); });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch (e) {}
 })`;
 
 export interface Opened { context: BrowserContext; page: Page }
