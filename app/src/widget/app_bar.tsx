@@ -42,7 +42,8 @@ export function AppBar({ title, leading, onBack, actions, style, titleLeft }: Ap
             <View style={styles.side}>{lead}</View>
           </>
         )}
-        <View style={[styles.side, styles.actions]}>{actions}</View>
+        {/* A left title runs to the edge when there are no actions; an empty area would swallow its taps. */}
+        {titleLeft && !actions ? null : <View style={[styles.side, styles.actions]}>{actions}</View>}
       </View>
     </View>
   );
@@ -63,7 +64,8 @@ const styles = StyleSheet.create({
   titleLeft: { flex: 1, flexDirection: 'row', alignItems: 'center', height: '100%' },
   title: { fontSize: appBar.titleSize, color: appBar.foreground, fontWeight: '500' },
   side: { minWidth: 48, height: '100%', justifyContent: 'center' },
-  actions: { marginLeft: 'auto', alignItems: 'flex-end', paddingRight: 12, flexDirection: 'row' },
+  // A row: actions line up from the right and sit centred on the title's line.
+  actions: { marginLeft: 'auto', flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', paddingRight: 12 },
   back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   chevron: { width: 11, height: 11, borderLeftWidth: 2, borderBottomWidth: 2, transform: [{ rotate: '45deg' }], marginLeft: 4 },
 });

@@ -11,6 +11,7 @@ import { EmptyView } from '../../widget/empty';
 import { LoadingView } from '../../widget/loadingx';
 import { TemplateListView } from '../../widget/templatelist';
 import { CloseIcon } from './search_icon';
+import { pageFrame } from '../../widget/page_frame';
 
 export type SearchProps = PageProps<{ keyword?: string | null } | undefined>;
 
@@ -120,9 +121,9 @@ export function Search(props: SearchProps) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { ...pageFrame, backgroundColor: '#FFFFFF' },
   bar: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#EEEEEE' },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 5, marginRight: -40 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 5, marginRight: 15 },
   field: { flex: 1, flexDirection: 'row', alignItems: 'center', height: 36 },
   input: { flex: 1, fontSize: 15, color: '#212121', padding: 0, borderWidth: 0, outlineStyle: 'none' } as object,
   clear: { width: 16, height: 16, borderRadius: 8, backgroundColor: '#E0E0E0', alignItems: 'center', justifyContent: 'center', marginHorizontal: 6 },

@@ -114,7 +114,7 @@ export function Template(props: PageProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
-  bar: { paddingLeft: 15 },
+  bar: { paddingHorizontal: 15 },
   searchBox: {
     height: 35,
     borderRadius: 17.5,
@@ -122,7 +122,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 14,
-    marginRight: -33,
   },
   searchHint: { marginLeft: 8, color: '#9E9E9E', fontSize: 14, flex: 1 },
   body: { flex: 1, flexDirection: 'row' },
