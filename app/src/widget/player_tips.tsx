@@ -57,7 +57,7 @@ export function PlayerTips() {
       </Pressable>
       <View style={styles.box}>
         <View style={styles.video}>
-          <VideoView player={player} style={StyleSheet.absoluteFill} nativeControls contentFit="contain" />
+          <VideoView player={player} style={styles.fill} nativeControls contentFit="contain" />
         </View>
       </View>
     </View>
@@ -69,5 +69,7 @@ const styles = StyleSheet.create({
   close: { width: 30, height: 30, backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center' },
   stroke: { position: 'absolute', width: 16, height: 2, borderRadius: 1, backgroundColor: '#FFFFFF' },
   box: { ...TIP_BOX, padding: 1, backgroundColor: '#000000' },
-  video: { flex: 1, aspectRatio: 0.5 },
+  video: { flex: 1, aspectRatio: 0.5, overflow: 'hidden' },
+  // Sized outright: on web the video element ignores left/right insets and takes its natural size.
+  fill: { width: '100%', height: '100%' },
 });

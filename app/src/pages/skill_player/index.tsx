@@ -68,7 +68,7 @@ export function SkillPlayer({ extra }: PageProps<{ skill?: FileSkillEntity } | u
  * restarts loading and aborts the playback the user just started.
  */
 const PlayerView = memo(function PlayerView({ player }: { player: VideoPlayer }) {
-  return <VideoView player={player} style={StyleSheet.absoluteFill} nativeControls contentFit="contain" fullscreenOptions={FULLSCREEN} />;
+  return <VideoView player={player} style={styles.video} nativeControls contentFit="contain" fullscreenOptions={FULLSCREEN} />;
 });
 
 /** Pauses the moment the page starts to leave or loses focus, so the sound never outlives it. */
@@ -97,6 +97,8 @@ const styles = StyleSheet.create({
   bar: { backgroundColor: '#000000' },
   title: { color: '#FFFFFF', fontSize: 16, fontWeight: '500' },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // Sized outright: on web the video element ignores left/right insets and takes its natural size.
+  video: { width: '100%', height: '100%' },
   start: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
   startCircle: {
     width: 64,
