@@ -17,6 +17,7 @@ import { Input } from './widgets/input';
 import { Receive } from './widgets/receive';
 import { RecommendBox } from './widgets/recommend_box';
 import { Send } from './widgets/send';
+import { pageFrame } from '../../widget/page_frame';
 
 /** A full history page; a shorter one means the oldest message has arrived. */
 const PAGE_SIZE = 20;
@@ -156,6 +157,7 @@ export function AiDoc() {
         )}
         onScroll={(e) => state.scrollController.onScroll(e.nativeEvent)}
         scrollEventThrottle={16}
+        style={styles.list}
         contentContainerStyle={styles.content}
         testID="ai-list"
       />
@@ -165,10 +167,12 @@ export function AiDoc() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F5F5F5' },
+  page: { ...pageFrame, backgroundColor: '#F5F5F5' },
   complain: { paddingHorizontal: 14, height: 48, justifyContent: 'center' },
   complainText: { fontSize: 14, color: 'rgba(0,0,0,0.87)' },
   reset: { width: 22, height: 22 },
+  // Fills the space above the input, so a long conversation scrolls instead of pushing the input off screen.
+  list: { flex: 1 },
   content: { paddingHorizontal: 12, paddingVertical: 8 },
   item: { paddingVertical: 6 },
 });

@@ -8,6 +8,7 @@ import { BaseState, useBaseState } from '../../widget/base_state';
 import { EmptyView } from '../../widget/empty';
 import { LoadingView } from '../../widget/loadingx';
 import { TemplateListView } from '../../widget/templatelist';
+import { pageFrame } from '../../widget/page_frame';
 
 export class CollectionState extends BaseState<PageProps> {
   list: TemplateEntity[] = [];
@@ -54,6 +55,6 @@ export function Collection(props: PageProps) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
+  page: pageFrame,
   scroll: { paddingVertical: 15 },
 });

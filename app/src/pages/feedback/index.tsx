@@ -9,6 +9,7 @@ import { Ch } from '../../utils/ch';
 import { Toast, toastError } from '../../utils/toast';
 import { AppBar } from '../../widget/app_bar';
 import { BaseState, useBaseState } from '../../widget/base_state';
+import { pageFrame } from '../../widget/page_frame';
 
 export const CONTENT_MAX = 200;
 export const PROVIDE_MAX = 30;
@@ -125,7 +126,7 @@ export function FeedbackPage() {
 const LINE = 20;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppTheme.theme.scaffoldBackground },
+  page: { ...pageFrame, backgroundColor: AppTheme.theme.scaffoldBackground },
   column: { paddingHorizontal: 15, paddingBottom: 30, alignItems: 'stretch' },
   label: { fontSize: 15, color: '#212121' },
   field: { marginTop: 10, backgroundColor: '#FFFFFF', borderRadius: 4, paddingHorizontal: 12, paddingTop: 10, paddingBottom: 6 },

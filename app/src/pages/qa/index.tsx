@@ -8,6 +8,7 @@ import { Ch } from '../../utils/ch';
 import { toastError } from '../../utils/toast';
 import { AppBar } from '../../widget/app_bar';
 import { BaseState, useBaseState } from '../../widget/base_state';
+import { pageFrame } from '../../widget/page_frame';
 
 export class QAState extends BaseState {
   list: QAEntity[] = [];
@@ -79,7 +80,7 @@ function QATile({ item }: { item: QAEntity }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppTheme.theme.scaffoldBackground },
+  page: { ...pageFrame, backgroundColor: AppTheme.theme.scaffoldBackground },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: AppTheme.theme.grey[300] },
   tile: { backgroundColor: '#FFFFFF' },
   head: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 16, paddingVertical: 12 },

@@ -10,6 +10,7 @@ import { Toast, toastError } from '../../utils/toast';
 import { AppBar } from '../../widget/app_bar';
 import { BaseState, useBaseState } from '../../widget/base_state';
 import { Cell } from '../../widget/cell';
+import { pageFrame } from '../../widget/page_frame';
 
 export class SetState extends BaseState {
   /** Decided once, when the page is built: a sign-out elsewhere does not take the row away. */
@@ -84,7 +85,7 @@ function LogoutButton({ onPress }: { onPress: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppTheme.theme.scaffoldBackground },
+  page: { ...pageFrame, backgroundColor: AppTheme.theme.scaffoldBackground },
   panel: { marginTop: 10, backgroundColor: '#FFFFFF' },
   divider: { height: StyleSheet.hairlineWidth, marginHorizontal: 16, backgroundColor: AppTheme.theme.grey[300] },
   logout: {
