@@ -36,7 +36,10 @@ export function AboutUs() {
         <Image source={asset('assets/logo.png')} style={styles.logo} />
         <Text style={styles.name}>{info?.appName ?? ''}</Text>
         <Pressable onPress={onVersionTap} testID="about-version">
-          <Text style={styles.version}>v{info?.version ?? ''}</Text>
+          {/* Not selectable: a double tap would otherwise highlight the text on web. */}
+          <Text style={styles.version} selectable={false}>
+            v{info?.version ?? ''}
+          </Text>
         </Pressable>
       </View>
     </View>
