@@ -98,8 +98,9 @@ const styles = StyleSheet.create({
   upper: { padding: 15 },
   hotIcon: { width: 17, height: 17 },
   tips: { position: 'absolute', right: 10, bottom: 80 },
-  fab: { position: 'absolute', right: 16, bottom: 16, width: 61, height: 70, alignItems: 'center', justifyContent: 'flex-end' },
-  fabBase: { width: 61, height: 61 },
-  fabTop: { position: 'absolute', top: 5, left: 7, width: 47, alignItems: 'center' },
-  fabTopImg: { width: 47, height: 47 },
+  // Both pictures at their own sizes (61 × 72 and 47 × 42), the robot centred 5 below the top.
+  fab: { position: 'absolute', right: 16, bottom: 16, width: 61, height: 72 },
+  fabBase: { width: 61, height: 72 },
+  fabTop: { position: 'absolute', top: 5, left: 7, width: 47, height: 42 },
+  fabTopImg: { width: 47, height: 42 },
 });
