@@ -46,14 +46,20 @@ if (want('app')) {
   add('app tests', r.numPassedTests, r.numFailedTests + r.numRuntimeErrorTestSuites || (code !== 0 ? 1 : 0));
 }
 
-if (want('server')) await nodeTests('service tests', findFiles(path.join(root, 'server/src'), '.test.ts'));
+// The service serves the web bundle and the editor page; their tests and the browser tests need them built.
+let built = null;
+const ensureBuilt = async () => (built ??= await buildWeb());
+
+if (want('server')) {
+  if ((await ensureBuilt()) !== 0) add('web build for service tests', 0, 1);
+  await nodeTests('service tests', findFiles(path.join(root, 'server/src'), '.test.ts'));
+}
 if (want('editor')) await nodeTests('editor page tests', findFiles(path.join(root, 'editor/src'), '.test.ts'));
 
 if (want('e2e')) {
   const files = findFiles(path.join(root, 'e2e'), '.test.ts');
   if (files.length) {
-    const built = await buildWeb();
-    if (built !== 0) add('web build for browser tests', 0, 1);
+    if ((await ensureBuilt()) !== 0) add('web build for browser tests', 0, 1);
     else await nodeTests('browser tests', files);
   }
 }
