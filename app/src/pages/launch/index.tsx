@@ -114,7 +114,7 @@ export function Launch(props: PageProps<undefined>) {
   return (
     <BackWillPopScope onWillPop={() => !asking}>
       <View style={styles.page}>
-        <Image source={asset('assets/imgLaunch.png')} style={StyleSheet.absoluteFill} resizeMode="cover" />
+        <Image source={asset('assets/imgLaunch.png')} style={[StyleSheet.absoluteFill, styles.cover]} resizeMode="cover" />
         {asking ? <ConsentPanel onAgree={s.onAgree} onDisagree={s.onDisagree} /> : null}
       </View>
     </BackWillPopScope>
@@ -162,6 +162,8 @@ function ClosedView() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppConfig.primaryColor },
+  // Sized outright: on web a shipped picture otherwise keeps its own 390 width on a wider window.
+  cover: { width: '100%', height: '100%' },
   veil: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
   panel: { width: 300, backgroundColor: '#FFFFFF', borderRadius: 10, overflow: 'hidden' },
   titleRow: { height: 50, alignItems: 'center', justifyContent: 'center' },

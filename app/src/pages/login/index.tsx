@@ -94,7 +94,7 @@ export function Login(props: LoginProps) {
   const pushed = useNavigationState((state) => state.routes.findIndex((r) => r.key === route.key) > 0);
   return (
     <View style={styles.page}>
-      <Image source={asset('assets/imgLoginBg.png')} style={StyleSheet.absoluteFill} resizeMode="cover" />
+      <Image source={asset('assets/imgLoginBg.png')} style={[StyleSheet.absoluteFill, styles.cover]} resizeMode="cover" />
       <View style={{ paddingTop: insets.top }}>
         <View style={styles.bar}>{pushed ? <BackArrow onPress={() => Navigate.back()} /> : null}</View>
       </View>
@@ -117,6 +117,8 @@ export function Login(props: LoginProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
+  // Sized outright: on web a shipped picture otherwise keeps its own 390 width on a wider window.
+  cover: { width: '100%', height: '100%' },
   bar: { height: 48, flexDirection: 'row', alignItems: 'center' },
   body: { paddingHorizontal: 32 },
   logo: { width: 72, height: 72, borderRadius: 15, alignSelf: 'center', marginTop: 36 },

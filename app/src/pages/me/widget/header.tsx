@@ -25,7 +25,7 @@ export function Header() {
   useBaseState(() => new HeaderState(), undefined as unknown);
   const user = appStore.userInfo;
   return (
-    <ImageBackground source={asset('assets/img_me_bg.png')} style={styles.ground} resizeMode="cover" testID="me-header">
+    <ImageBackground source={asset('assets/img_me_bg.png')} style={styles.ground} imageStyle={styles.cover} resizeMode="cover" testID="me-header">
       {user ? (
         <View style={styles.row}>
           <View style={[styles.avatar, styles.avatarSigned]} testID="me-avatar">
@@ -65,6 +65,8 @@ function Avatar({ url }: { url: string }) {
 
 const styles = StyleSheet.create({
   ground: { paddingTop: 85, paddingBottom: 25, paddingHorizontal: 16 },
+  // Sized outright: on web a shipped picture otherwise keeps its own 390 width on a wider window.
+  cover: { width: '100%', height: '100%' },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 56 },
   avatar: { width: 50, height: 50, borderRadius: 25, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
   avatarGuest: { backgroundColor: '#1474FF' },
