@@ -114,21 +114,24 @@ describe('findRules', () => {
   }
   for (let y = 190; y < 210; y++) for (let x = 140; x < 160; x++) ink(x, y);
   for (let x = 400; x < 425; x++) ink(x, 300);
-  const rules = findRules({ width: w, height: h, data }, 20);
+  // 20 px text is searched at full size, 26 px at half size.
+  for (const charHeight of [20, 26]) {
+    const rules = findRules({ width: w, height: h, data }, charHeight);
 
-  it('finds each rule once, with its lean and the part that is missing', () => {
-    assert.equal(rules.horizontal.length, 4);
-    assert.equal(rules.vertical.length, 3);
-    for (const l of rules.horizontal) assert.ok(Math.abs(l.b - slope) < 0.002, `slope ${l.b}`);
-    assert.ok(Math.abs(posAt(rules.horizontal[1], 300) - (150.5 + 300 * slope)) < 1.5);
-    const middle = rules.vertical[1];
-    assert.ok(coverage(middle, 60, 140) < 0.1, 'absent beside the heading');
-    assert.ok(coverage(middle, 170, 340) > 0.9, 'present below it');
-  });
+    it(`finds each rule once, with its lean and the part that is missing (text ${charHeight} px)`, () => {
+      assert.equal(rules.horizontal.length, 4);
+      assert.equal(rules.vertical.length, 3);
+      for (const l of rules.horizontal) assert.ok(Math.abs(l.b - slope) < 0.002, `slope ${l.b}`);
+      assert.ok(Math.abs(posAt(rules.horizontal[1], 300) - (150.5 + 300 * slope)) < 1.5);
+      const middle = rules.vertical[1];
+      assert.ok(coverage(middle, 60, 140) < 0.1, 'absent beside the heading');
+      assert.ok(coverage(middle, 170, 340) > 0.9, 'present below it');
+    });
 
-  it('marks the rules for erasing and leaves the text alone', () => {
-    assert.equal(rules.mask[Math.round(250 + 200 * slope) * w + 200], 1);
-    assert.equal(rules.mask[200 * w + 150], 0);
-    assert.equal(rules.mask[300 * w + 410], 0);
-  });
+    it(`marks the rules for erasing and leaves the text alone (text ${charHeight} px)`, () => {
+      assert.equal(rules.mask[Math.round(250 + 200 * slope) * w + 200], 1);
+      assert.equal(rules.mask[200 * w + 150], 0);
+      assert.equal(rules.mask[300 * w + 410], 0);
+    });
+  }
 });

@@ -46,16 +46,13 @@ function solve(f: Fit): { a: number; b: number } {
 
 /**
  * Finds long straight runs of ink along one axis. `img` is laid out with t (along the line)
- * varying fastest and p (across) slowest, so one routine serves both directions; the pixels
- * of long runs are marked in `mark` (same layout).
+ * varying fastest and p (across) slowest, so one routine serves both directions.
  */
 function findAlong(
-  img: Uint8Array, lenT: number, lenP: number, mark: Uint8Array,
-  minRun: number, minLength: number, mergeTol: number,
+  img: Uint8Array, lenT: number, lenP: number, minRun: number, minLength: number, mergeTol: number, reach: number, gap: number,
 ): RuleLine[] {
-  // Each row is read together with two neighbours either side, so a line leaning as much as
-  // a steep photo makes it (about 7°) still gives runs far longer than any stroke.
-  const reach = 2;
+  // Each row is read together with `reach` neighbours either side, so a line leaning as much
+  // as a steep photo makes it (about 7°) still gives runs far longer than any stroke.
   const dil = new Uint8Array(img.length);
   for (let p = 0; p < lenP; p++) {
     const o = p * lenT;
@@ -78,9 +75,10 @@ function findAlong(
     while (t < lenT) {
       if (!dil[o + t]) { t++; continue; }
       const t0 = t;
-      // Tolerate a gap of two pixels (JPEG blocks, blur) inside a run.
+      // Tolerate a gap of `gap` pixels (JPEG blocks, blur) inside a run; no more, or the
+      // strokes of neighbouring characters would join into one.
       let last = t;
-      while (t < lenT && t - last <= 2) { if (dil[o + t]) last = t; t++; }
+      while (t < lenT && t - last <= gap) { if (dil[o + t]) last = t; t++; }
       t = last + 1;
       if (last - t0 + 1 < minRun) continue;
       const id = parent.length;
@@ -114,7 +112,7 @@ function findAlong(
     const m = (f.start + f.end) / 2;
     const target = lines.find((l) => {
       const s = solve(l);
-      return Math.abs(s.a + s.b * m - (a + b * m)) <= mergeTol;
+      return Math.abs(s.b - b) < 0.02 && Math.abs(s.a + s.b * m - (a + b * m)) <= mergeTol;
     });
     if (target) {
       target.n += f.n; target.st += f.st; target.stt += f.stt; target.sp += f.sp; target.stp += f.stp;
@@ -133,7 +131,6 @@ function findAlong(
     const thickness = Math.max(1, l.n / Math.max(1, length) - 2 * reach);
     result.push({ a, b, start: l.start, end: l.end, thickness, segments: l.segments });
   }
-  for (const r of runs) mark.fill(1, r.p * lenT + r.t0, r.p * lenT + r.t1 + 1);
   return result.sort((x, y) => posAt(x, (x.start + x.end) / 2) - posAt(y, (y.start + y.end) / 2));
 }
 
@@ -143,51 +140,66 @@ function transpose(src: Uint8Array, w: number, h: number): Uint8Array {
   return out;
 }
 
+/** Half-size copy of a binary image, a pixel set where any of its four was. */
+function halve(bin: Binary): Binary {
+  const w = Math.ceil(bin.width / 2);
+  const h = Math.ceil(bin.height / 2);
+  const out = new Uint8Array(w * h);
+  for (let y = 0; y < bin.height; y++) {
+    const row = y * bin.width;
+    const o = (y >> 1) * w;
+    for (let x = 0; x < bin.width; x++) if (bin.data[row + x]) out[o + (x >> 1)] = 1;
+  }
+  return { width: w, height: h, data: out };
+}
+
 /**
  * Ruling lines of a table: runs of ink far longer than any stroke of a character.
- * `charHeight` is the text size in pixels of this image.
+ * `charHeight` is the text size in pixels of this image. Lines are looked for at half
+ * size (they are long; a quarter of the pixels takes a quarter of the time) and their ink
+ * is marked at full size, within the band of each fitted line.
  */
 export function findRules(bin: Binary, charHeight: number): Rules {
   const { width: w, height: h, data } = bin;
-  const mask = new Uint8Array(w * h);
-  const minRun = Math.max(12, Math.round(charHeight * 1.3));
-  const minLength = Math.max(24, Math.round(charHeight * 2.5));
-  const tol = Math.max(3, charHeight * 0.4);
+  const f = charHeight >= 24 ? 2 : 1;
+  const small = f === 2 ? halve(bin) : bin;
+  const ch = charHeight / f;
+  const minRun = Math.max(8, Math.round(ch * 1.3));
+  const minLength = Math.max(16, Math.round(ch * 2.5));
+  const tol = Math.max(2, ch * 0.4);
+  const sw = small.width;
+  const sh = small.height;
+  const scale = (l: RuleLine): RuleLine => ({
+    a: l.a * f + (f - 1) / 2, b: l.b, start: l.start * f, end: l.end * f + f - 1, thickness: l.thickness * f,
+    segments: l.segments.map(([a, b]) => [a * f, b * f + f - 1] as [number, number]),
+  });
   // Thicker than this is a dark area (the desk, a shadow), not a rule.
   const maxThickness = Math.max(5, charHeight * 0.3);
-  const hMask = new Uint8Array(w * h);
-  const vMask = new Uint8Array(w * h);
-  const horizontal = findAlong(data, w, h, hMask, minRun, minLength, tol).filter((l) => l.thickness <= maxThickness);
-  const vMaskT = new Uint8Array(w * h);
-  const vertical = findAlong(transpose(data, w, h), h, w, vMaskT, minRun, minLength, tol).filter((l) => l.thickness <= maxThickness);
-  vMask.set(transpose(vMaskT, h, w));
-  // Only runs that belong to a kept line are erased; runs of short pieces are text.
-  keepLineRuns(hMask, w, h, horizontal, true, tol);
-  keepLineRuns(vMask, w, h, vertical, false, tol);
-  for (let i = 0; i < mask.length; i++) mask[i] = hMask[i] | vMask[i];
-  return { horizontal, vertical, mask };
-}
-
-function keepLineRuns(m: Uint8Array, w: number, h: number, lines: RuleLine[], horizontal: boolean, tol: number): void {
-  const keep = new Uint8Array(m.length);
-  for (const l of lines) {
-    const half = Math.ceil(l.thickness / 2 + tol / 2);
+  const reach = f === 2 ? 1 : 2;
+  const gap = f === 2 ? 1 : 2;
+  const horizontal = findAlong(small.data, sw, sh, minRun, minLength, tol, reach, gap).map(scale).filter((l) => l.thickness <= maxThickness);
+  const vertical = findAlong(transpose(small.data, sw, sh), sh, sw, minRun, minLength, tol, reach, gap).map(scale).filter((l) => l.thickness <= maxThickness);
+  const mask = new Uint8Array(w * h);
+  const band = (l: RuleLine) => Math.ceil(l.thickness / 2 + Math.max(2, charHeight * 0.1));
+  for (const l of horizontal) {
+    const r = band(l);
     for (const [t0, t1] of l.segments) {
-      for (let t = t0; t <= t1; t++) {
-        const c = Math.round(posAt(l, t));
-        for (let p = c - half; p <= c + half; p++) {
-          if (horizontal) {
-            if (p < 0 || p >= h || t < 0 || t >= w) continue;
-            keep[p * w + t] = 1;
-          } else {
-            if (p < 0 || p >= w || t < 0 || t >= h) continue;
-            keep[t * w + p] = 1;
-          }
-        }
+      for (let x = Math.max(0, t0); x <= Math.min(w - 1, t1); x++) {
+        const c = Math.round(posAt(l, x));
+        for (let y = Math.max(0, c - r); y <= Math.min(h - 1, c + r); y++) if (data[y * w + x]) mask[y * w + x] = 1;
       }
     }
   }
-  for (let i = 0; i < m.length; i++) m[i] = m[i] & keep[i];
+  for (const l of vertical) {
+    const r = band(l);
+    for (const [t0, t1] of l.segments) {
+      for (let y = Math.max(0, t0); y <= Math.min(h - 1, t1); y++) {
+        const c = Math.round(posAt(l, y));
+        for (let x = Math.max(0, c - r); x <= Math.min(w - 1, c + r); x++) if (data[y * w + x]) mask[y * w + x] = 1;
+      }
+    }
+  }
+  return { horizontal, vertical, mask };
 }
 
 /** How much of a line is present between t0 and t1 (0…1): the share covered by its segments. */

@@ -8,23 +8,25 @@ export interface OcrWord extends Box {
   confidence: number;
 }
 
-interface Slot { row: number; col: number; top: number; bottom: number }
+export interface Slot { row: number; col: number; top: number; bottom: number }
+
+/** Where the text of one cell lies in the prepared page. */
+export interface CellCrop { row: number; col: number; box: Box }
 
 /**
- * Every cell's text cut out and stacked one under the other on white paper, with room
- * between: tesseract then reads plain lines, one cell each, with no rules or neighbours
- * to confuse it, and all cells of a photo in one pass.
+ * Cells' text cut out and stacked one under the other on white paper, with room between:
+ * tesseract then reads plain lines, one cell each, with no rules or neighbours to confuse
+ * it, and many cells in one call.
  */
 export interface Mosaic {
   image: Grey;
   slots: Slot[];
 }
 
-export function buildMosaic(page: Grey, table: TableStructure, charHeight: number): Mosaic | null {
+/** The text area of every cell that has any, a little padded, kept inside the cell's rules. */
+export function cellCrops(page: Grey, table: TableStructure, charHeight: number): CellCrop[] {
   const pad = Math.round(charHeight * 0.3);
-  const gap = Math.round(charHeight * 0.9);
-  const margin = Math.round(charHeight * 0.8);
-  const crops: { row: number; col: number; box: Box }[] = [];
+  const crops: CellCrop[] = [];
   for (let r = 0; r < table.rows; r++) {
     for (let c = 0; c < table.cols; c++) {
       const regions = table.regions[r][c];
@@ -40,7 +42,25 @@ export function buildMosaic(page: Grey, table: TableStructure, charHeight: numbe
       crops.push({ row: r, col: c, box });
     }
   }
-  if (crops.length === 0) return null;
+  return crops;
+}
+
+/**
+ * Stacks crops into mosaics of about equal size, `parts` of them at least (so that free
+ * workers share the reading) and none with more than `maxSlots` cells.
+ */
+export function buildMosaics(page: Grey, crops: CellCrop[], charHeight: number, parts: number, maxSlots = 48): Mosaic[] {
+  if (crops.length === 0) return [];
+  const count = Math.min(crops.length, Math.max(parts, Math.ceil(crops.length / maxSlots)));
+  const per = Math.ceil(crops.length / count);
+  const out: Mosaic[] = [];
+  for (let i = 0; i < crops.length; i += per) out.push(stack(page, crops.slice(i, i + per), charHeight));
+  return out;
+}
+
+function stack(page: Grey, crops: CellCrop[], charHeight: number): Mosaic {
+  const gap = Math.round(charHeight * 0.9);
+  const margin = Math.round(charHeight * 0.8);
   const width = margin * 2 + Math.max(...crops.map((k) => k.box.x1 - k.box.x0 + 1));
   const height = margin * 2 + crops.reduce((s, k) => s + k.box.y1 - k.box.y0 + 1, 0) + gap * (crops.length - 1);
   const data = new Uint8Array(width * height).fill(255);
@@ -76,31 +96,16 @@ export function joinWords(words: { text: string }[]): string {
 /** Punctuation read where there is none: a faint mark, the edge of a crop. */
 const stray = (w: OcrWord) => /^[\p{P}\p{S}]+$/u.test(w.text) && w.confidence < 60;
 
-/** One slot of the mosaic with room around it, as an image of its own. */
-export function slotImage(mosaic: Mosaic, slot: Slot): Grey {
-  const { width, height, data } = mosaic.image;
-  const room = Math.round((slot.bottom - slot.top + 1) * 0.4);
-  const top = Math.max(0, slot.top - room);
-  const bottom = Math.min(height - 1, slot.bottom + room);
-  return { width, height: bottom - top + 1, data: data.slice(top * width, (bottom + 1) * width) };
-}
-
-/** Puts the words read from the mosaic back into their cells. */
-export function readMosaic(mosaic: Mosaic, words: OcrWord[], table: TableStructure): RecognizedCell[][] {
-  return readWords({ rows: table.rows, cols: table.cols, slots: mosaic.slots }, words);
-}
-
-/** Words into cells by the slot their middle falls in (or the nearest slot). */
-export function readWords(layout: { rows: number; cols: number; slots: Slot[] }, words: OcrWord[]): RecognizedCell[][] {
-  const table = layout;
-  const mosaic = layout;
-  const cells: RecognizedCell[][] = Array.from({ length: table.rows }, () =>
-    Array.from({ length: table.cols }, () => ({ text: '', confidence: 100 })));
+/**
+ * Puts the words read from a mosaic into their cells of `cells` (by the slot their middle
+ * falls in, or the nearest slot); a slot where nothing was read gets an empty text with no
+ * confidence, since it held ink.
+ */
+export function readMosaic(mosaic: Mosaic, words: OcrWord[], cells: RecognizedCell[][]): void {
   const bySlot = new Map<Slot, OcrWord[]>();
   for (const w of words) {
     if (!w.text.trim() || stray(w)) continue;
     const y = (w.y0 + w.y1) / 2;
-    // The slot whose band holds the word's middle, or the nearest one.
     let best: Slot | undefined;
     let bestD = Infinity;
     for (const s of mosaic.slots) {
@@ -114,7 +119,6 @@ export function readWords(layout: { rows: number; cols: number; slots: Slot[] },
   for (const s of mosaic.slots) {
     const ws = bySlot.get(s);
     if (!ws) {
-      // Ink nobody could read: flag it rather than pass it off as a blank cell.
       cells[s.row][s.col] = { text: '', confidence: 0 };
       continue;
     }
@@ -127,5 +131,9 @@ export function readWords(layout: { rows: number; cols: number; slots: Slot[] },
     const ordered = lines.flatMap((l) => l.items.sort((a, b) => a.x0 - b.x0));
     cells[s.row][s.col] = { text: joinWords(ordered), confidence: Math.min(...ws.map((w) => w.confidence)) };
   }
-  return cells;
+}
+
+/** A grid of empty cells: what a reading starts from. */
+export function blankCells(rows: number, cols: number, confidence = 100): RecognizedCell[][] {
+  return Array.from({ length: rows }, () => Array.from({ length: cols }, () => ({ text: '', confidence })));
 }

@@ -263,42 +263,11 @@ export function quantile(values: number[], q: number): number {
  * Returns how many blocks were blanked.
  */
 export function blankSurroundings(img: Grey, block: number, target: Grey = img): number {
-  const { width: w, height: h, data } = img;
+  const { width: w, height: h } = img;
   if (target.width !== w || target.height !== h) throw new RangeError('target must match the image in size');
   const bw = Math.ceil(w / block);
   const bh = Math.ceil(h / block);
-  const p90 = new Float32Array(bw * bh);
-  const hist = new Uint32Array(256);
-  for (let by = 0; by < bh; by++) {
-    for (let bx = 0; bx < bw; bx++) {
-      hist.fill(0);
-      let n = 0;
-      for (let y = by * block; y < Math.min(h, (by + 1) * block); y++) {
-        for (let x = bx * block; x < Math.min(w, (bx + 1) * block); x++) { hist[data[y * w + x]]++; n++; }
-      }
-      let acc = 0;
-      let v = 255;
-      for (; v > 0; v--) { acc += hist[v]; if (acc >= n * 0.1) break; }
-      p90[by * bw + bx] = v;
-    }
-  }
-  const paper = quantile(Array.from(p90), 0.9);
-  // Paper in a deep shadow keeps about half its brightness; a desk is darker still.
-  const dark = (i: number) => p90[i] < paper * 0.42;
-  const outside = new Uint8Array(bw * bh);
-  const stack: number[] = [];
-  for (let bx = 0; bx < bw; bx++) { stack.push(bx, (bh - 1) * bw + bx); }
-  for (let by = 0; by < bh; by++) { stack.push(by * bw, by * bw + bw - 1); }
-  while (stack.length) {
-    const i = stack.pop()!;
-    if (outside[i] || !dark(i)) continue;
-    outside[i] = 1;
-    const bx = i % bw; const by = (i - bx) / bw;
-    if (bx > 0) stack.push(i - 1);
-    if (bx + 1 < bw) stack.push(i + 1);
-    if (by > 0) stack.push(i - bw);
-    if (by + 1 < bh) stack.push(i + bw);
-  }
+  const outside = surroundings(img, block);
   let count = 0;
   for (let by = 0; by < bh; by++) {
     for (let bx = 0; bx < bw; bx++) {
@@ -355,30 +324,26 @@ export function invertDarkFills(img: Grey, block: number): number {
   const bw = Math.ceil(w / block);
   const bh = Math.ceil(h / block);
   const n = bw * bh;
-  const median = new Float32Array(n);
-  const low = new Float32Array(n);
-  const high = new Float32Array(n);
-  const hist = new Uint32Array(256);
-  for (let by = 0; by < bh; by++) {
-    for (let bx = 0; bx < bw; bx++) {
-      hist.fill(0);
-      let count = 0;
-      for (let y = by * block; y < Math.min(h, (by + 1) * block); y++) {
-        for (let x = bx * block; x < Math.min(w, (bx + 1) * block); x++) { hist[data[y * w + x]]++; count++; }
-      }
-      const at = (q: number) => { let acc = 0; for (let v = 0; v < 256; v++) { acc += hist[v]; if (acc >= count * q) return v; } return 255; };
-      const i = by * bw + bx;
-      median[i] = at(0.5); low[i] = at(0.02); high[i] = at(0.98);
+  const [low, median, high, p90] = blockQuantiles(img, block, [0.02, 0.5, 0.98, 0.9]);
+  // The desk and the paper's edge against it are dark with bright bits too, but no header.
+  const outside = surroundings(img, block, p90);
+  const nearOutside = new Uint8Array(n);
+  for (let i = 0; i < n; i++) {
+    if (!outside[i]) continue;
+    const bx = i % bw; const by = (i - bx) / bw;
+    for (let dy = -1; dy <= 1; dy++) for (let dx = -1; dx <= 1; dx++) {
+      const yy = by + dy; const xx = bx + dx;
+      if (yy >= 0 && yy < bh && xx >= 0 && xx < bw) nearOutside[yy * bw + xx] = 1;
     }
   }
   const paper = quantile(Array.from(high), 0.9);
-  const lightText = (i: number) => median[i] < paper * 0.55 && high[i] >= paper * 0.75 && low[i] >= paper * 0.25;
+  const lightText = (i: number) => !nearOutside[i] && median[i] < paper * 0.55 && high[i] >= paper * 0.75 && low[i] >= paper * 0.25;
   const withLight: number[] = [];
   for (let i = 0; i < n; i++) if (lightText(i)) withLight.push(median[i]);
   if (withLight.length < 3) return 0;
   const fillLevel = quantile(withLight, 0.5);
   // A block may be turned only if nothing in it is darker than the fill: black text is never turned.
-  const allowed = (i: number) => low[i] >= fillLevel * 0.6;
+  const allowed = (i: number) => !nearOutside[i] && low[i] >= fillLevel * 0.45;
   const candidate = (i: number) => allowed(i) && median[i] < paper * 0.55;
   const seen = new Uint8Array(n);
   const region = new Uint8Array(n);
@@ -398,50 +363,123 @@ export function invertDarkFills(img: Grey, block: number): number {
       }
     }
     const lit = members.filter(lightText).length;
-    if (members.length < 6 || y1 - y0 < 1 || lit < members.length * 0.1) continue;
+    if (members.length < 12 || y1 - y0 < 1 || lit < members.length * 0.1) continue;
     for (const i of members) region[i] = 1;
   }
   // Where turning may happen: the areas and the allowed blocks around them (the fill's edge
-  // runs through those), pixel by pixel.
-  const zone = new Uint8Array(w * h);
-  let any = false;
+  // runs through those), pixel by pixel, within their bounding box only.
+  let bx0 = bw, by0 = bh, bx1 = -1, by1 = -1;
+  const zoneBlock = new Uint8Array(n);
   for (let by = 0; by < bh; by++) {
     for (let bx = 0; bx < bw; bx++) {
       const i = by * bw + bx;
       if (!allowed(i)) continue;
       let near = false;
-      for (let dy = -1; dy <= 1 && !near; dy++) for (let dx = -1; dx <= 1 && !near; dx++) {
+      for (let dy = -2; dy <= 2 && !near; dy++) for (let dx = -2; dx <= 2 && !near; dx++) {
         const yy = by + dy; const xx = bx + dx;
         if (yy >= 0 && yy < bh && xx >= 0 && xx < bw && region[yy * bw + xx]) near = true;
       }
       if (!near) continue;
-      any = true;
-      for (let y = by * block; y < Math.min(h, (by + 1) * block); y++) zone.fill(1, y * w + bx * block, y * w + Math.min(w, (bx + 1) * block));
+      zoneBlock[i] = 1;
+      bx0 = Math.min(bx0, bx); bx1 = Math.max(bx1, bx); by0 = Math.min(by0, by); by1 = Math.max(by1, by);
     }
   }
-  if (!any) return 0;
+  if (bx1 < 0) return 0;
+  const ox = bx0 * block;
+  const oy = by0 * block;
+  const zw = Math.min(w, (bx1 + 1) * block) - ox;
+  const zh = Math.min(h, (by1 + 1) * block) - oy;
+  const zone = new Uint8Array(zw * zh);
+  for (let y = 0; y < zh; y++) {
+    for (let x = 0; x < zw; x++) {
+      zone[y * zw + x] = zoneBlock[(((oy + y) / block) | 0) * bw + (((ox + x) / block) | 0)];
+    }
+  }
   // The fill colour, closed over the thin bright strokes of its text.
   const threshold = (fillLevel + paper) / 2;
-  const fill = new Uint8Array(w * h);
-  for (let i = 0; i < fill.length; i++) if (zone[i] && data[i] < threshold) fill[i] = 1;
+  const fill = new Uint8Array(zw * zh);
+  for (let y = 0; y < zh; y++) {
+    for (let x = 0; x < zw; x++) if (zone[y * zw + x] && data[(oy + y) * w + ox + x] < threshold) fill[y * zw + x] = 1;
+  }
   const r = Math.max(2, Math.round(block * 0.6));
-  const grown = dilate(fill, w, h, r, r);
-  const closedOut = new Uint8Array(w * h);
+  const grown = dilate(fill, zw, zh, r, r);
+  const closedOut = new Uint8Array(zw * zh);
   for (let i = 0; i < closedOut.length; i++) closedOut[i] = grown[i] ? 0 : 1;
-  const outsideNear = dilate(closedOut, w, h, r, r);
+  const outsideNear = dilate(closedOut, zw, zh, r, r);
   // The fill becomes paper, its bright text ink. Along the fill's edge the photo blends fill
   // and paper into greys that would read as a rule: those become paper.
   const edge = Math.max(2, Math.round(block * 0.25));
-  const inside = new Uint8Array(w * h);
+  const inside = new Uint8Array(zw * zh);
   for (let i = 0; i < inside.length; i++) inside[i] = outsideNear[i] ? 0 : 1;
-  const outer = dilate(inside, w, h, edge, edge);
-  const notCore = dilate(outsideNear, w, h, edge, edge);
+  const outer = dilate(inside, zw, zh, edge, edge);
+  const notCore = dilate(outsideNear, zw, zh, edge, edge);
   const gain = paper / Math.max(1, paper - fillLevel);
   let turned = 0;
-  for (let i = 0; i < data.length; i++) {
-    if (!zone[i] || !outer[i]) continue;
-    data[i] = notCore[i] ? 255 : Math.max(0, Math.min(255, Math.round(paper - (data[i] - fillLevel) * gain)));
-    turned++;
+  for (let y = 0; y < zh; y++) {
+    for (let x = 0; x < zw; x++) {
+      const z = y * zw + x;
+      if (!zone[z] || !outer[z]) continue;
+      const i = (oy + y) * w + ox + x;
+      data[i] = notCore[z] ? 255 : Math.max(0, Math.min(255, Math.round(paper - (data[i] - fillLevel) * gain)));
+      turned++;
+    }
   }
   return turned;
+}
+
+/** Per block of `block`×`block` pixels, the given quantiles of brightness (one array per quantile). */
+export function blockQuantiles(img: Grey, block: number, qs: number[]): Float32Array[] {
+  const { width: w, height: h, data } = img;
+  const bw = Math.ceil(w / block);
+  const bh = Math.ceil(h / block);
+  const out = qs.map(() => new Float32Array(bw * bh));
+  const hists = new Uint32Array(bw * 256);
+  const base = new Uint32Array(w);
+  for (let x = 0; x < w; x++) base[x] = Math.floor(x / block) * 256;
+  for (let by = 0; by < bh; by++) {
+    hists.fill(0);
+    const y1 = Math.min(h, (by + 1) * block);
+    for (let y = by * block; y < y1; y++) {
+      const row = y * w;
+      for (let x = 0; x < w; x++) hists[base[x] + data[row + x]]++;
+    }
+    for (let bx = 0; bx < bw; bx++) {
+      const count = (Math.min(w, (bx + 1) * block) - bx * block) * (y1 - by * block);
+      const at = bx * 256;
+      let acc = 0;
+      let k = 0;
+      for (let v = 0; v < 256 && k < qs.length; v++) {
+        acc += hists[at + v];
+        while (k < qs.length && acc >= count * qs[k]) { out[k][by * bw + bx] = v; k++; }
+      }
+      for (; k < qs.length; k++) out[k][by * bw + bx] = 255;
+    }
+  }
+  return out;
+}
+
+/**
+ * Blocks around the sheet of paper: without any paper-bright pixel (paper in a deep shadow
+ * keeps about half its brightness, a desk is darker still) and reached from the border.
+ */
+export function surroundings(img: Grey, block: number, p90 = blockQuantiles(img, block, [0.9])[0]): Uint8Array {
+  const bw = Math.ceil(img.width / block);
+  const bh = Math.ceil(img.height / block);
+  const paper = quantile(Array.from(p90), 0.9);
+  const dark = (i: number) => p90[i] < paper * 0.42;
+  const outside = new Uint8Array(bw * bh);
+  const stack: number[] = [];
+  for (let bx = 0; bx < bw; bx++) stack.push(bx, (bh - 1) * bw + bx);
+  for (let by = 0; by < bh; by++) stack.push(by * bw, by * bw + bw - 1);
+  while (stack.length) {
+    const i = stack.pop()!;
+    if (outside[i] || !dark(i)) continue;
+    outside[i] = 1;
+    const bx = i % bw; const by = (i - bx) / bw;
+    if (bx > 0) stack.push(i - 1);
+    if (bx + 1 < bw) stack.push(i + 1);
+    if (by > 0) stack.push(i - bw);
+    if (by + 1 < bh) stack.push(i + bw);
+  }
+  return outside;
 }

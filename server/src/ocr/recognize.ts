@@ -2,12 +2,12 @@ import type Tesseract from 'tesseract.js';
 import { Messages, OcrError } from './errors.ts';
 import { textBlobs } from './blobs.ts';
 import { findStructure } from './layout.ts';
-import { buildMosaic, readMosaic, readWords, slotImage, type OcrWord } from './mosaic.ts';
-import { chooseReading, columnKinds } from './choose.ts';
+import { blankCells, buildMosaics, cellCrops, readMosaic, type CellCrop, type OcrWord } from './mosaic.ts';
+import { chooseReading, columnKinds, needsEnglish } from './choose.ts';
 import { Gate } from './gate.ts';
 import { OcrPool, type OcrLang } from './pool.ts';
 import { prepareImage, toPgm } from './prepare.ts';
-import { LOW_CONFIDENCE, type RecognizedTable } from './types.ts';
+import { LOW_CONFIDENCE, type RecognizedCell, type RecognizedTable } from './types.ts';
 
 export const DEFAULT_TIMEOUT_MS = 30_000;
 /**
@@ -69,9 +69,16 @@ export async function bareRecognize(image: Buffer, deadline: number): Promise<st
   }, deadline);
 }
 
+/** The words of a single-cell image as that cell's reading. */
+function joinRead(words: OcrWord[]): RecognizedCell {
+  const cells = blankCells(1, 1);
+  readMosaic({ image: { width: 0, height: 0, data: new Uint8Array(0) }, slots: [{ row: 0, col: 0, top: 0, bottom: 0 }] }, words, cells);
+  return cells[0][0];
+}
+
 /** Whether what was found is a table worth a document: a grid of cells, most of them read with some certainty. */
 function isTable(t: RecognizedTable): boolean {
-  if ( t.rows < 2 || t.cols < 2) return false;
+  if (t.rows < 2 || t.cols < 2) return false;
   const filled = t.cells.flat().filter((c) => c.text !== '');
   const sure = filled.filter((c) => c.confidence >= 60);
   if (t.ruled) return sure.length >= 2;
@@ -132,44 +139,52 @@ export async function recognizeWithStats(image: Buffer, opts: { timeoutMs?: numb
 async function recognizeAdmitted(
   image: Buffer, deadline: number, order: number, stats: RecognitionStats, lap: (key: 'prepare' | 'layout' | 'read' | 'reread') => void,
 ): Promise<{ table: RecognizedTable; stats: RecognitionStats }> {
-    if (Date.now() >= deadline) throw new OcrError(Messages.timeout);
-    const prep = await prepareImage(image);
-    lap('prepare');
-    if (Date.now() >= deadline) throw new OcrError(Messages.timeout);
-    const blobs = textBlobs(prep.ink, prep.charHeight);
-    const structure = findStructure({ blobs, rules: prep.rules, charHeight: prep.charHeight });
-    if (!structure || structure.rows < 2 || structure.cols < 2) throw new OcrError(Messages.noTable);
-    const mosaic = buildMosaic(prep.text, structure, prep.charHeight);
-    if (!mosaic) throw new OcrError(Messages.noTable);
-    lap('layout');
-    // Both models read the same cells side by side, on two workers when the pool has them free.
-    const pgm = toPgm(mosaic.image);
-    const [chi, eng] = await Promise.all([ocrWords('chi_sim', pgm, deadline, PAGE_SEG_MODE, order), ocrWords('eng', pgm, deadline, PAGE_SEG_MODE, order)]);
-    const chiCells = readMosaic(mosaic, chi, structure);
-    const engCells = readMosaic(mosaic, eng, structure);
-    const firstChoice = chiCells.map((row, r) => row.map((cell, c) => chooseReading(cell, engCells[r][c])));
-    const kinds = columnKinds(firstChoice);
-    const cells = chiCells.map((row, r) => row.map((cell, c) => chooseReading(cell, engCells[r][c], kinds[c])));
-    lap('read');
-    // Doubtful cells once more, each on its own as a single line: without neighbours in the
-    // block tesseract often reads a short cell right that it misread among the others.
-    const doubtful = mosaic.slots.filter((slot) => cells[slot.row][slot.col].confidence < REREAD_BELOW);
-    stats.reread_cells = doubtful.length;
-    await Promise.all(doubtful.map(async (slot) => {
-      const single = toPgm(slotImage(mosaic, slot));
-      const [c7, e7] = await Promise.all([ocrWords('chi_sim', single, deadline, '7', order), ocrWords('eng', single, deadline, '7', order)]);
-      const whole = { rows: 1, cols: 1, slots: [{ ...slot, row: 0, col: 0 }] };
-      const again = chooseReading(readWords(whole, c7)[0][0], readWords(whole, e7)[0][0], kinds[slot.col]);
-      const before = cells[slot.row][slot.col];
-      if (again.text === before.text) {
-        cells[slot.row][slot.col] = { text: before.text, confidence: Math.max(before.confidence, again.confidence) };
-      } else if (again.confidence > before.confidence) {
-        // Two readings that differ: take the surer one, but leave it marked for a look.
-        cells[slot.row][slot.col] = { text: again.text, confidence: Math.min(again.confidence, LOW_CONFIDENCE - 1) };
-      }
+  if (Date.now() >= deadline) throw new OcrError(Messages.timeout);
+  const prep = await prepareImage(image);
+  lap('prepare');
+  if (Date.now() >= deadline) throw new OcrError(Messages.timeout);
+  const blobs = textBlobs(prep.ink, prep.charHeight);
+  const structure = findStructure({ blobs, rules: prep.rules, charHeight: prep.charHeight });
+  if (!structure || structure.rows < 2 || structure.cols < 2) throw new OcrError(Messages.noTable);
+  const crops = cellCrops(prep.text, structure, prep.charHeight);
+  if (crops.length === 0) throw new OcrError(Messages.noTable);
+  lap('layout');
+  const { rows, cols } = structure;
+  // Reads the given cells, stacked into mosaics shared out among the workers, into `into`.
+  const read = async (lang: OcrLang, which: CellCrop[], into: RecognizedCell[][], psm = PAGE_SEG_MODE) => {
+    await Promise.all(buildMosaics(prep.text, which, prep.charHeight, POOL_SIZE).map(async (m) => {
+      readMosaic(m, await ocrWords(lang, toPgm(m.image), deadline, psm, order), into);
     }));
-    lap('reread');
-    const table: RecognizedTable = { rows: structure.rows, cols: structure.cols, cells, merges: structure.merges, ruled: structure.ruled };
-    if (!isTable(table)) throw new OcrError(Messages.noTable);
-    return { table, stats };
+  };
+  // The Chinese model reads every cell; the English one only those that may hold a figure or a code.
+  const chiCells = blankCells(rows, cols);
+  await read('chi_sim', crops, chiCells);
+  const alone = blankCells(rows, cols, 0);
+  const chiKinds = columnKinds(chiCells.map((row, r) => row.map((cell, c) => chooseReading(cell, alone[r][c]))));
+  const engCells = blankCells(rows, cols, 0);
+  await read('eng', crops.filter((k) => needsEnglish(chiCells[k.row][k.col], chiKinds[k.col])), engCells);
+  const firstChoice = chiCells.map((row, r) => row.map((cell, c) => chooseReading(cell, engCells[r][c])));
+  const kinds = columnKinds(firstChoice);
+  const cells = chiCells.map((row, r) => row.map((cell, c) => chooseReading(cell, engCells[r][c], kinds[c])));
+  lap('read');
+  // Doubtful cells once more, each on its own as a single line: without neighbours in the
+  // block tesseract often reads a short cell right that it misread among the others.
+  const doubtful = crops.filter((k) => cells[k.row][k.col].confidence < REREAD_BELOW);
+  stats.reread_cells = doubtful.length;
+  await Promise.all(doubtful.map(async (crop) => {
+    const single = toPgm(buildMosaics(prep.text, [crop], prep.charHeight, 1)[0].image);
+    const [c7, e7] = await Promise.all([ocrWords('chi_sim', single, deadline, '7', order), ocrWords('eng', single, deadline, '7', order)]);
+    const again = chooseReading(joinRead(c7), joinRead(e7), kinds[crop.col]);
+    const before = cells[crop.row][crop.col];
+    if (again.text === before.text) {
+      cells[crop.row][crop.col] = { text: before.text, confidence: Math.max(before.confidence, again.confidence) };
+    } else if (again.confidence > before.confidence) {
+      // Two readings that differ: take the surer one, but leave it marked for a look.
+      cells[crop.row][crop.col] = { text: again.text, confidence: Math.min(again.confidence, LOW_CONFIDENCE - 1) };
+    }
+  }));
+  lap('reread');
+  const table: RecognizedTable = { rows, cols, cells, merges: structure.merges, ruled: structure.ruled };
+  if (!isTable(table)) throw new OcrError(Messages.noTable);
+  return { table, stats };
 }
