@@ -40,8 +40,12 @@ async function loadExtraction(): Promise<Extraction> {
   const out = await build({ entryPoints: [SOURCE], bundle: true, write: false, format: 'esm', platform: 'node', jsx: 'automatic', plugins: [stubs], logLevel: 'silent' });
   const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zemvi-bench-extract-')), 'receive.mjs');
   fs.writeFileSync(file, out.outputFiles[0]!.text);
-  const mod = (await import(pathToFileURL(file).href)) as Extraction;
-  fs.rmSync(path.dirname(file), { recursive: true, force: true });
+  let mod: Extraction;
+  try {
+    mod = (await import(pathToFileURL(file).href)) as Extraction;
+  } finally {
+    fs.rmSync(path.dirname(file), { recursive: true, force: true });
+  }
   if (typeof mod.tabel !== 'function' || typeof mod.tabelQStr !== 'function') throw new Error('tabel / tabelQStr are not exported by receive.tsx');
   return mod;
 }
