@@ -1,23 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, phonePage, snap, startService, type RunningService } from './harness.ts';
+import { describe, it } from 'node:test';
+import { phonePage, snap, useServiceAndBrowser } from './harness.ts';
 
 describe('the web build', () => {
-  let service: RunningService;
-  let browser: Browser;
-  before(async () => {
-    service = await startService();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const live = useServiceAndBrowser();
 
   it('opens at "/" and draws its first page without errors', async () => {
-    const { page, errors, context } = await phonePage(browser);
-    await page.goto(service.origin + '/');
+    const { page, errors, context } = await phonePage(live.browser);
+    await page.goto(live.service.origin + '/');
     // The launch picture carries the name; a first start asks for consent over it.
     await page.waitForSelector('text=服务协议和隐私政策', { timeout: 30_000 });
     assert.equal(await page.title(), 'Zemvi手机表格');

@@ -3,24 +3,11 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phonePage, repoRoot, snap, startService, type RunningService } from './harness.ts';
+import { describe, it } from 'node:test';
+import type { BrowserContext, Page } from 'playwright-core';
+import { openSignedIn, repoRoot, signInOverHttp, snap, useServiceAndBrowser } from './harness.ts';
 
 const repoAssets = path.join(repoRoot, 'app/assets');
-
-/** Signs in through the development WeChat flow over HTTP; yields the token. */
-async function signIn(origin: string, nickname: string): Promise<string> {
-  const post = async (p: string, body: unknown) => {
-    const res = await fetch(origin + p, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-    const json = (await res.json()) as { code: number; message: string; data: Record<string, string> };
-    assert.equal(json.code, 20000, `${p}: ${json.message}`);
-    return json.data;
-  };
-  const { code } = await post('/wx-dev/consent', { nickname, appid: 'wxdev', scope: 'snsapi_userinfo', state: 'e2e' });
-  const { token } = await post('/api/qvtr-user/pvn-box-user/wechatLoginOpenId', { code, appId: 'wxdev', channel: 'web', system: 'web' });
-  return token;
-}
 
 /** A small workbook, written the way a spreadsheet program would. */
 function workbookFile(name: string): string {
@@ -33,25 +20,11 @@ function workbookFile(name: string): string {
 }
 
 describe('documents', () => {
-  let service: RunningService;
-  let browser: Browser;
-  before(async () => {
-    service = await startService();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const live = useServiceAndBrowser();
 
   async function openApp(nickname: string): Promise<{ page: Page; context: BrowserContext; errors: string[]; token: string }> {
-    const token = await signIn(service.origin, nickname);
-    const { page, errors, context } = await phonePage(browser);
-    await page.addInitScript((t) => {
-      localStorage.setItem('appAgreement', '{"value":true}');
-      localStorage.setItem('token', JSON.stringify({ value: t }));
-    }, token);
-    await page.goto(service.origin + '/');
+    const token = await signInOverHttp(live.service.origin, nickname);
+    const { page, errors, context } = await openSignedIn(live.browser, live.service.origin, token);
     await page.getByLabel('新建表格').first().waitFor({ timeout: 30_000 });
     return { page, context, errors, token };
   }

@@ -4,11 +4,10 @@ import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
-import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { findChromium, launchBrowser, phonePage, repoRoot, snap } from './harness.ts';
+import { findChromium, freePort, launchBrowser, phonePage, repoRoot, snap } from './harness.ts';
 import { createDocument, documentFiles, editorUrl, type DocumentRow } from '../server/src/documents/store.ts';
 import { startTestService, type TestService } from '../server/src/test/harness.ts';
 
@@ -21,17 +20,6 @@ try {
   findChromium();
 } catch (e) {
   chromiumMissing = `skipped: ${(e as Error).message}`;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-    srv.on('error', reject);
-  });
 }
 
 async function formattedWorkbook(): Promise<Buffer> {

@@ -1,8 +1,10 @@
+import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
@@ -21,7 +23,8 @@ export function findChromium(): string {
   return found;
 }
 
-async function freePort(): Promise<number> {
+/** A port nothing listens on right now, on 127.0.0.1. */
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = net.createServer();
     srv.listen(0, '127.0.0.1', () => {
@@ -108,4 +111,83 @@ export async function snap(page: Page, name: string): Promise<void> {
   const dir = path.join(repoRoot, 'e2e/screenshots');
   fs.mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: path.join(dir, `${name}.png`) });
+}
+
+/** The service and a browser for one suite: started before its tests, stopped after them. Call in the suite's body. */
+export function useServiceAndBrowser(env: Record<string, string> = {}): { readonly service: RunningService; readonly browser: Browser } {
+  let service: RunningService | undefined;
+  let browser: Browser | undefined;
+  before(async () => {
+    service = await startService(env);
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
+  return {
+    get service() {
+      if (!service) throw new Error('the service is not running');
+      return service;
+    },
+    get browser() {
+      if (!browser) throw new Error('the browser is not running');
+      return browser;
+    },
+  };
+}
+
+/** The service's answer envelope. */
+export interface ApiAnswer {
+  code: number;
+  message: string;
+  data: any;
+}
+
+/** POSTs a JSON body, with the account token when one is given, and reads the envelope. */
+export async function postJson(origin: string, path: string, body: unknown, token?: string): Promise<ApiAnswer> {
+  const res = await fetch(origin + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { 'Authori-zation': token } : {}) },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as ApiAnswer;
+}
+
+/** Signs in through the development WeChat flow over HTTP; yields the token. */
+export async function signInOverHttp(origin: string, nickname: string): Promise<string> {
+  const step = async (path: string, body: unknown) => {
+    const answer = await postJson(origin, path, body);
+    assert.equal(answer.code, 20000, `${path}: ${answer.message}`);
+    return answer.data as Record<string, string>;
+  };
+  const { code } = await step('/wx-dev/consent', { nickname, appid: 'wxdev', scope: 'snsapi_userinfo', state: 'e2e' });
+  const { token } = await step('/api/qvtr-user/pvn-box-user/wechatLoginOpenId', { code, appId: 'wxdev', channel: 'web', system: 'web' });
+  return token;
+}
+
+/**
+ * A phone page (see `phonePage`) whose app starts signed in with `token` and the agreement accepted,
+ * opened at "/". With `firstLoadOnly`, only the first load is seeded: later reloads see what the app itself stored.
+ */
+export async function openSignedIn(
+  browser: Browser,
+  origin: string,
+  token: string,
+  { firstLoadOnly = false }: { firstLoadOnly?: boolean } = {},
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const opened = await phonePage(browser);
+  await opened.page.addInitScript(
+    ({ t, once }) => {
+      if (once) {
+        if (sessionStorage.getItem('seeded')) return;
+        sessionStorage.setItem('seeded', '1');
+      }
+      localStorage.setItem('appAgreement', '{"value":true}');
+      localStorage.setItem('token', JSON.stringify({ value: t }));
+    },
+    { t: token, once: firstLoadOnly },
+  );
+  await opened.page.goto(origin + '/');
+  return opened;
 }

@@ -1,25 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phonePage, snap, startService, type RunningService } from './harness.ts';
-
-async function post(origin: string, path: string, body: unknown, token?: string) {
-  const res = await fetch(origin + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { 'Authori-zation': token } : {}) },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as { code: number; message: string; data: any };
-}
-
-/** Signs in through the development WeChat flow over HTTP; yields the token. */
-async function signIn(origin: string): Promise<string> {
-  const consent = await post(origin, '/wx-dev/consent', { nickname: '帮助测试', appid: 'wxdev', scope: 'snsapi_userinfo', state: 'e2e' });
-  assert.equal(consent.code, 20000, consent.message);
-  const login = await post(origin, '/api/qvtr-user/pvn-box-user/wechatLoginOpenId', { code: consent.data.code, appId: 'wxdev', channel: 'web', system: 'web' });
-  assert.equal(login.code, 20000, login.message);
-  return login.data.token;
-}
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { openSignedIn, postJson, signInOverHttp, snap, useServiceAndBrowser } from './harness.ts';
 
 /** The visible element with this text (pages below the top one stay in the document). */
 const shown = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true }).first();
@@ -29,28 +11,12 @@ const tapTab = async (page: Page, text: string) =>
   page.getByText(text, { exact: true }).filter({ visible: true }).last().click({ force: true, timeout: 30_000 });
 
 describe('help and account pages', () => {
-  let service: RunningService;
-  let browser: Browser;
-  before(async () => {
-    service = await startService();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const live = useServiceAndBrowser();
 
   it('tutorials, FAQ, feedback, sign-out, and account deletion that removes the documents', async () => {
-    const token = await signIn(service.origin);
-    const { page, errors, context } = await phonePage(browser);
-    await page.addInitScript((t) => {
-      // Only on the first load: later reloads must see what the app itself stored.
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      localStorage.setItem('appAgreement', '{"value":true}');
-      localStorage.setItem('token', JSON.stringify({ value: t }));
-    }, token);
-    await page.goto(service.origin + '/');
+    const token = await signInOverHttp(live.service.origin, '帮助测试');
+    // Only the first load is seeded: later reloads must see what the app itself stored.
+    const { page, errors, context } = await openSignedIn(live.browser, live.service.origin, token, { firstLoadOnly: true });
     await page.getByLabel('新建表格').filter({ visible: true }).first().waitFor({ timeout: 30_000 });
 
     // "教程" → a video → the player plays it.
@@ -104,9 +70,9 @@ describe('help and account pages', () => {
     await page.frameLocator('iframe').locator('#allow').click({ timeout: 30_000 });
     await page.getByLabel('新建表格').filter({ visible: true }).first().waitFor({ timeout: 30_000 });
     const again = JSON.parse((await page.evaluate(() => localStorage.getItem('token'))) ?? 'null').value as string;
-    const made = await post(service.origin, '/api/qvtr-zemvi/pvn-user-new-excel/addUserNewExcelOnlyOffice', {}, again);
+    const made = await postJson(live.service.origin, '/api/qvtr-zemvi/pvn-user-new-excel/addUserNewExcelOnlyOffice', {}, again);
     assert.equal(made.code, 20000, made.message);
-    const before = await post(service.origin, '/api/qvtr-zemvi/pvn-user-new-excel/getUserNewExcelList', { appId: 'vazudirirudevudov' }, again);
+    const before = await postJson(live.service.origin, '/api/qvtr-zemvi/pvn-user-new-excel/getUserNewExcelList', { appId: 'vazudirirudevudov' }, again);
     assert.equal(before.data.length, 1);
 
     // "设置" → "注销账户" → "确定" → "账户已注销" → the login page alone.
@@ -121,7 +87,7 @@ describe('help and account pages', () => {
     await snap(page, 'help-deleted');
 
     // The account and its documents are gone from the service.
-    const list = await post(service.origin, '/api/qvtr-zemvi/pvn-user-new-excel/getUserNewExcelList', { appId: 'vazudirirudevudov' }, again);
+    const list = await postJson(live.service.origin, '/api/qvtr-zemvi/pvn-user-new-excel/getUserNewExcelList', { appId: 'vazudirirudevudov' }, again);
     assert.equal(list.code, 40100, JSON.stringify(list));
     const editor = await fetch(made.data.url);
     const page404 = editor.status !== 200 || !(editor.headers.get('content-type') ?? '').includes('text/html') || (await editor.text()).includes('不存在');

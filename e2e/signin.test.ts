@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phonePage, snap, startService, type RunningService } from './harness.ts';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { phonePage, snap, useServiceAndBrowser } from './harness.ts';
 
 /** The development consent page the web build shows in place of WeChat. */
 const consent = (page: Page) => page.frameLocator('#zemvi-wechat-auth iframe');
@@ -14,19 +14,10 @@ async function expectHome(page: Page): Promise<void> {
 }
 
 describe('signing in on the web build', () => {
-  let service: RunningService;
-  let browser: Browser;
-  before(async () => {
-    service = await startService();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const live = useServiceAndBrowser();
 
   it('first start: consent, WeChat consent page, home; a reload goes straight home', async () => {
-    const { page, errors, context } = await phonePage(browser);
+    const { page, errors, context } = await phonePage(live.browser);
     // Notes whether the login page is ever drawn, also between two screenshots.
     await page.addInitScript(() => {
       const w = window as unknown as { sawLogin?: boolean };
@@ -34,7 +25,7 @@ describe('signing in on the web build', () => {
         if (document.body?.innerText.includes('微信一键授权登录')) w.sawLogin = true;
       }).observe(document, { childList: true, subtree: true, characterData: true });
     });
-    await page.goto(service.origin + '/');
+    await page.goto(live.service.origin + '/');
     await page.getByText('服务协议和隐私政策').waitFor({ timeout: 30_000 });
     await snap(page, 'signin-consent');
 
@@ -64,8 +55,8 @@ describe('signing in on the web build', () => {
   });
 
   it('refusing on the WeChat consent page leaves the login page as it was, ready for another try', async () => {
-    const { page, errors, context } = await phonePage(browser);
-    await page.goto(service.origin + '/');
+    const { page, errors, context } = await phonePage(live.browser);
+    await page.goto(live.service.origin + '/');
     await page.getByText('同意', { exact: true }).tap();
     await page.getByText('微信一键授权登录').tap();
     await consent(page).getByText('拒绝', { exact: true }).tap();
@@ -83,8 +74,8 @@ describe('signing in on the web build', () => {
   });
 
   it('"不同意" confirmed closes the app; it can be opened again', async () => {
-    const { page, errors, context } = await phonePage(browser);
-    await page.goto(service.origin + '/');
+    const { page, errors, context } = await phonePage(live.browser);
+    await page.goto(live.service.origin + '/');
     await page.getByText('不同意', { exact: true }).tap();
     await page.getByText('确定要退出吗？').waitFor();
     await snap(page, 'signin-exit-question');

@@ -1,41 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phonePage, snap, startService, type RunningService } from './harness.ts';
-
-/** Signs in through the development WeChat flow over HTTP; yields the token. */
-async function signIn(origin: string, nickname: string): Promise<string> {
-  const post = async (p: string, body: unknown) => {
-    const res = await fetch(origin + p, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-    const json = (await res.json()) as { code: number; message: string; data: Record<string, string> };
-    assert.equal(json.code, 20000, `${p}: ${json.message}`);
-    return json.data;
-  };
-  const { code } = await post('/wx-dev/consent', { nickname, appid: 'wxdev', scope: 'snsapi_userinfo', state: 'e2e' });
-  const { token } = await post('/api/qvtr-user/pvn-box-user/wechatLoginOpenId', { code, appId: 'wxdev', channel: 'web', system: 'web' });
-  return token;
-}
+import { describe, it } from 'node:test';
+import type { BrowserContext, Page } from 'playwright-core';
+import { openSignedIn, signInOverHttp, snap, useServiceAndBrowser } from './harness.ts';
 
 describe('templates', () => {
-  let service: RunningService;
-  let browser: Browser;
-  before(async () => {
-    service = await startService();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const live = useServiceAndBrowser();
 
   async function openApp(nickname: string): Promise<{ page: Page; context: BrowserContext; errors: string[] }> {
-    const token = await signIn(service.origin, nickname);
-    const { page, errors, context } = await phonePage(browser);
-    await page.addInitScript((t) => {
-      localStorage.setItem('appAgreement', '{"value":true}');
-      localStorage.setItem('token', JSON.stringify({ value: t }));
-    }, token);
-    await page.goto(service.origin + '/');
+    const token = await signInOverHttp(live.service.origin, nickname);
+    const { page, errors, context } = await openSignedIn(live.browser, live.service.origin, token);
     await page.getByText('热门模板').first().waitFor({ timeout: 30_000 });
     return { page, context, errors };
   }
