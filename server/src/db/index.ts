@@ -10,8 +10,31 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  cacheStatements(db);
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (domain TEXT NOT NULL, step INTEGER NOT NULL, PRIMARY KEY (domain, step))');
   return db;
+}
+
+/** Most SQL texts are constants; a few are built per call (lists of placeholders), so the cache is bounded. */
+const STATEMENT_CACHE_LIMIT = 500;
+
+/**
+ * Compiles each SQL text once: compiling costs more than most of our queries take, and every
+ * signed-in request runs the token lookup. Statements are used synchronously (get/all/run), so
+ * sharing one between callers is safe.
+ */
+function cacheStatements(db: Db): void {
+  const compile = db.prepare.bind(db);
+  const cache = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    let statement = cache.get(sql);
+    if (!statement) {
+      if (cache.size >= STATEMENT_CACHE_LIMIT) cache.clear();
+      statement = compile(sql);
+      cache.set(sql, statement);
+    }
+    return statement;
+  }) as Db['prepare'];
 }
 
 /**
