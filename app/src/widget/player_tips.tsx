@@ -1,8 +1,10 @@
 import { useVideoPlayer, VideoView } from 'expo-video';
+import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { videoAsset } from '../assets';
 import { Preferences } from '../utils/preferences';
 import { BaseState, useBaseState } from './base_state';
+import { PlayButton } from './play_button';
 
 /** The tip's video box: a 1 : 2 portrait video inside a padding of 1. */
 export const TIP_BOX = { width: 91.42857142857143, height: 182.85714285714286 } as const;
@@ -41,6 +43,7 @@ export function PlayerTips() {
   const state = useBaseState(() => new PlayerTipsState(), undefined as unknown);
   // Loaded with the tip so a tap on play starts at once; it never plays by itself.
   const player = useVideoPlayer(videoAsset('assets/tips.mp4'));
+  const [started, setStarted] = useState(false);
   state.pause = () => {
     try {
       player.pause();
@@ -58,6 +61,16 @@ export function PlayerTips() {
       <View style={styles.box}>
         <View style={styles.video}>
           <VideoView player={player} style={styles.fill} nativeControls contentFit="contain" />
+          {started ? null : (
+            <PlayButton
+              size={32}
+              onPress={() => {
+                player.play();
+                setStarted(true);
+              }}
+              testID="player-tips-play"
+            />
+          )}
         </View>
       </View>
     </View>

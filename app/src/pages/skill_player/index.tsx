@@ -1,11 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
 import { useVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
 import { memo, useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { FileSkillEntity } from '../../model/flie_skill';
 import { Navigate } from '../../route/navigate';
 import type { PageProps } from '../../route/page';
 import { AppBar, BackArrow } from '../../widget/app_bar';
+import { PlayButton } from '../../widget/play_button';
 
 /** Tutorials are portrait recordings of the phone screen. */
 export const PLAYER_ASPECT = 9 / 16;
@@ -50,13 +51,7 @@ export function SkillPlayer({ extra }: PageProps<{ skill?: FileSkillEntity } | u
         {/* Until measured, the full width at 9 : 16; then the largest 9 : 16 box that fits. */}
         <View style={box ?? { width: '100%', aspectRatio: PLAYER_ASPECT }} testID="skill-player-box">
             <PlayerView player={player} />
-            {started ? null : (
-              <Pressable style={styles.start} onPress={onStart} accessibilityRole="button" accessibilityLabel="播放" testID="skill-player-play">
-                <View style={styles.startCircle}>
-                  <View style={styles.triangle} />
-                </View>
-              </Pressable>
-            )}
+            {started ? null : <PlayButton size={64} onPress={onStart} testID="skill-player-play" />}
         </View>
       </View>
     </View>
@@ -99,24 +94,4 @@ const styles = StyleSheet.create({
   body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   // Sized outright: on web the video element ignores left/right insets and takes its natural size.
   video: { width: '100%', height: '100%' },
-  start: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
-  startCircle: {
-    width: 64,
-    height: 64,
-    borderRadius: 32,
-    backgroundColor: 'rgba(255,255,255,0.25)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  triangle: {
-    marginLeft: 6,
-    width: 0,
-    height: 0,
-    borderTopWidth: 14,
-    borderBottomWidth: 14,
-    borderLeftWidth: 22,
-    borderTopColor: 'transparent',
-    borderBottomColor: 'transparent',
-    borderLeftColor: '#FFFFFF',
-  },
 });
