@@ -48,6 +48,9 @@ export async function buildApp(config: ServiceConfig, opts: { logger?: boolean }
     onClose: [],
   };
   app.decorate('ctx', ctx);
+  // Before any request can start a write of its own.
+  const orphans = await ctx.files.sweepOrphans();
+  if (orphans) app.log.info({ orphans }, 'removed temp files left by an earlier stop');
   app.addHook('onClose', async () => {
     for (const hook of ctx.onClose) await hook();
     db.close();

@@ -167,9 +167,10 @@ describe('killed mid-write and restarted', () => {
 
       svc = await startLive(dataDir);
       stats.tempFilesLeft = await checkEverything(svc, token, edited, renamed, imported, pendingImports);
+      assert.equal(stats.tempFilesLeft, 0, 'the restart swept the temp files of cut-off writes');
     }
     console.log(
-      `crash: ${KILLS} kills; acknowledged ${stats.updates} draft updates, ${stats.saves} saves, ${stats.imports} imports, ${stats.renames} renames; ${stats.lostInFlight} requests cut off in flight, ${stats.tempFilesLeft} temp files of cut-off writes left unused`,
+      `crash: ${KILLS} kills; acknowledged ${stats.updates} draft updates, ${stats.saves} saves, ${stats.imports} imports, ${stats.renames} renames; ${stats.lostInFlight} requests cut off in flight, ${stats.tempFilesLeft} temp files left after the restart`,
     );
     assert.ok(stats.updates > 0 && stats.saves > 0 && stats.imports > 0 && stats.renames > 0, 'every kind of write ran before the kills');
   });

@@ -40,6 +40,26 @@ export class FileStore {
     return fs.existsSync(this.resolve(name));
   }
 
+  /**
+   * Removes temp files a killed process left behind. Only the running process writes here, so
+   * every temp file present before it starts writing is an orphan.
+   */
+  async sweepOrphans(): Promise<number> {
+    let removed = 0;
+    const walk = async (dir: string): Promise<void> => {
+      for (const entry of await fs.promises.readdir(dir, { withFileTypes: true })) {
+        const full = path.join(dir, entry.name);
+        if (entry.isDirectory()) await walk(full);
+        else if (entry.name.endsWith('.tmp')) {
+          await fs.promises.rm(full, { force: true });
+          removed += 1;
+        }
+      }
+    };
+    await walk(this.root);
+    return removed;
+  }
+
   async remove(name: string): Promise<void> {
     await fs.promises.rm(this.resolve(name), { force: true, recursive: true });
   }
