@@ -1,12 +1,11 @@
 import type Tesseract from 'tesseract.js';
 import { Messages, OcrError } from './errors.ts';
-import { textBlobs } from './blobs.ts';
-import { findStructure } from './layout.ts';
-import { blankCells, buildMosaics, cellCrops, readMosaic, type CellCrop, type OcrWord } from './mosaic.ts';
+import { blankCells, buildMosaics, readMosaic, type CellCrop, type OcrWord } from './mosaic.ts';
 import { chooseReading, columnKinds, needsEnglish } from './choose.ts';
 import { Gate } from './gate.ts';
 import { OcrPool, type OcrLang } from './pool.ts';
-import { prepareImage, toPgm } from './prepare.ts';
+import { PreparePool } from './prepare-pool.ts';
+import { MAX_IMAGE_BYTES, toPgm } from './prepare.ts';
 import { LOW_CONFIDENCE, type RecognizedCell, type RecognizedTable } from './types.ts';
 
 export const DEFAULT_TIMEOUT_MS = 30_000;
@@ -26,14 +25,19 @@ let pool: OcrPool | undefined;
 const getPool = () => (pool ??= new OcrPool(POOL_SIZE));
 /** One photo more than workers, so the next photo is prepared while the workers read. */
 const gate = new Gate(POOL_SIZE + 1);
+/** As many preparation threads as photos the gate lets through, so an admitted photo never waits for one. */
+let preparers: PreparePool | undefined;
+const getPreparers = () => (preparers ??= new PreparePool(gate.size));
 /** Arrival number of each photo: its readings queue ahead of later photos' readings. */
 let arrivals = 0;
 
 /** Terminates the warm workers (tests, server shutdown); the next recognition starts new ones. */
 export async function shutdownOcr(): Promise<void> {
   const p = pool;
+  const q = preparers;
   pool = undefined;
-  await p?.shutdown();
+  preparers = undefined;
+  await Promise.all([p?.shutdown(), q?.shutdown()]);
 }
 
 /** Words from tesseract's block tree. */
@@ -140,15 +144,15 @@ async function recognizeAdmitted(
   image: Buffer, deadline: number, order: number, stats: RecognitionStats, lap: (key: 'prepare' | 'layout' | 'read' | 'reread') => void,
 ): Promise<{ table: RecognizedTable; stats: RecognitionStats }> {
   if (Date.now() >= deadline) throw new OcrError(Messages.timeout);
-  const prep = await prepareImage(image);
+  // Refused here, before the bytes are copied to a preparation thread.
+  if (image.length > MAX_IMAGE_BYTES) throw new OcrError(Messages.tooLarge);
+  const prep = await getPreparers().run(image, deadline);
   lap('prepare');
+  // Both ran in the preparation thread; the wait for it counts as preparation.
+  stats.layout = Math.round(prep.layoutMs);
+  stats.prepare = Math.max(0, stats.prepare - stats.layout);
   if (Date.now() >= deadline) throw new OcrError(Messages.timeout);
-  const blobs = textBlobs(prep.ink, prep.charHeight);
-  const structure = findStructure({ blobs, rules: prep.rules, charHeight: prep.charHeight });
-  if (!structure || structure.rows < 2 || structure.cols < 2) throw new OcrError(Messages.noTable);
-  const crops = cellCrops(prep.text, structure, prep.charHeight);
-  if (crops.length === 0) throw new OcrError(Messages.noTable);
-  lap('layout');
+  const { structure, crops } = prep;
   const { rows, cols } = structure;
   // Reads the given cells, stacked into mosaics shared out among the workers, into `into`.
   const read = async (lang: OcrLang, which: CellCrop[], into: RecognizedCell[][], psm = PAGE_SEG_MODE) => {

@@ -1,0 +1,34 @@
+import { textBlobs } from './blobs.ts';
+import { Messages, OcrError } from './errors.ts';
+import { findStructure, type TableStructure } from './layout.ts';
+import { cellCrops, type CellCrop } from './mosaic.ts';
+import { prepareImage } from './prepare.ts';
+import type { Grey } from './raster.ts';
+
+/** What reading a photo starts from: the clean page, the table's shape and where each cell's text lies. */
+export interface PhotoAnalysis {
+  text: Grey;
+  charHeight: number;
+  structure: TableStructure;
+  crops: CellCrop[];
+  /** Milliseconds spent preparing the page and finding the structure. */
+  prepareMs: number;
+  layoutMs: number;
+}
+
+/**
+ * Everything before the text is read: all pixel work, run in a preparation worker (see
+ * `prepare-pool.ts`) because it is synchronous and would hold up the event loop.
+ */
+export async function analysePhoto(image: Buffer): Promise<PhotoAnalysis> {
+  const t0 = performance.now();
+  const prep = await prepareImage(image);
+  const t1 = performance.now();
+  const blobs = textBlobs(prep.ink, prep.charHeight);
+  const structure = findStructure({ blobs, rules: prep.rules, charHeight: prep.charHeight });
+  if (!structure || structure.rows < 2 || structure.cols < 2) throw new OcrError(Messages.noTable);
+  const crops = cellCrops(prep.text, structure, prep.charHeight);
+  if (crops.length === 0) throw new OcrError(Messages.noTable);
+  const t2 = performance.now();
+  return { text: prep.text, charHeight: prep.charHeight, structure, crops, prepareMs: t1 - t0, layoutMs: t2 - t1 };
+}
