@@ -1,4 +1,4 @@
-import type { ImageSourcePropType } from 'react-native';
+import { PixelRatio, Platform, type ImageSourcePropType } from 'react-native';
 
 /** The pictures shipped with the app, by the asset path the pages name them with. */
 const pictures = {
@@ -38,7 +38,19 @@ const pictures = {
 export type AssetPath = keyof typeof pictures;
 
 export function asset(path: AssetPath): ImageSourcePropType {
-  return pictures[path];
+  return forScreen(pictures[path]);
+}
+
+/**
+ * The web build's picture sources name only the 1x file, though the @2x and @3x files are
+ * exported beside it; pick the one for the screen's density so pictures stay sharp on phones.
+ * Native builds choose the density themselves.
+ */
+function forScreen(source: ImageSourcePropType): ImageSourcePropType {
+  if (Platform.OS !== 'web' || typeof source !== 'object' || Array.isArray(source) || typeof source.uri !== 'string') return source;
+  const scale = Math.min(3, Math.round(PixelRatio.get()));
+  if (scale < 2) return source;
+  return { ...source, uri: source.uri.replace(/(\.png)(\?.*)?$/i, `@${scale}x$1$2`) };
 }
 
 /** The videos shipped with the app. */
