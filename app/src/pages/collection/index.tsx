@@ -4,28 +4,16 @@ import type { TemplateEntity } from '../../model/template';
 import { Navigate } from '../../route/navigate';
 import type { PageProps } from '../../route/page';
 import { AppBar } from '../../widget/app_bar';
-import { BaseState, useBaseState } from '../../widget/base_state';
+import { useBaseState } from '../../widget/base_state';
+import { ListState } from '../../widget/list_state';
 import { EmptyView } from '../../widget/empty';
 import { LoadingView } from '../../widget/loadingx';
 import { TemplateListView } from '../../widget/templatelist';
 import { pageFrame } from '../../widget/page_frame';
 
-export class CollectionState extends BaseState<PageProps> {
-  list: TemplateEntity[] = [];
-  loading = true;
-
-  initState(): void {
-    void this.getList();
-  }
-
-  async getList(): Promise<void> {
-    try {
-      this.list = await Api.getCollectionList();
-    } catch {
-      // A failed reload keeps the grid as it was.
-    }
-    this.loading = false;
-    this.setState();
+export class CollectionState extends ListState<TemplateEntity, PageProps> {
+  protected load(): Promise<TemplateEntity[]> {
+    return Api.getCollectionList();
   }
 
   /** After a favourite change in the sheet: reload behind the grid, without the placeholder. */

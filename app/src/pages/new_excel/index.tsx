@@ -5,7 +5,8 @@ import { asset } from '../../assets';
 import type { TemplateEntity } from '../../model/template';
 import { appRoute } from '../../route/app_route';
 import type { PageProps } from '../../route/page';
-import { BaseState, useBaseState } from '../../widget/base_state';
+import { useBaseState } from '../../widget/base_state';
+import { ListState } from '../../widget/list_state';
 import { Box } from '../../widget/box';
 import { EmptyView } from '../../widget/empty';
 import { LoadingView } from '../../widget/loadingx';
@@ -17,22 +18,9 @@ import { Search } from './widget/search';
 /** One hop of the AI button: rise 15 in the first 35 % of 1300 ms, then bounce back down. */
 export const HOP = { cycleMs: 1300, rise: 15, riseShare: 0.35 } as const;
 
-export class NewExcelState extends BaseState<PageProps> {
-  list: TemplateEntity[] = [];
-  loading = true;
-
-  initState(): void {
-    void this.getList();
-  }
-
-  async getList(): Promise<void> {
-    try {
-      this.list = await Api.getHotTemplateList();
-    } catch {
-      // The box falls into its empty view.
-    }
-    this.loading = false;
-    this.setState();
+export class NewExcelState extends ListState<TemplateEntity, PageProps> {
+  protected load(): Promise<TemplateEntity[]> {
+    return Api.getHotTemplateList();
   }
 }
 

@@ -3,32 +3,16 @@ import { Api } from '../../api';
 import type { FileSkillEntity } from '../../model/flie_skill';
 import { AppTheme } from '../../theme';
 import { AppBar } from '../../widget/app_bar';
-import { BaseState, useBaseState } from '../../widget/base_state';
+import { useBaseState } from '../../widget/base_state';
+import { ListState } from '../../widget/list_state';
 import { EmptyView } from '../../widget/empty';
 import { LoadingView } from '../../widget/loadingx';
 import { ListSkill } from './skill_list';
 
-export class SkillsState extends BaseState {
-  loading = true;
-  list: FileSkillEntity[] = [];
-
-  initState(): void {
-    void this.getList();
-  }
-
-  /** Once per tab life; a failure falls silently into the empty view. */
-  async getList(): Promise<void> {
-    try {
-      const list = await Api.getSkillList();
-      this.setState(() => {
-        this.list = list;
-        this.loading = false;
-      });
-    } catch {
-      this.setState(() => {
-        this.loading = false;
-      });
-    }
+/** Loaded once per tab life. */
+export class SkillsState extends ListState<FileSkillEntity> {
+  protected load(): Promise<FileSkillEntity[]> {
+    return Api.getSkillList();
   }
 }
 

@@ -2,7 +2,8 @@ import { ScrollView } from 'react-native';
 import { Api } from '../../api';
 import type { TemplateEntity } from '../../model/template';
 import type { TemplateTypeEntity } from '../../model/template_type';
-import { BaseState, useBaseState } from '../../widget/base_state';
+import { useBaseState } from '../../widget/base_state';
+import { ListState } from '../../widget/list_state';
 import { EmptyView } from '../../widget/empty';
 import { LoadingView } from '../../widget/loadingx';
 import { TemplateListView } from '../../widget/templatelist';
@@ -11,22 +12,9 @@ export interface TemplatelistProps {
   type: TemplateTypeEntity;
 }
 
-export class TemplatelistState extends BaseState<TemplatelistProps> {
-  list: TemplateEntity[] = [];
-  loading = true;
-
-  initState(): void {
-    void this.getList();
-  }
-
-  async getList(): Promise<void> {
-    try {
-      this.list = await Api.getTypeTemplateList(this.props.type.name);
-    } catch {
-      // The empty view says enough.
-    }
-    this.loading = false;
-    this.setState();
+export class TemplatelistState extends ListState<TemplateEntity, TemplatelistProps> {
+  protected load(): Promise<TemplateEntity[]> {
+    return Api.getTypeTemplateList(this.props.type.name);
   }
 }
 
