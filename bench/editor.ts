@@ -11,13 +11,13 @@
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
 import { chromium, type Browser } from 'playwright-core';
 import { repoRoot } from '../server/src/config.ts';
 import { createDocument, editorUrl } from '../server/src/documents/store.ts';
 import { startTestService } from '../server/src/test/harness.ts';
+import { freePort } from './common.ts';
 
 const args = process.argv.slice(2);
 const runs = Math.max(3, Number(args[args.indexOf('--runs') + 1]) || 7);
@@ -34,17 +34,6 @@ async function sheet(rows: number, cols: number): Promise<Buffer> {
   ws.addRow(Array.from({ length: cols }, (_, c) => `列${c + 1}`)).font = { bold: true };
   for (let r = 1; r < rows; r++) ws.addRow(Array.from({ length: cols }, (_, c) => (c % 4 === 0 ? `第${r}行文本${c}` : c % 4 === 1 ? r * c : c % 4 === 2 ? (r * c) / 7 : r + c)));
   return Buffer.from(await wb.xlsx.writeBuffer());
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-    srv.on('error', reject);
-  });
 }
 
 /** Loads of one address in one browser profile: the first is cold, the rest warm. */

@@ -1,4 +1,4 @@
-import { components, type Binary } from './raster.ts';
+import { components, dilate, type Binary } from './raster.ts';
 
 export interface Box { x0: number; y0: number; x1: number; y1: number }
 
@@ -14,27 +14,7 @@ export function textBlobs(ink: Binary, charHeight: number): Blob[] {
   const { width: w, height: h, data } = ink;
   const rx = Math.max(2, Math.round(charHeight * 0.3));
   const ry = Math.max(1, Math.round(charHeight * 0.2));
-  const horiz = new Uint8Array(w * h);
-  for (let y = 0; y < h; y++) {
-    const row = y * w;
-    let x = 0;
-    while (x < w) {
-      if (!data[row + x]) { x++; continue; }
-      const x0 = x;
-      while (x < w && data[row + x]) x++;
-      horiz.fill(1, row + Math.max(0, x0 - rx), row + Math.min(w, x + rx));
-    }
-  }
-  const both = new Uint8Array(w * h);
-  for (let x = 0; x < w; x++) {
-    let y = 0;
-    while (y < h) {
-      if (!horiz[y * w + x]) { y++; continue; }
-      const y0 = y;
-      while (y < h && horiz[y * w + x]) y++;
-      for (let yy = Math.max(0, y0 - ry); yy < Math.min(h, y + ry); yy++) both[yy * w + x] = 1;
-    }
-  }
+  const both = dilate(data, w, h, rx, ry);
   const minArea = Math.max(6, (charHeight * 0.09) ** 2);
   const count = inkCounter(ink);
   const out: Blob[] = [];
