@@ -1,8 +1,6 @@
 import { Api } from '../api';
-import type { FielexcelEntity } from '../model/file_excel';
 import { shareIntentReceiver, type SharedFileRequest } from '../platform/share_intent';
-import { Navigate } from '../route/navigate';
-import { Ch } from './ch';
+import { createAndOpen } from './create_and_open';
 import { toastError } from './toast';
 
 /** The refusal of a received file that is not a spreadsheet. */
@@ -51,17 +49,7 @@ export class Shared {
       toastError(NOT_XLS_OR_XLSX);
       return;
     }
-    Ch.showLoading();
-    let document: FielexcelEntity;
-    try {
-      document = await Api.newExcelByImport(path);
-    } catch (error) {
-      Ch.hideLoading();
-      toastError(error);
-      return;
-    }
-    Ch.hideLoading();
-    void Navigate.toEditExcel(document);
+    await createAndOpen(() => Api.newExcelByImport(path));
   }
 
   /** For tests: a fresh process. */

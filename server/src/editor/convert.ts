@@ -190,16 +190,15 @@ function isCfb(b: Buffer): boolean {
   return b[0] === 0xd0 && b[1] === 0xcf && b[2] === 0x11 && b[3] === 0xe0;
 }
 
+/** Where a zip's end-of-central-directory record starts (it sits in the last 64 KiB), or -1. */
+function endOfCentralDirectory(b: Buffer): number {
+  for (let i = b.length - 22, from = Math.max(0, b.length - 65_557); i >= from; i--) if (b.readUInt32LE(i) === 0x06054b50) return i;
+  return -1;
+}
+
 /** The part names and uncompressed sizes from a zip's central directory, or undefined when it cannot be read. */
 function zipParts(b: Buffer): Array<{ name: string; size: number }> | undefined {
-  const from = Math.max(0, b.length - 65_557);
-  let eocd = -1;
-  for (let i = b.length - 22; i >= from; i--) {
-    if (b.readUInt32LE(i) === 0x06054b50) {
-      eocd = i;
-      break;
-    }
-  }
+  const eocd = endOfCentralDirectory(b);
   if (eocd < 0) return undefined;
   const count = b.readUInt16LE(eocd + 10);
   let at = b.readUInt32LE(eocd + 16);
@@ -219,14 +218,7 @@ function zipParts(b: Buffer): Array<{ name: string; size: number }> | undefined 
 
 /** One part of a zip package, inflated; undefined when it is missing or not stored plainly. */
 function zipPart(b: Buffer, name: string, maxBytes = 64 * 1024 * 1024): Buffer | undefined {
-  const from = Math.max(0, b.length - 65_557);
-  let eocd = -1;
-  for (let i = b.length - 22; i >= from; i--) {
-    if (b.readUInt32LE(i) === 0x06054b50) {
-      eocd = i;
-      break;
-    }
-  }
+  const eocd = endOfCentralDirectory(b);
   if (eocd < 0) return undefined;
   const count = b.readUInt16LE(eocd + 10);
   let at = b.readUInt32LE(eocd + 16);

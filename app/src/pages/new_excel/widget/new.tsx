@@ -2,10 +2,8 @@ import { Image, StyleSheet, View } from 'react-native';
 import { Api } from '../../../api';
 import { asset, type AssetPath } from '../../../assets';
 import { ImagePopup } from '../../../ch/image_popup';
-import type { FielexcelEntity } from '../../../model/file_excel';
 import { filePicker, type PickedFile } from '../../../platform/file_picker';
-import { Navigate } from '../../../route/navigate';
-import { Ch } from '../../../utils/ch';
+import { createAndOpen } from '../../../utils/create_and_open';
 import { PermissionTool } from '../../../utils/permission';
 import { toastError } from '../../../utils/toast';
 import { AppButton } from '../../../widget/app_button';
@@ -15,21 +13,6 @@ import { Grid } from '../../../widget/grid';
 export const NOT_A_SPREADSHEET = '请选择表格';
 /** A picked file the platform gave no local copy of. */
 export const NO_LOCAL_FILE = '无法读取所选文件';
-
-/** Runs a creating call under the loading overlay and opens the new document; a failure is a toast. */
-async function createAndOpen(create: () => Promise<FielexcelEntity>): Promise<void> {
-  Ch.showLoading();
-  let document: FielexcelEntity;
-  try {
-    document = await create();
-  } catch (error) {
-    Ch.hideLoading();
-    toastError(error);
-    return;
-  }
-  Ch.hideLoading();
-  void Navigate.toEditExcel(document);
-}
 
 /** The picker, restricted to xls/xlsx; nothing picked or a picker failure ends the flow without a word. */
 async function pickSpreadsheet(): Promise<PickedFile | null> {
