@@ -31,7 +31,7 @@ async function nodeTests(name, files) {
 }
 
 if (want('typecheck')) {
-  for (const pkg of ['app', 'server', 'editor', 'e2e', 'bench']) {
+  for (const pkg of ['doc-ops', 'app', 'server', 'editor', 'e2e', 'bench']) {
     if (!fs.existsSync(path.join(root, pkg, 'tsconfig.json'))) continue;
     const { code } = await run('npx', ['tsc', '--noEmit', '-p', pkg]);
     add(`typecheck ${pkg}`, code === 0 ? 1 : 0, code === 0 ? 0 : 1);
@@ -54,7 +54,10 @@ if (want('server')) {
   if ((await ensureBuilt()) !== 0) add('web build for service tests', 0, 1);
   await nodeTests('service tests', findFiles(path.join(root, 'server/src'), '.test.ts'));
 }
-if (want('editor')) await nodeTests('editor page tests', findFiles(path.join(root, 'editor/src'), '.test.ts'));
+if (want('editor')) {
+  await nodeTests('shared document operations tests', findFiles(path.join(root, 'doc-ops/src'), '.test.ts'));
+  await nodeTests('editor page tests', findFiles(path.join(root, 'editor/src'), '.test.ts'));
+}
 
 if (want('e2e')) {
   const files = findFiles(path.join(root, 'e2e'), '.test.ts');

@@ -6,7 +6,7 @@ import { createUniver, LifecycleStages, LocaleType, mergeLocales } from '@univer
 import { CalculationMode, UniverSheetsCorePreset } from '@univerjs/preset-sheets-core';
 import sheetsCoreZhCN from '@univerjs/preset-sheets-core/locales/zh-CN';
 import '@univerjs/preset-sheets-core/lib/index.css';
-import type { WorkbookData } from '../../server/src/editor/workbook-data.ts';
+import type { WorkbookData } from '@zemvi/doc-ops';
 import { ChangeTracker, type WorkbookModel } from './tracker.ts';
 import { buildToolbar } from './toolbar.ts';
 import { SyncClient, type SyncStatus } from './sync.ts';

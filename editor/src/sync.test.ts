@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { MAX_UPDATE_BYTES, type DraftOp, type DraftUpdate } from '../../server/src/editor/draft-ops.ts';
+import { MAX_UPDATE_BYTES, type DraftOp, type DraftUpdate } from '@zemvi/doc-ops';
 import { split, SyncClient, type SyncStatus } from './sync.ts';
 
 const cellOp = (r: number, v: string): DraftOp => ({ t: 'cells', sheet: 's1', cells: { [r]: { 0: { v, t: 1 } } } });

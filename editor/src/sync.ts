@@ -6,8 +6,7 @@
  * are also kept in localStorage, so a page closed while offline sends them the next time
  * the document opens. The service applies each (page, number) once.
  */
-import { MAX_UPDATE_BYTES, type DraftOp, type DraftUpdate } from '../../server/src/editor/draft-ops.ts';
-import type { StyleData } from '../../server/src/editor/workbook-data.ts';
+import { MAX_UPDATE_BYTES, type DraftOp, type DraftUpdate, type StyleData } from '@zemvi/doc-ops';
 
 export type SyncStatus = 'synced' | 'syncing' | 'offline' | 'deleted' | 'failed';
 

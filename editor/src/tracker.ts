@@ -6,8 +6,7 @@
  * insertions are kept as operations, and noted positions move with them, so the service's
  * copy shifts exactly as the page's did before the cells are set.
  */
-import type { DraftOp, SheetMeta } from '../../server/src/editor/draft-ops.ts';
-import type { CellData, StyleData, WorksheetData } from '../../server/src/editor/workbook-data.ts';
+import type { CellData, DraftOp, SheetMeta, StyleData, WorksheetData } from '@zemvi/doc-ops';
 
 /** The little of Univer's workbook model the tracker reads. */
 export interface WorkbookModel {

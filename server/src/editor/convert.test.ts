@@ -6,7 +6,7 @@ import { describe, it } from 'node:test';
 import ExcelJS from 'exceljs';
 import { repoRoot } from '../config.ts';
 import { ConvertError, formulaForXlsx, workbookToXlsx, xlsxToWorkbook, type Lost } from './convert.ts';
-import { BorderStyleTypes, CellValueType, HorizontalAlign, resolveStyle, VerticalAlign, WrapStrategy, type WorkbookData } from './workbook-data.ts';
+import { BorderStyleTypes, CellValueType, HorizontalAlign, resolveStyle, VerticalAlign, WrapStrategy, type WorkbookData } from '@zemvi/doc-ops';
 
 const XLSX = createRequire(import.meta.url)('@e965/xlsx') as typeof import('@e965/xlsx');
 const CORPUS = process.env.CORPUS_DIR ?? path.resolve(repoRoot, '../shared/corpus/spreadsheets');

@@ -30,7 +30,7 @@ import {
   type TextRun,
   type WorkbookData,
   type WorksheetData,
-} from './workbook-data.ts';
+} from '@zemvi/doc-ops';
 
 const XLSX = createRequire(import.meta.url)('@e965/xlsx') as typeof import('@e965/xlsx');
 

@@ -12,8 +12,7 @@ import { migrate, type Db } from '../db/index.ts';
 import { documentFiles, documentsSchema, type DocumentRow } from '../documents/store.ts';
 import { ApiError, Codes } from '../http/envelope.ts';
 import { xlsxToWorkbook, workbookToXlsx, type Lost } from './convert.ts';
-import { applyUpdate, checkUpdate, type DraftUpdate } from './draft-ops.ts';
-import type { WorkbookData } from './workbook-data.ts';
+import { applyUpdate, checkUpdate, type DraftUpdate, type WorkbookData } from '@zemvi/doc-ops';
 
 /** Updates kept as rows before the snapshot file is rewritten. */
 const COMPACT_EVERY = 200;

@@ -5,9 +5,8 @@ import { after, before, describe, it } from 'node:test';
 import ExcelJS from 'exceljs';
 import { createDocument, documentById, documentFiles, editorUrl, type DocumentRow } from '../documents/store.ts';
 import { startTestService, type TestService } from '../test/harness.ts';
-import type { DraftOp } from './draft-ops.ts';
 import { MISSING_MESSAGE, TOO_LARGE_MESSAGE } from './routes.ts';
-import type { WorkbookData } from './workbook-data.ts';
+import type { DraftOp, WorkbookData } from '@zemvi/doc-ops';
 
 const XLSX = createRequire(import.meta.url)('@e965/xlsx') as typeof import('@e965/xlsx');
 

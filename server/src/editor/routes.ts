@@ -13,7 +13,7 @@ import type { ServiceContext } from '../context.ts';
 import { documentByEditorKey, type DocumentRow } from '../documents/store.ts';
 import { ApiError, Codes, fail, ok } from '../http/envelope.ts';
 import { ConvertError, LOST_LABELS } from './convert.ts';
-import { MAX_UPDATE_BYTES } from './draft-ops.ts';
+import { MAX_UPDATE_BYTES } from '@zemvi/doc-ops';
 import { DraftStore } from './drafts.ts';
 
 const KEY = /^[A-Za-z0-9_-]{16,64}$/;

@@ -6,12 +6,13 @@
  * of replacing each other; row and column insertions travel as operations, so cells keep
  * their place when the grid shifts.
  */
+import { DOC_LIMITS } from './limits.ts';
 import type { CellData, ColumnData, Freeze, Range, RowData, StyleData, WorkbookData, WorksheetData } from './workbook-data.ts';
 
 /** The largest update the service takes in one request; the page splits bigger ones. */
-export const MAX_UPDATE_BYTES = 2 * 1024 * 1024;
-export const MAX_ROWS = 1_048_576;
-export const MAX_COLUMNS = 16_384;
+export const MAX_UPDATE_BYTES = DOC_LIMITS.updateBytes;
+export const MAX_ROWS = DOC_LIMITS.rows;
+export const MAX_COLUMNS = DOC_LIMITS.columns;
 
 export type SheetMeta = Partial<
   Pick<

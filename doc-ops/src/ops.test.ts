@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { shiftSheet } from './draft-ops.ts';
+import { shiftSheet } from './ops.ts';
 import type { WorksheetData } from './workbook-data.ts';
 
 function sheet(merge: [number, number], cells: number[]): WorksheetData {

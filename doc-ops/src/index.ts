@@ -1,0 +1,3 @@
+export * from './limits.ts';
+export * from './ops.ts';
+export * from './workbook-data.ts';

@@ -1,0 +1,18 @@
+/**
+ * How big one document may get. Import, the draft engine and the editor page all read this one
+ * table, so a document that imports is a document that opens.
+ */
+export const DOC_LIMITS = {
+  /** Cells with content or style, over all sheets. */
+  cells: 1_000_000,
+  /** Characters of text over all cells (shared strings counted once per use). */
+  textChars: 50_000_000,
+  /** Excel's own limit for one cell's text. */
+  cellTextChars: 32_767,
+  formulaChars: 8_192,
+  sheets: 1_000,
+  rows: 1_048_576,
+  columns: 16_384,
+  /** One update from a page; the page splits bigger ones. */
+  updateBytes: 2 * 1024 * 1024,
+} as const;
