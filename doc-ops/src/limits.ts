@@ -10,6 +10,13 @@ export const DOC_LIMITS = {
   /** Excel's own limit for one cell's text. */
   cellTextChars: 32_767,
   formulaChars: 8_192,
+  /** Entries of a shared-string table; more than there may be cells is no real workbook. */
+  sharedStrings: 1_000_000,
+  /** An xlsx package unpacked: the sum of its parts, and how many parts it may have. */
+  packageBytes: 256 * 1024 * 1024,
+  packageEntries: 10_000,
+  /** Unpacked to packed, over the whole package, above which a big package is a zip bomb. */
+  packageRatio: 300,
   sheets: 1_000,
   rows: 1_048_576,
   columns: 16_384,

@@ -9,6 +9,8 @@ import { repoRoot, type ServiceConfig } from './config.ts';
 import type { ServiceContext } from './context.ts';
 import { openDatabase } from './db/index.ts';
 import { ApiError, Codes, fail } from './http/envelope.ts';
+import { securityHeaders } from './http/security_headers.ts';
+import { serverTimeouts } from './http/timeouts.ts';
 import { apiRoutes } from './routes/index.ts';
 import { templateFileRoutes } from './routes/templates.ts';
 import { FileStore } from './storage/files.ts';
@@ -25,7 +27,9 @@ export async function buildApp(config: ServiceConfig, opts: { logger?: boolean }
   const app = Fastify({
     logger: opts.logger === false ? false : { level: config.logLevel },
     bodyLimit: JSON_BODY_LIMIT,
-    trustProxy: true,
+    // Off unless set: otherwise any client could name the address it is logged and limited under.
+    trustProxy: config.trustProxy,
+    ...serverTimeouts(config),
     // No coercion: a number, a list or null where a text belongs is a client fault, not something
     // to turn into "123", "a" or "" and act upon.
     ajv: { customOptions: { allErrors: false, coerceTypes: false } },
@@ -56,9 +60,13 @@ export async function buildApp(config: ServiceConfig, opts: { logger?: boolean }
     db.close();
   });
 
+  await app.register(securityHeaders);
+
   app.setErrorHandler((error: FastifyError | ApiError, req, reply) => {
     if (error instanceof ApiError) return reply.status(200).send(fail(error.code, error.message));
     const fe = error as FastifyError;
+    // A range past the end of a file (videos): the status players understand, not an envelope.
+    if (fe.statusCode === 416) return reply.status(416).send();
     if (fe.validation) return reply.status(200).send(fail(Codes.badRequest, `请求参数有误：${describeValidation(fe)}`));
     if (fe.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || fe.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || fe instanceof SyntaxError)
       return reply.status(200).send(fail(Codes.badRequest, '请求内容不是有效的JSON'));

@@ -16,6 +16,12 @@ export interface ServiceConfig {
   /** The built editor page. */
   editorDir: string;
   logLevel: string;
+  /** Longest a client may take to send one whole request, body included (slow uploads, trickled bodies). */
+  requestTimeoutMs: number;
+  /** How long an unused sign-in token keeps working; each use renews it. */
+  tokenIdleMs: number;
+  /** Which proxies may name the client's address (X-Forwarded-For); none unless set. */
+  trustProxy: boolean | string[] | ((address: string, hop: number) => boolean);
   env: NodeJS.ProcessEnv;
 }
 
@@ -30,6 +36,30 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     webDir: path.resolve(env.WEB_DIR || path.join(repoRoot, 'app/dist')),
     editorDir: path.resolve(env.EDITOR_DIR || path.join(repoRoot, 'editor/dist')),
     logLevel: env.LOG_LEVEL || 'info',
+    requestTimeoutMs: intSetting(env, 'REQUEST_TIMEOUT_MS', 120_000),
+    trustProxy: trustProxySetting(env.TRUST_PROXY),
+    tokenIdleMs: intSetting(env, 'TOKEN_IDLE_DAYS', 7) * 86400_000,
     env,
   };
+}
+
+/** A positive whole-number setting, or `fallback` when unset; anything else stops the start. */
+export function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n <= 0) throw new Error(`setting ${name} must be a positive integer, got ${JSON.stringify(raw)}`);
+  return n;
+}
+
+/** TRUST_PROXY: unset or "false" trusts nobody, "true" every hop, a number that many hops, else a list of addresses or CIDR ranges. */
+export function trustProxySetting(raw: string | undefined): ServiceConfig['trustProxy'] {
+  const value = (raw ?? '').trim();
+  if (value === '' || value === 'false' || value === '0') return false;
+  if (value === 'true') return true;
+  if (/^\d+$/.test(value)) {
+    const hops = Number(value);
+    return (_address, hop) => hop < hops;
+  }
+  return value.split(',').map((v) => v.trim()).filter(Boolean);
 }

@@ -8,7 +8,13 @@ export interface User {
   pic: string;
 }
 
-const TOKEN_DAYS = 30;
+/**
+ * A token works until it has gone unused this long; every use renews it (sliding lifetime), so
+ * a phone in daily use stays signed in while a token lost or left behind expires soon.
+ */
+export const TOKEN_IDLE_MS = 7 * 86400_000;
+/** A renewal is written at most this often per token, not on every request. */
+const RENEW_EVERY_MS = 60 * 60_000;
 
 export function accountsSchema(db: Db): void {
   migrate(db, 'accounts', [
@@ -60,32 +66,43 @@ export function userById(db: Db, userId: number): User | undefined {
 }
 
 /** Issues a 256-bit random token for the user and returns it; only its hash is stored. */
-export function issueToken(db: Db, userId: number, now = Date.now()): string {
+export function issueToken(db: Db, userId: number, now = Date.now(), idleMs = TOKEN_IDLE_MS): string {
   const token = crypto.randomBytes(32).toString('base64url');
   db.prepare('INSERT INTO tokens (hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
     hashToken(token),
     userId,
     now,
-    now + TOKEN_DAYS * 86400_000,
+    now + idleMs,
   );
   return token;
 }
 
-export function userForToken(db: Db, token: string, now = Date.now()): User | undefined {
+/** The token's user, renewing the token's lifetime; undefined for an unknown or expired token. */
+export function userForToken(db: Db, token: string, now = Date.now(), idleMs = TOKEN_IDLE_MS): User | undefined {
   if (!token) return undefined;
-  return db
+  const hash = hashToken(token);
+  const row = db
     .prepare(
-      `SELECT u.id, u.openid, u.name, u.pic FROM tokens t JOIN users u ON u.id = t.user_id
+      `SELECT u.id, u.openid, u.name, u.pic, t.expires_at AS expiresAt FROM tokens t JOIN users u ON u.id = t.user_id
        WHERE t.hash = ? AND t.expires_at > ?`,
     )
-    .get(hashToken(token), now) as User | undefined;
+    .get(hash, now) as (User & { expiresAt: number }) | undefined;
+  if (!row) return undefined;
+  if (row.expiresAt < now + idleMs - RENEW_EVERY_MS) db.prepare('UPDATE tokens SET expires_at = ? WHERE hash = ?').run(now + idleMs, hash);
+  const { expiresAt: _renewed, ...user } = row;
+  return user;
 }
 
 export function revokeToken(db: Db, token: string): void {
   db.prepare('DELETE FROM tokens WHERE hash = ?').run(hashToken(token));
 }
 
-/** Deletes the user; tables of other domains reference users(id) ON DELETE CASCADE. */
+/**
+ * Deletes the user; tables of other domains reference users(id) ON DELETE CASCADE. With
+ * secure_delete the rows are overwritten in the database file; the checkpoint then moves the
+ * change out of the write-ahead log and empties it, so no older copy of the pages stays there.
+ */
 export function deleteUser(db: Db, userId: number): void {
   db.prepare('DELETE FROM users WHERE id = ?').run(userId);
+  db.pragma('wal_checkpoint(TRUNCATE)');
 }

@@ -1,3 +1,4 @@
+import { intSetting } from '../config.ts';
 import type { ServiceContext } from '../context.ts';
 import { ConversionPool } from './convert/pool.ts';
 import { LinkSigner, linkSecret } from './links.ts';
@@ -13,14 +14,6 @@ export interface DocumentServices {
 }
 
 const services = new WeakMap<ServiceContext, DocumentServices>();
-
-function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n <= 0) throw new Error(`setting ${name} must be a positive integer, got ${JSON.stringify(raw)}`);
-  return n;
-}
 
 /**
  * Settings: LINK_SECRET (download link key; generated into DATA_DIR when unset),

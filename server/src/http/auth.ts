@@ -17,7 +17,7 @@ export function tokenOf(req: FastifyRequest): string {
 export function requireUser(req: FastifyRequest): User {
   const token = tokenOf(req);
   if (!token) throw new ApiError(Codes.needLogin, NEED_LOGIN_MESSAGE);
-  const user = userForToken(req.server.ctx.db, token);
+  const user = userForToken(req.server.ctx.db, token, Date.now(), req.server.ctx.config.tokenIdleMs);
   if (!user) throw new ApiError(Codes.needLogin, EXPIRED_MESSAGE);
   return user;
 }
@@ -25,5 +25,5 @@ export function requireUser(req: FastifyRequest): User {
 /** The caller when a valid token came along, for routes that also serve signed-out users. */
 export function optionalUser(req: FastifyRequest): User | undefined {
   const token = tokenOf(req);
-  return token ? userForToken(req.server.ctx.db, token) : undefined;
+  return token ? userForToken(req.server.ctx.db, token, Date.now(), req.server.ctx.config.tokenIdleMs) : undefined;
 }

@@ -13,6 +13,8 @@ export const Codes = {
   forbidden: 40300,
   notFound: 40400,
   tooLarge: 41300,
+  /** Too many heavy jobs at once, of this user or of everyone. */
+  busy: 42900,
   internal: 50000,
 } as const;
 

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import Tesseract from 'tesseract.js';
+import { fairPick, jobOwner } from '../jobs/fair_share.ts';
 import { Messages, OcrError } from './errors.ts';
 
 const require = createRequire(import.meta.url);
@@ -38,6 +39,8 @@ interface Job {
   lang: OcrLang;
   /** Lower goes first; equal ones in arrival order. */
   priority: number;
+  /** The user it is for: a free worker goes to the user with the fewest jobs running. */
+  owner?: number;
   resolve: (v: unknown) => void;
   reject: (e: unknown) => void;
   timer?: NodeJS.Timeout;
@@ -79,7 +82,7 @@ export class OcrPool {
     return new Promise<T>((resolve, reject) => {
       const wait = deadline - Date.now();
       if (wait <= 0) { reject(new OcrError(Messages.timeout)); return; }
-      const job: Job = { task, lang, priority, resolve: resolve as (v: unknown) => void, reject, settled: false };
+      const job: Job = { task, lang, priority, owner: jobOwner(), resolve: resolve as (v: unknown) => void, reject, settled: false };
       job.timer = setTimeout(() => this.expire(job), wait);
       let at = this.queue.length;
       while (at > 0 && this.queue[at - 1].priority > priority) at--;
@@ -128,7 +131,8 @@ export class OcrPool {
         slot = { workers: new Map(), busy: false };
         this.slots.push(slot);
       }
-      const job = this.queue.shift()!;
+      const running = (owner: number | undefined) => [...this.running.keys()].filter((j) => j.owner === owner).length;
+      const job = this.queue.splice(fairPick(this.queue, running), 1)[0]!;
       slot.busy = true;
       this.running.set(job, slot);
       void this.execute(slot, job);

@@ -41,7 +41,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         user.name = identity.nickname;
         user.pic = identity.avatar;
       }
-      const token = issueToken(db, user.id);
+      const token = issueToken(db, user.id, Date.now(), app.ctx.config.tokenIdleMs);
       req.log.info({ userId: user.id, channel: req.body.channel, system: req.body.system }, 'signed in');
       return ok({ account: String(user.id), pic: picUrl(req, user), token, userName: user.name });
     },
@@ -56,6 +56,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   // (ON DELETE CASCADE), so they stop working before this answer leaves.
   app.post('/qvtr-user/pvn-box-user/logoutUser', async (req) => {
     const user = requireUser(req);
+    provider.forget?.(user.openid);
     deleteUser(db, user.id);
     for (const hook of app.ctx.onUserDeleted) {
       try {

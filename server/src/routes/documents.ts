@@ -9,6 +9,8 @@ import { documentServices } from '../documents/service.ts';
 import { createDocument, deleteDocument, documentFiles, documentJson, documentsOfUser, renameDocument } from '../documents/store.ts';
 import { blankTitle, checkedNewName, copyTitle, titleFromFileName } from '../documents/titles.ts';
 import { readUpload } from '../documents/uploads.ts';
+import { runForUser } from '../jobs/fair_share.ts';
+import { heavyJobs } from '../jobs/heavy_jobs.ts';
 
 const BASE = '/qvtr-zemvi/pvn-user-new-excel';
 export const SPREADSHEET_LIMIT = 20 * 1024 * 1024;
@@ -30,6 +32,7 @@ const noInput = { type: 'object', properties: {}, additionalProperties: false } 
 export async function documentRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
   const { pool, links, pdf } = documentServices(ctx);
+  const jobs = heavyJobs(ctx);
 
   // The app posts some operations without a body; an empty JSON body is "no input" here, not an error.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -62,16 +65,19 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
     schema: { querystring: noInput },
     handler: async (req) => {
       const user = requireUser(req);
-      const upload = await readUpload(req, SPREADSHEET_LIMIT, FailureText.tooLarge);
-      if (upload.bytes.length === 0) throw badRequest(FailureText.empty);
-      let xlsx: Buffer;
-      try {
-        xlsx = await pool.run({ kind: 'import', bytes: upload.bytes, fileName: upload.fileName });
-      } catch (err) {
-        throw conversionError(req, err);
-      }
-      const doc = await createDocument(ctx, user.id, titleFromFileName(upload.fileName), xlsx);
-      return ok(documentJson(ctx, doc));
+      // The place is taken before the upload is read: a refused flood costs no memory.
+      return jobs.imports.run(user.id, async () => {
+        const upload = await readUpload(req, SPREADSHEET_LIMIT, FailureText.tooLarge);
+        if (upload.bytes.length === 0) throw badRequest(FailureText.empty);
+        let xlsx: Buffer;
+        try {
+          xlsx = await pool.run({ kind: 'import', bytes: upload.bytes, fileName: upload.fileName });
+        } catch (err) {
+          throw conversionError(req, err);
+        }
+        const doc = await createDocument(ctx, user.id, titleFromFileName(upload.fileName), xlsx);
+        return ok(documentJson(ctx, doc));
+      });
     },
   });
 
@@ -79,10 +85,12 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
     schema: { querystring: noInput },
     handler: async (req) => {
       const user = requireUser(req);
-      const upload = await readUpload(req, PHOTO_LIMIT, '图片超过15MB');
-      const { title, xlsx } = await recognizePhoto(upload.bytes, new Date());
-      const doc = await createDocument(ctx, user.id, title, xlsx);
-      return ok(documentJson(ctx, doc));
+      return jobs.photos.run(user.id, async () => {
+        const upload = await readUpload(req, PHOTO_LIMIT, '图片超过15MB');
+        const { title, xlsx } = await recognizePhoto(upload.bytes, new Date());
+        const doc = await createDocument(ctx, user.id, title, xlsx);
+        return ok(documentJson(ctx, doc));
+      });
     },
   });
 
@@ -125,7 +133,7 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
     handler: async (req) => {
       const { doc } = ownedByUrl(req, req.query.url);
       if (!ctx.files.exists(documentFiles.saved(doc.id))) throw notFound(NOT_FOUND_TEXT);
-      return ok(pdf.start(doc));
+      return ok(runForUser(doc.user_id, () => pdf.start(doc)));
     },
   });
 

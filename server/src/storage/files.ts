@@ -9,7 +9,7 @@ import path from 'node:path';
  */
 export class FileStore {
   constructor(readonly root: string) {
-    fs.mkdirSync(root, { recursive: true });
+    fs.mkdirSync(root, { recursive: true, mode: 0o700 });
   }
 
   resolve(name: string): string {
@@ -20,9 +20,10 @@ export class FileStore {
 
   async write(name: string, data: Buffer | Uint8Array | string): Promise<void> {
     const full = this.resolve(name);
-    await fs.promises.mkdir(path.dirname(full), { recursive: true });
+    await fs.promises.mkdir(path.dirname(full), { recursive: true, mode: 0o700 });
     const tmp = `${full}.${process.pid}.${crypto.randomBytes(6).toString('hex')}.tmp`;
-    const handle = await fs.promises.open(tmp, 'w');
+    // The service's user alone reads its files.
+    const handle = await fs.promises.open(tmp, 'w', 0o600);
     try {
       await handle.writeFile(data);
       await handle.sync();

@@ -81,6 +81,12 @@ export class DevWechatProvider implements WechatProvider {
     return { openid: `dev:${row.openid}`, nickname: row.nickname, avatar: devAvatarPath(row.avatar_key) };
   }
 
+  /** The identity behind a deleted account goes with it (its codes cascade), so the nickname starts afresh. */
+  forget(openid: string): void {
+    if (!openid.startsWith('dev:')) return;
+    this.db.prepare('DELETE FROM wx_dev_identities WHERE openid = ?').run(openid.slice('dev:'.length));
+  }
+
   /** The nickname shown for an avatar key, or undefined for a key nobody has. */
   nicknameForAvatar(avatarKey: string): string | undefined {
     const row = this.db.prepare('SELECT nickname FROM wx_dev_identities WHERE avatar_key = ?').get(avatarKey) as

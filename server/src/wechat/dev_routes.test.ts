@@ -24,7 +24,11 @@ describe('development consent page', () => {
     assert.equal(res.headers['content-type'], 'text/html; charset=utf-8');
     assert.equal(res.headers['cache-control'], 'no-store');
     for (const text of ['Zemvi手机表格', '获取你的公开信息（昵称、头像）', '>允许<', '>拒绝<']) assert.ok(res.body.includes(text), text);
-    assert.match(res.body, /id="nickname"[^>]*value="微信用户\d{4}"/);
+    // The offered nickname is the identity: random, not a number anyone can count through.
+    const offered = async () => /id="nickname"[^>]*value="(微信用户[A-Z2-9]{10})"/.exec((await svc.app.inject({ method: 'GET', url: AUTHORIZE })).body)?.[1];
+    const names = await Promise.all(Array.from({ length: 20 }, offered));
+    assert.ok(names.every(Boolean), String(names));
+    assert.equal(new Set(names).size, names.length);
 
     const csp = String(res.headers['content-security-policy']);
     const nonce = /script-src 'nonce-([^']+)'/.exec(csp)?.[1];

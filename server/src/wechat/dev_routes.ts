@@ -53,7 +53,7 @@ export async function wechatDevRoutes(app: FastifyInstance): Promise<void> {
             scope,
             state,
             appOrigin: appOrigin && appOrigins.has(appOrigin) ? appOrigin : '',
-            nickname: `微信用户${crypto.randomInt(1000, 10000)}`,
+            nickname: suggestedNickname(),
             nonce,
           },
           scopes,
@@ -96,6 +96,18 @@ export async function wechatDevRoutes(app: FastifyInstance): Promise<void> {
         .send(avatarSvg(nickname));
     },
   );
+}
+
+const NICKNAME_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+/**
+ * The nickname the page offers. The nickname is the development identity, so the offer must not
+ * be guessable: ten random characters (50 bits), not a number someone can count through, and two
+ * people who keep it never share an account.
+ */
+export function suggestedNickname(): string {
+  const bytes = crypto.randomBytes(10);
+  return `微信用户${Array.from(bytes, (b) => NICKNAME_ALPHABET[b % NICKNAME_ALPHABET.length]).join('')}`;
 }
 
 function pageHeaders(reply: FastifyReply, nonce: string, appOrigins: Set<string>): void {

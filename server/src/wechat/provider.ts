@@ -23,7 +23,14 @@ export function wechatProviderFor(ctx: ServiceContext): WechatProvider {
 function createWechatProvider(ctx: ServiceContext): WechatProvider {
   const env = ctx.config.env;
   const kind = (env.WX_PROVIDER || 'dev').trim();
-  if (kind === 'dev') return new DevWechatProvider(ctx.db);
+  if (kind === 'dev') {
+    if (!isLoopback(ctx.config.host) && env.WX_DEV_ALLOW_NETWORK !== '1')
+      throw new Error(
+        `WX_PROVIDER=dev lets anyone who reaches the service sign in as anyone, and HOST=${ctx.config.host} is reachable from the network. ` +
+          'Use WX_PROVIDER=wechat (with WX_APP_ID and WX_APP_SECRET), listen on 127.0.0.1, or set WX_DEV_ALLOW_NETWORK=1 on a network you trust.',
+      );
+    return new DevWechatProvider(ctx.db);
+  }
   if (kind === 'wechat') {
     const appId = env.WX_APP_ID?.trim();
     const secret = env.WX_APP_SECRET?.trim();
@@ -36,4 +43,23 @@ function createWechatProvider(ctx: ServiceContext): WechatProvider {
     });
   }
   throw new Error(`unknown WX_PROVIDER "${kind}" (expected dev or wechat)`);
+}
+
+/** Addresses only this machine can reach. */
+export function isLoopback(host: string): boolean {
+  const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^127(?:\.\d{1,3}){3}$/.test(h) || /^::ffff:127(?:\.\d{1,3}){3}$/.test(h);
+}
+
+/** The warning printed at start when the development sign-in is open to the network on purpose. */
+export function devNetworkBanner(ctx: ServiceContext): string | undefined {
+  if (wechatProviderFor(ctx).kind !== 'dev' || isLoopback(ctx.config.host)) return undefined;
+  const line = '!'.repeat(78);
+  return [
+    line,
+    `!! WX_DEV_ALLOW_NETWORK=1: the development WeChat sign-in is open on ${ctx.config.host}.`,
+    '!! Anyone who reaches this service can sign in as any nickname and read that account.',
+    '!! Use it only on a network you trust; set WX_PROVIDER=wechat for anything else.',
+    line,
+  ].join('\n');
 }

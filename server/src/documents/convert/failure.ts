@@ -12,6 +12,8 @@ export const FailureText = {
   encrypted: '文件设有密码，请取消密码后再导入',
   noData: '表格中没有数据',
   tooManyCells: '表格内容过多，无法导入',
+  tooMuchText: '表格中的文字过多，无法导入',
+  unpackedTooLarge: '文件解压后内容过大，无法导入',
   tooLarge: '文件超过20MB',
   crashed: '文件过大或已损坏，无法处理',
   timeout: '文件处理超时，请检查文件后重试',

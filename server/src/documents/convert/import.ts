@@ -3,6 +3,7 @@ import { columnChars, eachCell, hasContent, rowPoints } from './cells.ts';
 import { ConversionFailure, FailureText } from './failure.ts';
 import { XLSX, type CellObject, type WorkBook } from './sheetjs.ts';
 import { decodeText, sniffContent } from './sniff.ts';
+import { guardPackage, TextBudget } from './zip_guard.ts';
 
 /** Above this many cells an upload is refused rather than left to exhaust the converter. */
 export const MAX_CELLS = 3_000_000;
@@ -15,6 +16,7 @@ const MAX_FORMULA = 8192;
  * column widths, row heights, number formats, hyperlinks and sheet visibility.
  */
 export async function uploadToXlsx(bytes: Uint8Array, fileName: string): Promise<Buffer> {
+  await guardPackage(bytes); // zip bombs and string tables, before the reader unpacks anything
   const { wb, fromText } = readUpload(bytes, fileName);
   return writeXlsx(wb, fromText);
 }
@@ -43,11 +45,13 @@ export function readUpload(bytes: Uint8Array, fileName: string): { wb: WorkBook;
 
   let cells = 0;
   let filled = 0;
+  const text = new TextBudget();
   for (const name of wb.SheetNames) {
     const sheet = wb.Sheets[name];
     if (!sheet) continue;
     eachCell(sheet, (_r, _c, cell) => {
       cells++;
+      text.add(cell.v);
       if (hasContent(cell) && !(fromText && String(cell.v).trim() === '')) filled++;
     });
     if (cells > MAX_CELLS) throw new ConversionFailure(FailureText.tooManyCells);

@@ -1,4 +1,5 @@
 import { Worker } from 'node:worker_threads';
+import { fairPick, jobOwner } from '../../jobs/fair_share.ts';
 import { ConversionFailure, FailureText } from './failure.ts';
 import type { ConversionTask, TaskAnswer } from './tasks.ts';
 
@@ -15,6 +16,8 @@ export interface PoolOptions {
 
 interface Pending {
   task: ConversionTask;
+  /** The user it is for: workers are shared out between users, not by arrival alone. */
+  owner?: number;
   resolve(bytes: Buffer): void;
   reject(err: Error): void;
 }
@@ -51,7 +54,7 @@ export class ConversionPool {
     if (this.closed) return Promise.reject(new Error('conversion pool is closed'));
     if (this.queue.length >= this.opts.maxQueue) return Promise.reject(new ConversionFailure(FailureText.busy));
     return new Promise<Buffer>((resolve, reject) => {
-      this.queue.push({ task, resolve, reject });
+      this.queue.push({ task, owner: jobOwner(), resolve, reject });
       this.dispatch();
     });
   }
@@ -75,7 +78,8 @@ export class ConversionPool {
         if (this.slots.size >= this.opts.size) return;
         slot = this.spawn();
       }
-      const pending = this.queue.shift()!;
+      const running = (owner: number | undefined) => [...this.slots].filter((s) => s.current && s.current.pending.owner === owner).length;
+      const pending = this.queue.splice(fairPick(this.queue, running), 1)[0]!;
       slot.current = { id: this.nextId++, pending };
       if (slot.ready) this.startClock(slot);
       slot.worker.ref();
