@@ -66,7 +66,7 @@ export async function buildApp(config: ServiceConfig, opts: { logger?: boolean }
     if (error instanceof ApiError) return reply.status(200).send(fail(error.code, error.message));
     const fe = error as FastifyError;
     // A range past the end of a file (videos): the status players understand, not an envelope.
-    if (fe.statusCode === 416) return reply.status(416).send();
+    if (fe.statusCode === 416) return reply.status(416).headers((fe as { headers?: Record<string, string> }).headers ?? {}).send();
     if (fe.validation) return reply.status(200).send(fail(Codes.badRequest, `请求参数有误：${describeValidation(fe)}`));
     if (fe.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || fe.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || fe instanceof SyntaxError)
       return reply.status(200).send(fail(Codes.badRequest, '请求内容不是有效的JSON'));

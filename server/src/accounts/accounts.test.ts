@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { startTestService, type TestService } from '../test/harness.ts';
 import { DEV_CODE_TTL_MS, DevWechatProvider } from '../wechat/dev.ts';
+import { issueToken, userForToken } from './store.ts';
 import { wechatProviderFor } from '../wechat/provider.ts';
 
 const LOGIN = '/api/qvtr-user/pvn-box-user/wechatLoginOpenId';
@@ -161,6 +162,19 @@ describe('account service', () => {
     const reborn = await signInThroughWechat(svc, '要注销的人');
     assert.notEqual(reborn.account, login.account);
     svc.app.ctx.onUserDeleted.length = 0;
+  });
+
+  it('renews a token on every use and ends one left unused for the idle time', () => {
+    const { db } = svc.app.ctx;
+    const { user } = svc.signIn('常用的人');
+    const day = 86400_000;
+    const t0 = Date.now();
+    const token = issueToken(db, user.id, t0, 7 * day);
+    // Used every six days, it keeps working long past a week; then a week and a day of rest ends it.
+    const uses: Array<[number, boolean]> = [[6, true], [12, true], [18, true], [24.5, true], [31.6, false], [32, false]];
+    for (const [days, works] of uses) assert.equal(userForToken(db, token, t0 + days * day, 7 * day)?.id === user.id, works, `day ${days}`);
+    const idle = issueToken(db, user.id, t0, 7 * day);
+    assert.equal(userForToken(db, idle, t0 + 7 * day + 1, 7 * day), undefined);
   });
 
   it('refuses account deletion without a valid token', async () => {

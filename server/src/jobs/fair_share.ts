@@ -15,24 +15,35 @@ export function jobOwner(): number | undefined {
 }
 
 /**
- * Which queued job goes next: the first one of the owner who has the fewest jobs running,
- * so one user's pile of jobs does not keep another's waiting behind it. The queue's own
- * order decides among jobs of that owner and between equals.
+ * Which queued job goes next: the first one of the owner who has the fewest jobs running and,
+ * among those, who was served longest ago; so one user's pile of jobs does not keep another's
+ * waiting behind it, even with a single worker. The queue's own order decides among the jobs of
+ * one owner.
  */
-export function fairPick<T extends { owner?: number }>(queue: readonly T[], running: (owner: number | undefined) => number): number {
-  let best = -1;
-  let bestRunning = Infinity;
-  const seen = new Set<number | undefined>();
-  for (let i = 0; i < queue.length; i++) {
-    const who = queue[i]!.owner;
-    if (seen.has(who)) continue;
-    seen.add(who);
-    const n = running(who);
-    if (n < bestRunning) {
-      best = i;
-      bestRunning = n;
-      if (n === 0) break;
+export class FairShare {
+  private readonly served = new Map<number | undefined, number>();
+  private turn = 0;
+
+  /** The index in `queue` of the job to start now (and counts it as served), or -1 for an empty queue. */
+  pick<T extends { owner?: number }>(queue: readonly T[], running: (owner: number | undefined) => number): number {
+    let best = -1;
+    let bestKey: [number, number] = [Infinity, Infinity];
+    const seen = new Set<number | undefined>();
+    for (let i = 0; i < queue.length; i++) {
+      const who = queue[i]!.owner;
+      if (seen.has(who)) continue;
+      seen.add(who);
+      const key: [number, number] = [running(who), this.served.get(who) ?? -1];
+      if (key[0] < bestKey[0] || (key[0] === bestKey[0] && key[1] < bestKey[1])) {
+        best = i;
+        bestKey = key;
+      }
     }
+    if (best >= 0) {
+      // Only the order matters; forgetting everyone now and then keeps the map small.
+      if (this.served.size > 10_000) this.served.clear();
+      this.served.set(queue[best]!.owner, this.turn++);
+    }
+    return best;
   }
-  return best;
 }

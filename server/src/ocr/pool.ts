@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import Tesseract from 'tesseract.js';
-import { fairPick, jobOwner } from '../jobs/fair_share.ts';
+import { FairShare, jobOwner } from '../jobs/fair_share.ts';
 import { Messages, OcrError } from './errors.ts';
 
 const require = createRequire(import.meta.url);
@@ -65,6 +65,7 @@ export const POOL_CLOSED = 'OCR pool is shut down';
 export class OcrPool {
   private readonly slots: Slot[] = [];
   private readonly queue: Job[] = [];
+  private readonly fair = new FairShare();
   private readonly running = new Map<Job, Slot>();
   private closed = false;
 
@@ -132,7 +133,7 @@ export class OcrPool {
         this.slots.push(slot);
       }
       const running = (owner: number | undefined) => [...this.running.keys()].filter((j) => j.owner === owner).length;
-      const job = this.queue.splice(fairPick(this.queue, running), 1)[0]!;
+      const job = this.queue.splice(this.fair.pick(this.queue, running), 1)[0]!;
       slot.busy = true;
       this.running.set(job, slot);
       void this.execute(slot, job);

@@ -101,7 +101,8 @@ export function zipBomb(mb: number, opts: { lie?: boolean } = {}): Buffer {
 /** A small workbook packed with `count` empty parts besides its own. */
 export function manyParts(count: number): Buffer {
   const parts = workbook(plain('xl/worksheets/sheet1.xml', `${SHEET_HEAD}<row r="1"><c r="A1"><v>1</v></c></row>${SHEET_TAIL}`));
-  for (let i = 0; i < count; i++) parts.push(plain(`xl/media/p${i}.xml`, ''));
+  const empty = zlib.deflateRawSync(Buffer.alloc(0));
+  for (let i = 0; i < count; i++) parts.push({ name: `xl/media/p${i}.xml`, deflated: empty, size: 0 });
   return zip(parts);
 }
 

@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import { fairPick, jobOwner } from '../../jobs/fair_share.ts';
+import { FairShare, jobOwner } from '../../jobs/fair_share.ts';
 import { ConversionFailure, FailureText } from './failure.ts';
 import type { ConversionTask, TaskAnswer } from './tasks.ts';
 
@@ -45,6 +45,7 @@ const BOOTSTRAP = `import(${JSON.stringify(TSX_API)}).then((api) => { api.regist
 export class ConversionPool {
   private readonly slots = new Set<Slot>();
   private readonly queue: Pending[] = [];
+  private readonly fair = new FairShare();
   private nextId = 1;
   private closed = false;
 
@@ -79,7 +80,7 @@ export class ConversionPool {
         slot = this.spawn();
       }
       const running = (owner: number | undefined) => [...this.slots].filter((s) => s.current && s.current.pending.owner === owner).length;
-      const pending = this.queue.splice(fairPick(this.queue, running), 1)[0]!;
+      const pending = this.queue.splice(this.fair.pick(this.queue, running), 1)[0]!;
       slot.current = { id: this.nextId++, pending };
       if (slot.ready) this.startClock(slot);
       slot.worker.ref();

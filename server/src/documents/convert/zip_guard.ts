@@ -28,6 +28,9 @@ export const PACKAGE_LIMITS: PackageLimits = {
   textChars: DOC_LIMITS.textChars,
 };
 
+/** Some writers get a part's size a little wrong; a part that unpacks to far more than it declares is lying. */
+const SIZE_SLACK = 1024 * 1024;
+
 /** Below this many unpacked bytes a package is cheap to read, however well it compresses. */
 const RATIO_FLOOR = 32 * 1024 * 1024;
 
@@ -78,8 +81,9 @@ export function declaredFailure(entries: ZipEntry[], fileBytes: number, limits: 
  * Checks an xlsx (or any zip package) before the reader unpacks it: the declared sizes first,
  * then every part is inflated as the reader would (from its local header to the end of its
  * deflate stream), counting and dropping the bytes, so a part that unpacks to more than it
- * declares is caught at that point, not after gigabytes. Shared-string tables are counted on
- * the way. Anything else than a zip passes untouched.
+ * declares is caught at that point, not after gigabytes. On the way the shared strings are
+ * counted, and the text the cells take from them, each use counted (one long string in a
+ * hundred thousand cells is a hundred thousand long texts). Anything else than a zip passes.
  */
 export async function guardPackage(bytes: Uint8Array, limits: PackageLimits = PACKAGE_LIMITS): Promise<void> {
   if (!isZip(bytes)) return;
@@ -89,33 +93,35 @@ export async function guardPackage(bytes: Uint8Array, limits: PackageLimits = PA
   if (declared) throw new ConversionFailure(declared);
 
   const b = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const strings = new StringTableCount();
+  const text = new PackageText(limits);
   let unpacked = 0;
   for (const entry of entries) {
     const at = entry.local;
     if (at + 30 > b.length || b.readUInt32LE(at) !== 0x04034b50) throw new ConversionFailure(FailureText.notSpreadsheet);
     if (b.readUInt16LE(at + 8) !== 8) continue; // stored parts are bounded by the file itself
     const start = at + 30 + b.readUInt16LE(at + 26) + b.readUInt16LE(at + 28);
-    const cap = Math.min(entry.size, limits.bytes - unpacked);
-    const scan = strings.forPart();
-    unpacked += await inflateCounting(b.subarray(start), cap, scan);
-    if (strings.entries > limits.sharedStrings || strings.chars > limits.textChars) throw new ConversionFailure(FailureText.tooMuchText);
+    unpacked += await inflateCounting(b.subarray(start), Math.min(entry.size + SIZE_SLACK, limits.bytes - unpacked), text.forPart());
   }
+  text.check();
 }
 
-/** Inflates a raw deflate stream, handing each chunk to `look`; fails past `cap` bytes. Trailing bytes are ignored. */
+/** Inflates a raw deflate stream, handing each chunk to `look` (which may refuse); fails past `cap` bytes. Trailing bytes are ignored. */
 function inflateCounting(data: Buffer, cap: number, look: (chunk: Buffer) => void): Promise<number> {
   return new Promise((resolve, reject) => {
     const inflate = zlib.createInflateRaw();
     let out = 0;
+    const stop = (err: Error) => {
+      inflate.destroy();
+      reject(err);
+    };
     inflate.on('data', (chunk: Buffer) => {
       out += chunk.length;
-      if (out > cap) {
-        inflate.destroy();
-        reject(new ConversionFailure(FailureText.unpackedTooLarge));
-        return;
+      if (out > cap) return stop(new ConversionFailure(FailureText.unpackedTooLarge));
+      try {
+        look(chunk);
+      } catch (err) {
+        stop(err as Error);
       }
-      look(chunk);
     });
     inflate.on('end', () => resolve(out));
     inflate.on('error', () => reject(new ConversionFailure(FailureText.notSpreadsheet)));
@@ -125,50 +131,116 @@ function inflateCounting(data: Buffer, cap: number, look: (chunk: Buffer) => voi
 
 const LT = 0x3c;
 const GT = 0x3e;
+const SLASH = 0x2f;
+const isSpace = (c: number) => c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d;
+/** Enough of a tag to see its name and a cell's type attribute. */
+const TAG_BYTES = 160;
+
+/** Element names as bytes, compared in place: a string per tag would cost more than the inflating. */
+const NAMES = { sst: Buffer.from('sst'), worksheet: Buffer.from('worksheet'), si: Buffer.from('si'), c: Buffer.from('c'), v: Buffer.from('v') };
+
+/** Where the local name of the element in `tag` (the bytes after "<") starts and ends, and whether it is a closing tag. */
+function nameOf(tag: Uint8Array, length: number): { from: number; end: number; close: boolean } {
+  const close = tag[0] === SLASH;
+  let from = close ? 1 : 0;
+  let end = from;
+  while (end < length && !isSpace(tag[end]!) && tag[end] !== SLASH) {
+    if (tag[end] === 0x3a) from = end + 1; // a namespace prefix: "x:si"
+    end++;
+  }
+  return { from, end, close };
+}
+
+const named = (tag: Uint8Array, at: { from: number; end: number }, word: Buffer) => at.end - at.from === word.length && word.every((b, k) => tag[at.from + k] === b);
+
+const SHARED_TYPE = /\st\s*=\s*["']s["']/;
 
 /**
- * Counts the entries (<si>) and the text characters of shared-string tables as they are
- * inflated. A part is a table when its root element is <sst> (whatever the part is named);
- * other parts are only looked at until their root element shows.
+ * Reads shared-string tables (root <sst>) and worksheets (root <worksheet>) as they inflate,
+ * whatever the parts are named: the length of each shared string, and how often cells use it.
+ * Other parts are dropped once their root element shows. Lengths count characters between tags
+ * (UTF-8 continuation bytes are no characters).
  */
-class StringTableCount {
-  entries = 0;
-  chars = 0;
+class PackageText {
+  private readonly lengths: number[] = [];
+  private readonly uses = new Map<number, number>();
+  private sstChars = 0;
+
+  constructor(private readonly limits: PackageLimits) {}
 
   forPart(): (chunk: Buffer) => void {
-    let root: boolean | undefined; // undecided until the root element's name is read
+    let root: 'sst' | 'worksheet' | 'other' | undefined;
+    const tag = new Uint8Array(TAG_BYTES);
+    let tagLength = 0;
     let inTag = false;
-    let name = '';
-    let naming = false;
+    let inSi = false;
+    let sharedCell = false;
+    let readingIndex = false;
+    let index = 0;
+    const endTag = () => {
+      const at = nameOf(tag, tagLength);
+      const selfClosing = tag[tagLength - 1] === SLASH;
+      if (readingIndex) {
+        readingIndex = false;
+        this.use(index);
+      }
+      if (root === undefined) {
+        if (tagLength === 0 || tag[0] === 0x3f || tag[0] === 0x21) return; // <?xml …?>, <!-- … -->
+        root = named(tag, at, NAMES.sst) ? 'sst' : named(tag, at, NAMES.worksheet) ? 'worksheet' : 'other';
+        return;
+      }
+      if (root === 'sst') {
+        if (!named(tag, at, NAMES.si)) return;
+        if (at.close) inSi = false;
+        else {
+          if (this.lengths.length >= this.limits.sharedStrings) throw new ConversionFailure(FailureText.tooMuchText);
+          this.lengths.push(0);
+          inSi = !selfClosing;
+        }
+        return;
+      }
+      if (named(tag, at, NAMES.c)) sharedCell = !at.close && !selfClosing && SHARED_TYPE.test(Buffer.from(tag.buffer, 0, tagLength).toString('latin1'));
+      else if (!at.close && !selfClosing && sharedCell && named(tag, at, NAMES.v)) {
+        readingIndex = true;
+        index = 0;
+      }
+    };
     return (chunk) => {
-      if (root === false) return;
+      if (root === 'other') return;
       for (let i = 0; i < chunk.length; i++) {
         const c = chunk[i]!;
         if (c === LT) {
           inTag = true;
-          naming = true;
-          name = '';
+          tagLength = 0;
           continue;
         }
         if (inTag) {
-          if (naming) {
-            if (c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d || c === GT || c === 0x2f) {
-              naming = false;
-              // The name without its namespace prefix; declarations and comments are no element.
-              const local = name.slice(name.indexOf(':') + 1);
-              if (root === undefined && name !== '' && !/^[?!]/.test(name)) {
-                root = local === 'sst';
-                if (!root) return;
-              } else if (local === 'si') this.entries++;
-            } else if (name.length < 16) name += String.fromCharCode(c);
-          }
-          if (c === GT) inTag = false;
+          if (c === GT) {
+            inTag = false;
+            endTag();
+            if ((root as string | undefined) === 'other') return; // set by endTag: a part of no interest
+          } else if (tagLength < TAG_BYTES) tag[tagLength++] = c;
           continue;
         }
-        // Text between tags, one per character (UTF-8 continuation bytes are not characters).
-        if (root && (c & 0xc0) !== 0x80) this.chars++;
+        if (root === 'sst') {
+          if (inSi && (c & 0xc0) !== 0x80) {
+            this.lengths[this.lengths.length - 1]!++;
+            if (++this.sstChars > this.limits.textChars) throw new ConversionFailure(FailureText.tooMuchText);
+          }
+        } else if (readingIndex && c >= 0x30 && c <= 0x39 && index < 1e9) index = index * 10 + (c - 0x30);
       }
     };
+  }
+
+  private use(index: number): void {
+    if (index < this.limits.sharedStrings) this.uses.set(index, (this.uses.get(index) ?? 0) + 1);
+  }
+
+  /** The text the cells take from the table, once all parts are read. */
+  check(): void {
+    let chars = 0;
+    for (const [index, n] of this.uses) chars += n * Math.min(this.lengths[index] ?? 0, DOC_LIMITS.cellTextChars);
+    if (chars > this.limits.textChars) throw new ConversionFailure(FailureText.tooMuchText);
   }
 }
 
