@@ -36,7 +36,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     webDir: path.resolve(env.WEB_DIR || path.join(repoRoot, 'app/dist')),
     editorDir: path.resolve(env.EDITOR_DIR || path.join(repoRoot, 'editor/dist')),
     logLevel: env.LOG_LEVEL || 'info',
-    requestTimeoutMs: intSetting(env, 'REQUEST_TIMEOUT_MS', 120_000),
+    requestTimeoutMs: intSetting(env, 'REQUEST_TIMEOUT_MS', 180_000),
     trustProxy: trustProxySetting(env.TRUST_PROXY),
     tokenIdleMs: intSetting(env, 'TOKEN_IDLE_DAYS', 7) * 86400_000,
     env,

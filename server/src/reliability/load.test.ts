@@ -37,7 +37,8 @@ describe('load', () => {
   });
 
   it(`serves ${CLIENTS} clients for ${SECONDS} s without errors or lost writes`, { timeout: (SECONDS + 180) * 1000 }, async () => {
-    svc = await startLive(dataDir);
+    // Each user here runs five clients at once, each of which may import: room for all of them.
+    svc = await startLive(dataDir, { USER_JOB_LIMIT: String(CLIENTS / USERS) });
     const origin = svc.origin;
     const tokens: string[] = [];
     for (let u = 0; u < USERS; u++) tokens.push(await signInLive(origin, `压测用户${u}`));
