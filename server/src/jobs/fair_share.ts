@@ -24,8 +24,12 @@ export class FairShare {
   private readonly served = new Map<number | undefined, number>();
   private turn = 0;
 
-  /** The index in `queue` of the job to start now (and counts it as served), or -1 for an empty queue. */
-  pick<T extends { owner?: number }>(queue: readonly T[], running: (owner: number | undefined) => number): number {
+  /**
+   * The index in `queue` of the job to start now (and counts it as served), or -1 when there is
+   * none: an empty queue, or only owners who already run `perOwner` jobs (work for nobody in
+   * particular is not held back).
+   */
+  pick<T extends { owner?: number }>(queue: readonly T[], running: (owner: number | undefined) => number, perOwner = Infinity): number {
     let best = -1;
     let bestKey: [number, number] = [Infinity, Infinity];
     const seen = new Set<number | undefined>();
@@ -34,6 +38,7 @@ export class FairShare {
       if (seen.has(who)) continue;
       seen.add(who);
       const key: [number, number] = [running(who), this.served.get(who) ?? -1];
+      if (who !== undefined && key[0] >= perOwner) continue;
       if (key[0] < bestKey[0] || (key[0] === bestKey[0] && key[1] < bestKey[1])) {
         best = i;
         bestKey = key;

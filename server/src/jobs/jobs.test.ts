@@ -53,6 +53,14 @@ describe('fair share of workers', () => {
     assert.equal(fair.pick([], () => 0), -1);
   });
 
+  it('holds back an owner at their share of workers, never work for nobody in particular', () => {
+    const fair = new FairShare();
+    const running = (o: number | undefined) => (o === 1 ? 1 : 0);
+    assert.equal(fair.pick([{ owner: 1 }, { owner: 1 }], running, 1), -1);
+    assert.equal(fair.pick([{ owner: 1 }, { owner: 2 }], running, 1), 1);
+    assert.equal(fair.pick([{ owner: 1 }, {}], (o) => (o === undefined ? 5 : 1), 1), 1);
+  });
+
   it("lets another user's recognition through before the rest of one user's pile", async () => {
     // One worker, held until released: the order the jobs start in is the order of the pool.
     const pool = new OcrPool(1, async () => ({ terminate: async () => undefined }) as unknown as Tesseract.Worker);

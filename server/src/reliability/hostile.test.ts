@@ -85,9 +85,11 @@ describe('hostile input against the service', () => {
       const csv = Buffer.from(`编号,姓名,金额,备注\n${rows}\n`);
       const flood = Array.from({ length: 12 }, () => measured(svc, () => importFile(svc, tokenA, 'a.csv', csv)));
       await new Promise((r) => setTimeout(r, 100));
-      const other = await importFile(svc, tokenB, 'b.csv', Buffer.from('品名,数量\n苹果,3\n'));
+      const other = await measured(svc, () => importFile(svc, tokenB, 'b.csv', Buffer.from('品名,数量\n苹果,3\n')));
       const answers = await Promise.all(flood);
-      assert.equal(other.json.code, 20000, other.json.message);
+      assert.equal(other.result.json.code, 20000, other.result.json.message);
+      // One worker stays free of the flooding user: the other import does not wait behind theirs.
+      assert.ok(other.ms < 5000, `the other user's import took ${other.ms.toFixed(0)} ms`);
       const refused = answers.filter((a) => a.result.json.message === USER_BUSY.import);
       assert.ok(answers.every((a) => a.result.json.code === 20000 || a.result.json.message === USER_BUSY.import), JSON.stringify(answers.map((a) => a.result.json.message)));
       // Two places per user: at most a few of twelve parallel imports get one as earlier ones finish.

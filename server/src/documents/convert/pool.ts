@@ -75,12 +75,13 @@ export class ConversionPool {
   private dispatch(): void {
     while (this.queue.length) {
       let slot = [...this.slots].find((s) => !s.current);
-      if (!slot) {
-        if (this.slots.size >= this.opts.size) return;
-        slot = this.spawn();
-      }
+      if (!slot && this.slots.size >= this.opts.size) return;
       const running = (owner: number | undefined) => [...this.slots].filter((s) => s.current && s.current.pending.owner === owner).length;
-      const pending = this.queue.splice(this.fair.pick(this.queue, running), 1)[0]!;
+      // No user holds every worker: the next user's import starts at once, not after a long one.
+      const next = this.fair.pick(this.queue, running, Math.max(1, this.opts.size - 1));
+      if (next < 0) return;
+      slot ??= this.spawn();
+      const pending = this.queue.splice(next, 1)[0]!;
       slot.current = { id: this.nextId++, pending };
       if (slot.ready) this.startClock(slot);
       slot.worker.ref();
