@@ -38,6 +38,17 @@ describe('package guard', () => {
       else await assert.rejects(guardPackage(bytes, limits), { name: 'ConversionFailure', message });
     });
 
+  it('counts the strings of a table stored without compression', async () => {
+    const stored = pkg({ strings: ['a', 'b', 'c', 'd'], cells: '' });
+    // Rewrite the table's part as stored: method 0, its bytes as they are.
+    const xml = zlib.inflateRawSync(stored.subarray(30 + 'xl/sharedStrings.xml'.length));
+    const table = { name: 'xl/sharedStrings.xml', deflated: xml, size: xml.length };
+    const bytes = zip([table]);
+    bytes.writeUInt16LE(0, 8);
+    bytes.writeUInt16LE(0, bytes.indexOf(Buffer.from([0x50, 0x4b, 0x01, 0x02])) + 10);
+    await assert.rejects(guardPackage(bytes, limits), { message: FailureText.tooMuchText });
+  });
+
   it('tolerates a part a few bytes longer than declared, not one that unpacks far beyond it', async () => {
     const text = 'x'.repeat(3 * 1024 * 1024);
     const sloppy = zip([part('a.xml', text)], (p) => p.size - 2);

@@ -98,9 +98,11 @@ export async function guardPackage(bytes: Uint8Array, limits: PackageLimits = PA
   for (const entry of entries) {
     const at = entry.local;
     if (at + 30 > b.length || b.readUInt32LE(at) !== 0x04034b50) throw new ConversionFailure(FailureText.notSpreadsheet);
-    if (b.readUInt16LE(at + 8) !== 8) continue; // stored parts are bounded by the file itself
     const start = at + 30 + b.readUInt16LE(at + 26) + b.readUInt16LE(at + 28);
-    unpacked += await inflateCounting(b.subarray(start), Math.min(entry.size + SIZE_SLACK, limits.bytes - unpacked), text.forPart());
+    const look = text.forPart();
+    // A stored part is no bigger than the file; its strings count all the same.
+    if (b.readUInt16LE(at + 8) === 0) look(b.subarray(start, start + b.readUInt32LE(at + 18)));
+    else if (b.readUInt16LE(at + 8) === 8) unpacked += await inflateCounting(b.subarray(start), Math.min(entry.size + SIZE_SLACK, limits.bytes - unpacked), look);
   }
   text.check();
 }
