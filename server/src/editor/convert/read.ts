@@ -1,6 +1,6 @@
 /** Reading an xlsx package with exceljs (styles, layout, frozen panes); SheetJS takes over when exceljs cannot. */
 import ExcelJS from 'exceljs';
-import { type ColumnData, type RowData, type WorkbookData } from '@zemvi/doc-ops';
+import { DOC_LIMITS, contentProblem, workbookContent, type ColumnData, type RowData, type WorkbookData } from '@zemvi/doc-ops';
 import { fromExcelCell } from './cells.ts';
 import { themePalette, toColor } from './colours.ts';
 import { LostList, lostFromParts, mergeLost } from './lost.ts';
@@ -9,10 +9,18 @@ import { ConvertError, type ReadResult } from './result.ts';
 import { type SheetJsBook, parseWithSheetJs, readWithSheetJs, reconcileValues } from './sheetjs.ts';
 import { emptySheet } from './sheets.ts';
 import { StyleTable, fromExcelStyle, storedNumberFormats } from './styles.ts';
-import { LIMITS, MIN_COLUMNS, MIN_ROWS, PX_PER_CHAR, PX_PER_PT, safe } from './units.ts';
+import { LIMITS, MIN_COLUMNS, MIN_ROWS, PX_PER_CHAR, PX_PER_PT, TOO_MANY_CELLS, safe } from './units.ts';
 import { isCfb, isZip, zipPart, zipParts } from './zip.ts';
 
+/** The workbook of an xlsx (or xls) file, refused with the limit's name when it holds more than a document may. */
 export async function xlsxToWorkbook(bytes: Buffer, opts: { name?: string } = {}): Promise<ReadResult> {
+  const result = await readXlsx(bytes, opts);
+  const problem = contentProblem(workbookContent(result.workbook), result.workbook.sheetOrder.length);
+  if (problem) throw new ConvertError(`${problem}，无法在编辑器中打开`);
+  return result;
+}
+
+async function readXlsx(bytes: Buffer, opts: { name?: string }): Promise<ReadResult> {
   if (!bytes || bytes.length < 8) throw new ConvertError('文件为空或已损坏，无法打开');
   if (bytes.length > LIMITS.fileBytes) throw new ConvertError('文件过大（超过30MB），无法打开');
   const name = opts.name ?? '表格';
@@ -37,6 +45,7 @@ export async function xlsxToWorkbook(bytes: Buffer, opts: { name?: string } = {}
   } catch {
     excel = undefined;
   }
+  if (excel && excel.worksheets.length > DOC_LIMITS.sheets) throw new ConvertError(`${contentProblem({ cells: 0, textChars: 0 }, excel.worksheets.length)}，无法在编辑器中打开`);
   if (excel && excel.worksheets.length > 0) {
     try {
       const formats = storedNumberFormats(zipPart(bytes, 'xl/styles.xml')?.toString('utf8'));
@@ -138,7 +147,7 @@ function fromExcel(excel: ExcelJS.Workbook, name: string, formats: Map<string, s
         const s = styleOf(cell.style);
         if (s && s !== rs && s !== (sheet.columnData[c]?.s as string | undefined)) data.s = s;
         if (data.v === undefined && data.f === undefined && data.p === undefined && data.s === undefined) return;
-        if (++totalCells > LIMITS.cells) throw new ConvertError('表格过大（超过100万个单元格），无法在编辑器中打开');
+        if (++totalCells > LIMITS.cells) throw new ConvertError(TOO_MANY_CELLS);
         (sheet.cellData[r] ??= {})[c] = data;
         maxRow = Math.max(maxRow, r);
         maxCol = Math.max(maxCol, c);
@@ -153,7 +162,7 @@ function fromExcel(excel: ExcelJS.Workbook, name: string, formats: Map<string, s
         if (cell.type !== ExcelJS.ValueType.Null && cell.type !== ExcelJS.ValueType.Merge) return;
         const s = styleOf(cell.style);
         if (!s || s === sheet.rowData[r]?.s || s === sheet.columnData[c]?.s) return;
-        if (++totalCells > LIMITS.cells) throw new ConvertError('表格过大（超过100万个单元格），无法在编辑器中打开');
+        if (++totalCells > LIMITS.cells) throw new ConvertError(TOO_MANY_CELLS);
         (sheet.cellData[r] ??= {})[c] = { s };
         maxRow = Math.max(maxRow, r);
         maxCol = Math.max(maxCol, c);
