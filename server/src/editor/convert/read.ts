@@ -37,6 +37,7 @@ async function readXlsx(bytes: Buffer, opts: { name?: string }): Promise<ReadRes
       throw new ConvertError('不是有效的Excel文件，无法打开');
   }
   const packageLost = lostFromParts(parts ?? []);
+  refuseOversized(bytes, parts ?? []);
 
   let excel: ExcelJS.Workbook | undefined;
   try {
@@ -199,4 +200,25 @@ function fromExcel(excel: ExcelJS.Workbook, name: string, formats: Map<string, s
     workbook.sheetOrder.push(id);
   });
   return { workbook, lost: lost.list };
+}
+
+/**
+ * Counts sheets and cells in the raw parts before any reader builds objects for them: a
+ * workbook over the limits is refused in a fraction of the time and memory a full read takes.
+ */
+function refuseOversized(bytes: Buffer, parts: Array<{ name: string }>): void {
+  const sheets = parts.filter((p) => /^xl\/worksheets\/[^/]+\.xml$/i.test(p.name));
+  if (sheets.length > DOC_LIMITS.sheets) throw new ConvertError(`${contentProblem({ cells: 0, textChars: 0 }, sheets.length)}，无法在编辑器中打开`);
+  let cells = 0;
+  for (const part of sheets) {
+    const xml = zipPart(bytes, part.name);
+    // A part too large to inflate here is left to the reader, which counts as it goes.
+    if (!xml) continue;
+    for (let at = xml.indexOf('<c'); at >= 0; at = xml.indexOf('<c', at + 2)) {
+      const next = xml[at + 2];
+      // "<c " / "<c>" / "<c/>", not "<cols>" or "<cfRule>".
+      if (next === 0x20 || next === 0x3e || next === 0x2f) cells++;
+    }
+    if (cells > LIMITS.cells) throw new ConvertError(TOO_MANY_CELLS);
+  }
 }
