@@ -19,7 +19,6 @@ import { ApiError, Codes, notFound } from '../http/envelope.ts';
 import type { Lost } from './convert/index.ts';
 import { EngineFailure, EnginePool, EngineText } from './engine/pool.ts';
 import type { EngineAnswer, EngineTask, Loaded } from './engine/tasks.ts';
-import { checkUpdate, type DraftUpdate } from '@zemvi/doc-ops';
 
 /** Updates kept as rows before the checkpoint is rewritten, by count and by their size. */
 const COMPACT_EVERY = 200;
@@ -88,6 +87,8 @@ const draftFile = (id: string) => `${documentFiles.dir(id)}/draft.json`;
 export const liveFile = (id: string) => `${documentFiles.dir(id)}/live.xlsx`;
 
 const asBuffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+/** The workbook's JSON inside a checkpoint, without copying it. */
+const workbookOf = (loaded: Loaded) => asBuffer(loaded.snapshot).subarray(loaded.workbookStart, loaded.snapshot.byteLength - 1);
 
 /** One per service: the live documents, their revision logs and the engine that holds their workbooks. */
 export class DraftStore {
@@ -109,26 +110,25 @@ export class DraftStore {
         revision: row.revision,
         lost: JSON.parse(row.lost) as Lost[],
         unsaved: row.revision !== row.saved_revision,
-        workbook: asBuffer(loaded!.workbook),
+        workbook: workbookOf(loaded!),
       };
     });
   }
 
-  /** Applies an editor page's update; updates of one page apply in the order of their numbers, once. */
-  update(doc: DocumentRow, body: unknown): Promise<UpdateResult> {
-    const problem = checkUpdate(body);
-    if (problem) return Promise.reject(new ApiError(Codes.badRequest, problem));
-    const update = body as DraftUpdate;
+  /**
+   * Applies an editor page's update, the JSON text as the page sent it (parsed and checked in the
+   * engine, not here); updates of one page apply in the order of their numbers, once.
+   */
+  update(doc: DocumentRow, text: string): Promise<UpdateResult> {
     return withDocumentLock(doc.id, async () => {
       const { row } = await this.load(doc, false);
       const db = this.ctx.db;
-      const client = db.prepare('SELECT last_seq FROM editor_clients WHERE document_id = ? AND client_id = ?').get(doc.id, update.clientId) as
-        | { last_seq: number }
-        | undefined;
-      if (client && update.seq <= client.last_seq) return { revision: row.revision, duplicate: true };
-
-      const change = { ops: update.ops, styles: update.styles };
-      await this.withLoaded(doc.id, row, { kind: 'apply', doc: doc.id, revision: row.revision, update: change });
+      const seen: Record<string, number> = Object.create(null);
+      for (const c of db.prepare('SELECT client_id, last_seq FROM editor_clients WHERE document_id = ?').all(doc.id) as Array<{ client_id: string; last_seq: number }>)
+        seen[c.client_id] = c.last_seq;
+      const { applied } = await this.withLoaded(doc.id, row, { kind: 'apply', doc: doc.id, revision: row.revision, update: text, seen });
+      const update = applied!;
+      if (update.duplicate) return { revision: row.revision, duplicate: true };
       // The worker holds the next revision now; until it is committed here, it is not the document's.
       const revision = row.revision + 1;
       const now = Date.now();
@@ -141,7 +141,7 @@ export class DraftStore {
             update.clientId,
             update.seq,
             update.baseRevision,
-            JSON.stringify(change),
+            text,
             now,
           );
           db.prepare(
@@ -273,7 +273,7 @@ export class DraftStore {
     const xlsx = await this.ctx.files.read(saved);
     const { loaded } = await this.task({ kind: 'fromXlsx', doc: doc.id, revision, xlsx, name: doc.title });
     this.mustExist(doc.id);
-    await this.writeSnapshot(doc.id, revision, loaded!.workbook);
+    await this.ctx.files.write(draftFile(doc.id), loaded!.snapshot);
     const db = this.ctx.db;
     db.transaction(() => {
       db.prepare('DELETE FROM editor_updates WHERE document_id = ?').run(doc.id);
@@ -310,12 +310,8 @@ export class DraftStore {
     const { loaded } = await this.withLoaded(id, row, { kind: 'view', doc: id, revision: row.revision });
     this.mustExist(id);
     // The file is written first and names its revision, so a crash in between only means replaying nothing twice.
-    await this.writeSnapshot(id, row.revision, loaded!.workbook);
+    await this.ctx.files.write(draftFile(id), loaded!.snapshot);
     this.ctx.db.prepare('DELETE FROM editor_updates WHERE document_id = ? AND revision <= ?').run(id, row.revision);
-  }
-
-  private writeSnapshot(id: string, revision: number, workbook: Uint8Array): Promise<void> {
-    return this.ctx.files.write(draftFile(id), Buffer.concat([Buffer.from(`{"revision":${revision},"workbook":`), workbook, Buffer.from('}')]));
   }
 
   /** Identifies the saved file's current content; it changes whenever the file is rewritten. */
