@@ -260,8 +260,7 @@ export class DraftStore {
       if (!row || stale) return await this.fromSaved(doc, row, stamp);
       return { row, loaded: view ? await this.withLoaded(doc.id, row, { kind: 'view', doc: doc.id, revision: row.revision }).then((a) => a.loaded) : undefined };
     } catch (e) {
-      const message = e instanceof ApiError && e.code === Codes.badRequest ? e.message : undefined;
-      if (message && message !== EngineText.busy) this.failures.set(doc.id, { key, message });
+      if (e instanceof ApiError && e.code === Codes.badRequest) this.failures.set(doc.id, { key, message: e.message });
       throw e;
     }
   }
@@ -331,15 +330,16 @@ export class DraftStore {
   }
 }
 
+// A full queue is worth trying again (a page retries a 50000); a task the engine gave up on is not.
 function engineError(err: unknown): never {
-  if (err instanceof EngineFailure) throw new ApiError(Codes.badRequest, err.message);
+  if (err instanceof EngineFailure) throw new ApiError(err.message === EngineText.busy ? Codes.internal : Codes.badRequest, err.message);
   throw err;
 }
 
 function unwrap(answer: EngineAnswer): Extract<EngineAnswer, { ok: true }> {
   if (answer.ok) return answer;
   if ('failure' in answer) throw new ApiError(Codes.badRequest, answer.failure);
-  if ('missing' in answer) throw new ApiError(Codes.badRequest, EngineText.busy);
+  if ('missing' in answer) throw new ApiError(Codes.internal, EngineText.busy);
   throw new Error(`document engine: ${answer.error}`);
 }
 

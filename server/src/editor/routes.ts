@@ -140,7 +140,7 @@ export async function editorPages(app: FastifyInstance): Promise<void> {
 
   // The update stays text here: parsing and checking up to 2 MB of JSON is the engine's work, off the event loop.
   await app.register(async (raw) => {
-    raw.removeContentTypeParser('application/json');
+    raw.removeAllContentTypeParsers();
     raw.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: MAX_UPDATE_BYTES }, (_req, body, done) => done(null, body));
     raw.post<{ Params: { key: string }; Body: string }>('/editor-api/:key/update', { bodyLimit: MAX_UPDATE_BYTES }, async (req, reply) => {
       privateHeaders(reply);
