@@ -217,3 +217,29 @@ describe('the engine at its limits', () => {
     }
   });
 });
+
+describe('replaying the revision log', () => {
+  it('applies rows the checkpoint already holds once only (a crash between writing it and trimming the log)', async () => {
+    const first = await startTestService();
+    const { user } = first.signIn();
+    const doc = await createDocument(first.app.ctx, user.id, '日志', await xlsxWith({ A1: '表头' }));
+    const boot = (await first.app.inject({ method: 'GET', url: `/editor-api/${doc.editor_key}/load` })).json();
+    const sheet = boot.data.workbook.sheetOrder[0];
+    const insert: DraftOp = { t: 'insert', sheet, dim: 'row', at: 0, count: 1 };
+    const res = await first.app.inject({ method: 'POST', url: `/editor-api/${doc.editor_key}/update`, payload: { clientId: 'p', seq: 1, baseRevision: 0, ops: [insert] } });
+    assert.equal(res.json().data.revision, 1);
+    const now = (await first.app.inject({ method: 'GET', url: `/editor-api/${doc.editor_key}/load` })).json().data.workbook;
+    // The checkpoint at revision 1 was written; the kill came before its log rows were removed.
+    await first.app.ctx.files.write(`${documentFiles.dir(doc.id)}/draft.json`, JSON.stringify({ revision: 1, workbook: now }));
+    await first.app.close();
+
+    const second = await startTestService({ DATA_DIR: first.dataDir });
+    try {
+      const wb = (await second.app.inject({ method: 'GET', url: `/editor-api/${doc.editor_key}/load` })).json().data.workbook;
+      assert.deepEqual(Object.keys(wb.sheets[sheet].cellData), ['1'], 'the header moved down one row, not two');
+      assert.equal(wb.sheets[sheet].cellData[1][0].v, '表头');
+    } finally {
+      await second.close();
+    }
+  });
+});
