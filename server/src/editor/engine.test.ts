@@ -243,3 +243,32 @@ describe('replaying the revision log', () => {
     }
   });
 });
+
+describe('a document at the cell limit', () => {
+  it('refuses the update that would take it over, and keeps everything before it', async () => {
+    const svc = await startTestService();
+    try {
+      const { user } = svc.signIn();
+      const doc = await createDocument(svc.app.ctx, user.id, '满', await xlsxWith({ A1: 0 }));
+      const boot = (await svc.app.inject({ method: 'GET', url: `/editor-api/${doc.editor_key}/load` })).json();
+      const sheet = boot.data.workbook.sheetOrder[0];
+      // 130,000 cells per update (under 2 MB each): the eighth passes 1,000,000.
+      const answers = [];
+      for (let u = 0; u < 8; u++) {
+        const cells: Record<number, Record<number, { v: number }>> = {};
+        for (let r = 0; r < 6_500; r++) cells[u * 6_500 + r + 1] = Object.fromEntries(Array.from({ length: 20 }, (_, c) => [c, { v: c }]));
+        const body = JSON.stringify({ clientId: 'fill', seq: u + 1, baseRevision: u, ops: [{ t: 'cells', sheet, cells }] });
+        answers.push((await svc.app.inject({ method: 'POST', url: `/editor-api/${doc.editor_key}/update`, payload: body, headers: { 'content-type': 'application/json' } })).json());
+      }
+      assert.deepEqual(answers.slice(0, 7).map((a) => a.data?.revision ?? a.message), [1, 2, 3, 4, 5, 6, 7]);
+      assert.deepEqual([answers[7].code, answers[7].message], [40000, '表格过大：单元格超过100万个']);
+      const after = (await svc.app.inject({ method: 'GET', url: `/editor-api/${doc.editor_key}/load` })).json();
+      assert.equal(after.data.revision, 7);
+      const rows = after.data.workbook.sheets[sheet].cellData;
+      assert.equal(rows[45_500][19].v, 19);
+      assert.equal(rows[45_501], undefined);
+    } finally {
+      await svc.close();
+    }
+  });
+});
