@@ -10,7 +10,12 @@ import type { WorkbookData } from '@zemvi/doc-ops';
 import { ChangeTracker, type WorkbookModel } from './tracker.ts';
 import { buildToolbar } from './toolbar.ts';
 import { SyncClient, type SyncStatus } from './sync.ts';
-import { enableTouch } from './touch.ts';
+import { contextMenuAt, enableTouch } from './touch.ts';
+import { SheetGeometry } from './geometry.ts';
+import { TouchSelection } from './selection.ts';
+import { KeyboardBar } from './keyboard.ts';
+import { fitOnOpen } from './fit.ts';
+import { withWholeFormulas } from './shared_formulas.ts';
 import { showDeleted, showLostNotice, StatusBadge } from './ui.ts';
 import './style.css';
 
@@ -86,7 +91,7 @@ async function start(): Promise<void> {
   const fWorkbook = univerAPI.createWorkbook(boot.workbook as never);
   performance.mark('zemvi-editor-workbook');
   const model = fWorkbook.getWorkbook() as unknown as WorkbookModel;
-  const tracker = new ChangeTracker(model);
+  const tracker = new ChangeTracker(withWholeFormulas(model, fWorkbook));
   const sync = new SyncClient({
     key: boot.key,
     revision: boot.revision,
@@ -124,7 +129,10 @@ async function start(): Promise<void> {
 
   buildToolbar(univer, univerAPI);
 
-  enableTouch(document.getElementById('app')!, univerAPI);
+  const app = document.getElementById('app')!;
+  const geometry = new SheetGeometry(univer, univerAPI);
+  enableTouch(app, univerAPI, geometry, new TouchSelection(univerAPI, geometry, contextMenuAt));
+  new KeyboardBar(univerAPI, geometry, app);
 
   window.addEventListener('online', () => sync.online());
   window.addEventListener('offline', () => badge.show('offline'));
@@ -146,11 +154,15 @@ async function start(): Promise<void> {
       }),
     );
   };
+  let fitted = false;
   univerAPI.addEvent(univerAPI.Event.LifeCycleChanged, ({ stage }) => {
-    if (stage >= LifecycleStages.Rendered) ready();
+    if (stage < LifecycleStages.Rendered) return;
+    if (!fitted) fitOnOpen(univerAPI, geometry);
+    fitted = true;
+    ready();
   });
 
-  Object.assign(window, { zemviEditor: { univerAPI, sync, tracker } });
+  Object.assign(window, { zemviEditor: { univerAPI, sync, tracker, geometry } });
 }
 
 void start();

@@ -1,0 +1,76 @@
+/**
+ * A document opens readable on a phone: columns whose numbers would not fit (and show "#####")
+ * are widened, then the sheet is zoomed so its used columns fit the screen width, between 60 %
+ * and 100 %. Frozen rows and columns stay as the file has them.
+ */
+import type { FUniver } from '@univerjs/presets';
+import type { SheetGeometry } from './geometry.ts';
+
+export const MIN_ZOOM = 0.6;
+const CELL_PADDING_PX = 10;
+/** Beyond this many rows only the first ones are measured: opening stays fast. */
+const MEASURED_ROWS = 2000;
+
+type Sheet = NonNullable<ReturnType<NonNullable<ReturnType<FUniver['getActiveWorkbook']>>['getActiveSheet']>>;
+
+/** The zoom that fits `needed` pixels of sheet into `available`, in steps of 5 %, bounded. */
+export function fittingZoom(needed: number, available: number): number {
+  if (needed <= available || needed <= 0) return 1;
+  return Math.max(MIN_ZOOM, Math.floor((available / needed) * 20) / 20);
+}
+
+let measurer: CanvasRenderingContext2D | null | undefined;
+function textWidth(text: string, font: string): number {
+  measurer ??= document.createElement('canvas').getContext('2d');
+  if (!measurer) return 0;
+  measurer.font = font;
+  return measurer.measureText(text).width;
+}
+
+/** Widens every column of the sheet in which a number's shown text is wider than the column. */
+export function widenNumberColumns(ws: Sheet): number[] {
+  const lastRow = Math.min(ws.getLastRow(), MEASURED_ROWS - 1);
+  const lastCol = ws.getLastColumn();
+  if (lastRow < 0 || lastCol < 0) return [];
+  const range = ws.getRange(0, 0, lastRow + 1, lastCol + 1);
+  const shown = range.getDisplayValues();
+  const cells = range.getCellDatas();
+  const merged = ws.getMergedRanges().map((m) => m.getRange());
+  const widened: number[] = [];
+  for (let c = 0; c <= lastCol; c++) {
+    let need = 0;
+    for (let r = 0; r <= lastRow; r++) {
+      const cell = cells[r]?.[c];
+      if (typeof cell?.v !== 'number' || !shown[r]?.[c]) continue;
+      if (merged.some((m) => r >= m.startRow && r <= m.endRow && c >= m.startColumn && c <= m.endColumn)) continue;
+      const style = ws.getRange(r, c).getCellStyleData();
+      const font = `${style?.bl ? 'bold ' : ''}${style?.fs ?? 11}pt ${style?.ff ?? 'sans-serif'}`;
+      need = Math.max(need, textWidth(shown[r][c], font) + CELL_PADDING_PX);
+    }
+    if (need > ws.getColumnWidth(c)) {
+      ws.setColumnWidth(c, Math.ceil(need));
+      widened.push(c);
+    }
+  }
+  return widened;
+}
+
+/** Zooms the active sheet so its used columns fit the sheet's width on screen. */
+export function zoomToFit(ws: Sheet, geometry: SheetGeometry): number {
+  const canvas = geometry.canvasBox();
+  const lastCol = ws.getLastColumn();
+  if (!canvas || lastCol < 0) return ws.getZoom();
+  let needed = geometry.headerSize().width / ws.getZoom();
+  for (let c = 0; c <= lastCol; c++) needed += ws.getColumnWidth(c);
+  const zoom = fittingZoom(needed, canvas.right - canvas.left - 8);
+  if (Math.abs(zoom - ws.getZoom()) > 0.01) ws.zoom(zoom);
+  return zoom;
+}
+
+/** Both, for the sheet shown when the page opens. */
+export function fitOnOpen(univerAPI: FUniver, geometry: SheetGeometry): void {
+  const ws = univerAPI.getActiveWorkbook()?.getActiveSheet();
+  if (!ws) return;
+  widenNumberColumns(ws);
+  zoomToFit(ws, geometry);
+}
