@@ -275,14 +275,22 @@ describe('the editor page by touch', { skip: chromiumMissing }, () => {
             for (let k = col; k <= (m ? m.endColumn : col); k++) width += ws.getColumnWidth(k);
             const need = ctx.measureText(text).width;
             if (typeof data[r][col]?.v === 'number' && !m && need + 4 > width) tooNarrow.push(`${r},${col}:${text}`);
-            if (m && r === 0 && need > width) clipped.push(text);
+            if (m && r === 0) {
+              // The title as drawn at the zoom it opened at: wholly between the row headers and the screen's edge.
+              const box = api.geometry.rangeBox(m.startRow, m.startColumn, m.endRow, m.endColumn);
+              const canvas = api.geometry.canvasBox();
+              const drawn = need * ws.getZoom();
+              const align = st?.ht ?? 1;
+              const left = align === 2 ? (box.left + box.right - drawn) / 2 : align === 3 ? box.right - drawn : box.left;
+              if (need > width || left < canvas.left + api.geometry.headerSize().width - 1 || left + drawn > canvas.right) clipped.push(text);
+            }
           }
         const canvas = api.geometry.canvasBox();
         const used = api.geometry.rangeBox(0, 0, 0, lastCol);
         return { zoom: ws.getZoom(), tooNarrow, clipped, fits: used.right <= canvas.right + 1, frozen: ws.getFrozenRows(), name: ws.getSheetName() };
       });
       assert.deepEqual(seen.tooNarrow, [], `${c.name}: numbers that would not fit`);
-      assert.deepEqual(seen.clipped, [], `${c.name}: a merged title wider than its cells`);
+      assert.deepEqual(seen.clipped, [], `${c.name}: a merged title cut off on screen`);
       assert.ok(seen.zoom >= 0.6 && seen.zoom <= 1, `${c.name}: zoom ${seen.zoom}`);
       if (seen.zoom > 0.6) assert.ok(seen.fits, `${c.name}: the used columns fit the screen at ${seen.zoom}`);
       const draft = await loadDraft(doc);

@@ -71,6 +71,7 @@ export function zoomToFit(ws: Sheet, geometry: SheetGeometry): number {
 export function fitOnOpen(univerAPI: FUniver, geometry: SheetGeometry): void {
   const ws = univerAPI.getActiveWorkbook()?.getActiveSheet();
   if (!ws) return;
-  widenNumberColumns(ws);
+  // Which columns were widened is left on the page for whoever looks into an open that changed the document.
+  document.body.dataset.widened = widenNumberColumns(ws).join(',');
   zoomToFit(ws, geometry);
 }

@@ -33,6 +33,11 @@ function isFormulaResult(e: { id: string; options?: unknown }): boolean {
   return e.id === 'sheet.mutation.set-range-values' && Boolean(o?.fromFormula);
 }
 
+/** Equal, or the same number but for the last bits of a float sum (a file stores its results rounded). */
+function sameValue(a: unknown, b: unknown): boolean {
+  return a === b || (typeof a === 'number' && typeof b === 'number' && Math.abs(a - b) <= 1e-9 * Math.max(1, Math.abs(a)));
+}
+
 function readBoot(): Boot | undefined {
   const el = document.getElementById('boot');
   if (!el?.textContent) return undefined;
@@ -121,7 +126,7 @@ async function start(): Promise<void> {
     const changed: Record<string, Record<string, unknown>> = {};
     for (const [r, row] of Object.entries(p.cellValue))
       for (const [c, cell] of Object.entries(row)) {
-        if (sheet.getCellRaw(Number(r), Number(c))?.v === cell?.v) continue;
+        if (sameValue(sheet.getCellRaw(Number(r), Number(c))?.v, cell?.v)) continue;
         (changed[r] ??= {})[c] = cell;
       }
     if (Object.keys(changed).length && tracker.note({ id: e.id, params: { ...p, cellValue: changed } })) sync.changed();
