@@ -249,7 +249,7 @@ function applyOp(wb: WorkbookData, op: DraftOp): void {
 }
 
 function isEmptyCell(cell: CellData): boolean {
-  return (cell.v === undefined || cell.v === null || cell.v === '') && !cell.f && !cell.p && !cell.s;
+  return (cell.v === undefined || cell.v === null || cell.v === '') && !cell.f && !cell.p && !cell.s && !(cell.custom && Object.keys(cell.custom).length);
 }
 
 /** Drops the keys Univer sets to null, so stored cells stay small. */

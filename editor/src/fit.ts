@@ -4,10 +4,12 @@
  * and 100 %. Frozen rows and columns stay as the file has them.
  */
 import type { FUniver } from '@univerjs/presets';
+import { FontCache, getFontStyleString } from '@univerjs/preset-sheets-core';
 import type { SheetGeometry } from './geometry.ts';
 
 export const MIN_ZOOM = 0.6;
-const CELL_PADDING_PX = 10;
+/** Univer's own cell padding (2 px a side) and a pixel of rounding. */
+const CELL_PADDING_PX = 5;
 /** Beyond this many rows only the first ones are measured: opening stays fast. */
 const MEASURED_ROWS = 2000;
 
@@ -19,12 +21,13 @@ export function fittingZoom(needed: number, available: number): number {
   return Math.max(MIN_ZOOM, Math.floor((available / needed) * 20) / 20);
 }
 
-let measurer: CanvasRenderingContext2D | null | undefined;
-function textWidth(text: string, font: string): number {
-  measurer ??= document.createElement('canvas').getContext('2d');
-  if (!measurer) return 0;
-  measurer.font = font;
-  return measurer.measureText(text).width;
+/** The width Univer's renderer needs for a number's shown text, measured as it measures it. */
+function numberWidth(shown: string, style: Parameters<typeof getFontStyleString>[0]): number {
+  const font = getFontStyleString(style ?? undefined).fontCache;
+  const pattern = style?.n?.pattern;
+  // A number in the General format is drawn only with a digit's width to spare.
+  const reserve = !pattern || pattern === 'General' ? FontCache.getMeasureText('0', font).width : 0;
+  return FontCache.getMeasureText(shown, font).width + reserve + CELL_PADDING_PX;
 }
 
 /** Widens every column of the sheet in which a number's shown text is wider than the column. */
@@ -43,9 +46,7 @@ export function widenNumberColumns(ws: Sheet): number[] {
       const cell = cells[r]?.[c];
       if (typeof cell?.v !== 'number' || !shown[r]?.[c]) continue;
       if (merged.some((m) => r >= m.startRow && r <= m.endRow && c >= m.startColumn && c <= m.endColumn)) continue;
-      const style = ws.getRange(r, c).getCellStyleData();
-      const font = `${style?.bl ? 'bold ' : ''}${style?.fs ?? 11}pt ${style?.ff ?? 'sans-serif'}`;
-      need = Math.max(need, textWidth(shown[r][c], font) + CELL_PADDING_PX);
+      need = Math.max(need, numberWidth(shown[r][c], ws.getRange(r, c).getCellStyleData()));
     }
     if (need > ws.getColumnWidth(c)) {
       ws.setColumnWidth(c, Math.ceil(need));

@@ -15,6 +15,7 @@ import { SheetGeometry } from './geometry.ts';
 import { TouchSelection } from './selection.ts';
 import { KeyboardBar } from './keyboard.ts';
 import { fitOnOpen } from './fit.ts';
+import { NoteLayer } from './notes.ts';
 import { withWholeFormulas } from './shared_formulas.ts';
 import { showDeleted, showLostNotice, StatusBadge } from './ui.ts';
 import './style.css';
@@ -138,6 +139,7 @@ async function start(): Promise<void> {
   const geometry = new SheetGeometry(univer, univerAPI);
   enableTouch(app, univerAPI, geometry, new TouchSelection(univerAPI, geometry, contextMenuAt));
   new KeyboardBar(univerAPI, geometry, app);
+  new NoteLayer(univerAPI, geometry);
 
   window.addEventListener('online', () => sync.online());
   window.addEventListener('offline', () => badge.show('offline'));

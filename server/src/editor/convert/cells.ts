@@ -21,7 +21,6 @@ export function fromExcelCell(
 ): CellData {
   const out: CellData = {};
   const value = cell.value as ExcelJS.CellValue;
-  if (cell.note) lost.add('comment', sheetName);
   switch (cell.type) {
     case ExcelJS.ValueType.Number:
       setScalar(out, value as number, date1904);

@@ -1,6 +1,7 @@
 // The editor page as a phone spreadsheet, driven by real touch events in Chromium: range
 // handles, the floating menu's fill down, header taps, two-finger scrolling, editing above a
-// shrunk visual viewport with the keyboard bar, and documents opening readable.
+// shrunk visual viewport with the keyboard bar, documents opening readable, and the notes of a
+// recognised photo kept through an edit and a save.
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -9,12 +10,13 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { findChromium, freePort, launchBrowser, phonePage, repoRoot, snap } from './harness.ts';
-import { createDocument, editorUrl, type DocumentRow } from '../server/src/documents/store.ts';
+import { createDocument, documentFiles, editorUrl, type DocumentRow } from '../server/src/documents/store.ts';
 import { startTestService, type TestService } from '../server/src/test/harness.ts';
 import { tablesToWorkbook } from '../server/src/ai/workbook.ts';
 import { findTables } from '../server/src/ai/markdown-table.ts';
 import { BuiltinProvider } from '../server/src/ai/builtin/index.ts';
 import { catalogue } from '../server/src/templates/catalogue/index.ts';
+import { buildRecognizedWorkbook, LOW_CONFIDENCE_NOTE } from '../server/src/ocr/workbook.ts';
 import { workbookBytes } from '../server/src/templates/catalogue/build.ts';
 
 const requireFromServer = createRequire(path.join(repoRoot, 'server/package.json'));
@@ -236,6 +238,20 @@ describe('the editor page by touch', { skip: chromiumMissing }, () => {
       { name: 'AI的工资表', bytes: await tablesToWorkbook(findTables(ai)), generated: true },
       ...catalogue.map((c) => ({ name: `模板 ${c.templates[0].name}`, bytes: null as Buffer | null, def: c.templates[0], palette: c.palette, generated: true })),
       {
+        name: '识别的照片',
+        bytes: await buildRecognizedWorkbook({
+          rows: 2,
+          cols: 3,
+          ruled: true,
+          merges: [],
+          cells: [
+            [{ text: '姓名', confidence: 90 }, { text: '工资', confidence: 90 }, { text: '补贴', confidence: 90 }],
+            [{ text: '张三', confidence: 90 }, { text: '5000', confidence: 90 }, { text: '12,300.00', confidence: 90 }],
+          ],
+        }),
+        generated: false, // the page widens what recognition sized by its text
+      },
+      {
         name: '窄列',
         bytes: await xlsx((ws) => {
           ws.getColumn(1).width = 4;
@@ -274,7 +290,9 @@ describe('the editor page by touch', { skip: chromiumMissing }, () => {
             let width = 0;
             for (let k = col; k <= (m ? m.endColumn : col); k++) width += ws.getColumnWidth(k);
             const need = ctx.measureText(text).width;
-            if (typeof data[r][col]?.v === 'number' && !m && need + 4 > width) tooNarrow.push(`${r},${col}:${text}`);
+            // Univer draws a number with 2 px of padding a side, and a General one with a digit to spare.
+            const reserve = !st?.n?.pattern || st.n.pattern === 'General' ? ctx.measureText('0').width : 0;
+            if (typeof data[r][col]?.v === 'number' && !m && need + reserve + 4 > width) tooNarrow.push(`${r},${col}:${text}`);
             if (m && r === 0) {
               // The title as drawn at the zoom it opened at: wholly between the row headers and the screen's edge.
               const box = api.geometry.rangeBox(m.startRow, m.startColumn, m.endRow, m.endColumn);
@@ -299,5 +317,73 @@ describe('the editor page by touch', { skip: chromiumMissing }, () => {
       if (c.name === 'AI的工资表') assert.deepEqual([seen.name, seen.frozen], ['2026年12月员工工资表', 1]);
       await context.close();
     }
+  });
+
+  it('keeps the notes of a recognised photo through an edit and a save, and shows one on tap', async () => {
+    const cell = (text: string, confidence = 95) => ({ text, confidence });
+    const bytes = await buildRecognizedWorkbook({
+      rows: 3,
+      cols: 3,
+      ruled: true,
+      merges: [],
+      cells: [
+        [cell('姓名'), cell('部门'), cell('工资')],
+        [cell('张三'), cell('销售部', 40), cell('5000')],
+        [cell('李四'), cell('', 30), cell('6200', 50)],
+      ],
+    });
+    const doc = await createDocument(svc.app.ctx, owner.user.id, '识别表格', bytes);
+    const { context, page, errors } = await phonePage(browser);
+    const url = editorUrl(svc.app.ctx, doc);
+    await openEditor(page, url);
+    // What the service wrote itself is no content the editor cannot keep: no warning.
+    assert.deepEqual((await loadDraft(doc) as unknown as { lost: string[] }).lost, []);
+    assert.equal(await page.locator('.zemvi-notice').count(), 0);
+    await page.waitForFunction(() => document.querySelectorAll('.zemvi-note-layer i').length === 3);
+
+    const b2 = await cellCenter(page, 1, 1);
+    await page.touchscreen.tap(b2.x, b2.y);
+    const bubble = page.locator('.zemvi-note');
+    await bubble.filter({ hasText: LOW_CONFIDENCE_NOTE }).waitFor();
+    await snap(page, 'editor-note');
+    // Editing the noted cell keeps its note.
+    await page.waitForFunction(() => (document.activeElement as HTMLElement | null)?.isContentEditable === true);
+    await page.keyboard.type('市场部');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => (window as unknown as { zemviEditor: Api }).zemviEditor.sync.idle, undefined, { timeout: 10_000 });
+    const draft = await loadDraft(doc);
+    const cells = draft.workbook.sheets[draft.workbook.sheetOrder[0]].cellData;
+    assert.deepEqual([cells[1][1].v, cells[1][1].custom?.note], ['市场部', LOW_CONFIDENCE_NOTE]);
+
+    const saved = (await (
+      await fetch(`${new URL(url).origin}/api/qvtr-zemvi/pvn-user-new-excel/saveUserNewExcelOnlyOffice`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'Authori-zation': owner.token },
+        body: JSON.stringify({ name: '识别表格', url }),
+      })
+    ).json()) as { code: number };
+    assert.equal(saved.code, 20000);
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load((await svc.app.ctx.files.read(documentFiles.saved(doc.id))) as unknown as import('exceljs').Buffer);
+    const ws = book.worksheets[0];
+    const noteText = (ref: string) => {
+      const n = ws.getCell(ref).note as string | { texts?: Array<{ text: string }> } | undefined;
+      return typeof n === 'string' ? n : n?.texts?.map((t) => t.text).join('');
+    };
+    assert.deepEqual(
+      ['B2', 'B3', 'C3', 'A2'].map((ref) => [ref, ws.getCell(ref).text, noteText(ref)]),
+      [
+        ['B2', '市场部', LOW_CONFIDENCE_NOTE],
+        ['B3', '', LOW_CONFIDENCE_NOTE],
+        ['C3', '6200', LOW_CONFIDENCE_NOTE],
+        ['A2', '张三', undefined],
+      ],
+    );
+    // Opening the saved document again still warns about nothing.
+    await page.reload();
+    await page.waitForSelector('body[data-ready]', { timeout: 20_000 });
+    assert.equal(await page.locator('.zemvi-notice').count(), 0);
+    assert.deepEqual(errors.filter((e) => !/favicon/.test(e)), []);
+    await context.close();
   });
 });
