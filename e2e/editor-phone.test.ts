@@ -261,10 +261,11 @@ describe('the editor page by touch', { skip: chromiumMissing }, () => {
         generated: false,
       },
     ];
+    // One page opens them all in turn: the editor's code stays cached, as on a phone.
+    const { context, page } = await phonePage(browser);
     for (const c of cases) {
       const bytes = c.bytes ?? (await workbookBytes((c as { def: never }).def, (c as { palette: never }).palette));
       const doc = await createDocument(svc.app.ctx, owner.user.id, c.name, bytes);
-      const { context, page } = await phonePage(browser);
       await openEditor(page, editorUrl(svc.app.ctx, doc));
       await page.waitForFunction(() => (window as unknown as { zemviEditor: Api }).zemviEditor.sync.idle, undefined, { timeout: 10_000 });
       await snap(page, `editor-open-${c.name}`);
@@ -315,8 +316,8 @@ describe('the editor page by touch', { skip: chromiumMissing }, () => {
       // What the service wrote itself needs no widening by the page: nothing was changed on open.
       if (c.generated) assert.equal(draft.revision, 0, `${c.name}: the page changed nothing on open`);
       if (c.name === 'AI的工资表') assert.deepEqual([seen.name, seen.frozen], ['2026年12月员工工资表', 1]);
-      await context.close();
     }
+    await context.close();
   });
 
   it('keeps the notes of a recognised photo through an edit and a save, and shows one on tap', async () => {

@@ -1,0 +1,52 @@
+/**
+ * What the service asks of a document engine worker, and what comes back. A worker keeps the
+ * workbooks it has loaded; a task on a document it does not hold at the asked revision answers
+ * `missing`, and the service loads the document there from its stored state and asks again.
+ */
+import type { Lost } from '../convert/index.ts';
+
+export type EngineTask =
+  /** The saved xlsx as the document's state at `revision`. */
+  | { kind: 'fromXlsx'; doc: string; revision: number; xlsx: Uint8Array; name: string }
+  /**
+   * The draft snapshot (its own revision inside) plus the updates stored after it, ending at
+   * `revision`; then `then`, if given, in the same turn (so no other document can push it out between).
+   */
+  | { kind: 'replay'; doc: string; revision: number; snapshot: Uint8Array; updates: string[]; then?: EngineTask }
+  /** The workbook at `revision` as JSON (also the snapshot file's content). */
+  | { kind: 'view'; doc: string; revision: number }
+  /**
+   * An update as the page sent it (JSON text): checked, then applied on top of `revision`, making
+   * it `revision + 1`, unless `seen` (the last number of each page) shows it was applied before.
+   */
+  | { kind: 'apply'; doc: string; revision: number; update: string; seen: Record<string, number> }
+  /** The workbook at `revision` written as xlsx. */
+  | { kind: 'render'; doc: string; revision: number; name: string }
+  | { kind: 'forget'; doc: string };
+
+export interface Loaded {
+  /**
+   * The checkpoint file's content, {"revision":…,"workbook":…}, as UTF-8 JSON that is safe to
+   * place inside an HTML script element; the workbook's JSON is the part from `workbookStart`
+   * to the last byte (the closing brace) exclusive.
+   */
+  snapshot: Uint8Array;
+  workbookStart: number;
+  lost?: Lost[];
+}
+
+export interface Applied {
+  clientId: string;
+  seq: number;
+  baseRevision: number;
+  /** The page had sent this update before (a retry after a lost answer); nothing changed. */
+  duplicate: boolean;
+}
+
+export type EngineAnswer =
+  | { ok: true; loaded?: Loaded; xlsx?: Uint8Array; applied?: Applied }
+  /** The worker does not hold the document at that revision. */
+  | { ok: false; missing: true }
+  /** A refusal meant for the user (a limit, a file that cannot be read). */
+  | { ok: false; failure: string }
+  | { ok: false; error: string };
