@@ -111,3 +111,16 @@ export class SheetGeometry {
     return { x: r.left + sx, y: r.top + sy };
   }
 }
+
+/**
+ * The selection of the active sheet. Right after a structural change Univer may still hold a
+ * selection past the sheet's new edge, which its facade refuses to turn into a range.
+ */
+export function activeSpan(univerAPI: FUniver): { startRow: number; endRow: number; startColumn: number; endColumn: number } | undefined {
+  try {
+    const r = univerAPI.getActiveWorkbook()?.getActiveRange()?.getRange();
+    return r ? { startRow: r.startRow, endRow: r.endRow, startColumn: r.startColumn, endColumn: r.endColumn } : undefined;
+  } catch {
+    return undefined;
+  }
+}

@@ -6,7 +6,7 @@
  */
 import type { FUniver } from '@univerjs/presets';
 import { Direction } from '@univerjs/presets';
-import type { SheetGeometry } from './geometry.ts';
+import { activeSpan, type SheetGeometry } from './geometry.ts';
 import { cellEditorInput } from './touch.ts';
 
 const KEYS: Array<{ label: string; aria: string; run: (k: KeyboardBar) => void }> = [
@@ -73,13 +73,14 @@ export class KeyboardBar {
   empty(): boolean {
     const input = cellEditorInput();
     const typed = this.workbook()?.isCellEditing() ? (input?.textContent ?? '').trim() : '';
-    return !typed && !this.workbook()?.getActiveSheet()?.getActiveRange()?.getValue();
+    const at = activeSpan(this.univerAPI);
+    return !typed && (!at || !this.workbook()?.getActiveSheet()?.getRange(at.startRow, at.startColumn).getValue());
   }
 
   async move(direction: Direction.RIGHT | Direction.DOWN): Promise<void> {
     const wb = this.workbook();
     const ws = wb?.getActiveSheet();
-    const at = ws?.getActiveRange()?.getRange();
+    const at = activeSpan(this.univerAPI);
     if (!wb || !ws || !at) return;
     // Confirming moves the selection on by itself (down, as Enter does): the target is set from where the edit was.
     if (wb.isCellEditing()) await wb.endEditingAsync(true);
@@ -126,7 +127,7 @@ export class KeyboardBar {
 
   private keepActiveCellVisible(bottom: number): void {
     const ws = this.workbook()?.getActiveSheet();
-    const r = ws?.getActiveRange()?.getRange();
+    const r = activeSpan(this.univerAPI);
     const canvas = this.geometry.canvasBox();
     if (!ws || !r || !canvas || r.startRow < ws.getFrozenRows()) return;
     const box = this.geometry.rangeBox(r.startRow, r.startColumn, r.startRow, r.startColumn);

@@ -4,7 +4,7 @@
  * (the service reads and writes them there), so they travel with edits, moves and saves.
  */
 import type { FUniver } from '@univerjs/presets';
-import type { SheetGeometry } from './geometry.ts';
+import { activeSpan, type SheetGeometry } from './geometry.ts';
 
 /** The key of a cell's custom data that holds its note; the service uses the same. */
 export const NOTE_KEY = 'note';
@@ -53,8 +53,14 @@ export class NoteLayer {
     const visible = ws.getVisibleRangesOfAllViewports();
     const markers: string[] = [];
     const seen = new Set<string>();
+    const maxRow = ws.getMaxRows() - 1;
+    const maxCol = ws.getMaxColumns() - 1;
     for (const range of visible?.values() ?? []) {
-      const cells = ws.getRange(range.startRow, range.startColumn, range.endRow - range.startRow + 1, range.endColumn - range.startColumn + 1).getCellDatas();
+      // Visible ranges may still reach past an edge that a structural change just moved.
+      const endRow = Math.min(range.endRow, maxRow);
+      const endColumn = Math.min(range.endColumn, maxCol);
+      if (endRow < range.startRow || endColumn < range.startColumn) continue;
+      const cells = ws.getRange(range.startRow, range.startColumn, endRow - range.startRow + 1, endColumn - range.startColumn + 1).getCellDatas();
       cells.forEach((row, i) =>
         row.forEach((cell, j) => {
           const r = range.startRow + i;
@@ -71,7 +77,7 @@ export class NoteLayer {
     if (this.layer.innerHTML !== html) this.layer.innerHTML = html;
 
     // The selected cell's note, under it (above it when the cell is low on the screen).
-    const active = ws.getActiveRange()?.getRange();
+    const active = activeSpan(this.univerAPI);
     const editing = this.univerAPI.getActiveWorkbook()?.isCellEditing() ?? false;
     const note = active && !editing ? noteOf(ws.getRange(active.startRow, active.startColumn).getCellData()) : undefined;
     const box = note ? this.geometry.rangeBox(active!.startRow, active!.startColumn, active!.startRow, active!.startColumn) : undefined;

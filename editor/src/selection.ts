@@ -5,7 +5,7 @@
  */
 import type { FUniver } from '@univerjs/presets';
 import { ClearSelectionContentCommand, CopyCommand, PasteCommand, SheetCopyDownCommand } from '@univerjs/preset-sheets-core';
-import type { Box, CellPosition, SheetGeometry } from './geometry.ts';
+import { activeSpan, type Box, type CellPosition, type SheetGeometry } from './geometry.ts';
 
 interface Span {
   startRow: number;
@@ -114,8 +114,7 @@ export class TouchSelection {
   }
 
   private span(): Span | undefined {
-    const r = this.univerAPI.getActiveWorkbook()?.getActiveRange()?.getRange();
-    return r ? { startRow: r.startRow, endRow: r.endRow, startColumn: r.startColumn, endColumn: r.endColumn } : undefined;
+    return activeSpan(this.univerAPI);
   }
 
   private box(): Box | undefined {
