@@ -34,3 +34,12 @@ export function noteFromSheetJs(comments: Array<{ t?: unknown }> | undefined): s
   const text = comments.map((c) => (typeof c?.t === 'string' ? c.t : '')).join('\n').replace(/\r\n?/g, '\n').trim();
   return text ? text.slice(0, MAX_TEXT) : undefined;
 }
+
+/**
+ * Gives an exceljs cell its note. exceljs reads a note back only onto a cell the sheet lists,
+ * and lists no cell without a value or a style; an empty text keeps such a cell listed.
+ */
+export function setExcelNote(cell: ExcelJS.Cell, note: string): void {
+  cell.note = note;
+  if (cell.value === null || cell.value === undefined) cell.value = '';
+}

@@ -4,7 +4,7 @@ import { resolveStyle, type WorkbookData } from '@zemvi/doc-ops';
 import { toExcelValue } from './cells.ts';
 import { LostList } from './lost.ts';
 import { writeMerges } from './merges.ts';
-import { noteOf } from './notes.ts';
+import { noteOf, setExcelNote } from './notes.ts';
 import { ConvertError, type WriteResult } from './result.ts';
 import { sheetNameForXlsx } from './sheets.ts';
 import { toArgb, toExcelStyle } from './styles.ts';
@@ -107,7 +107,7 @@ export async function workbookToXlsx(workbook: WorkbookData): Promise<WriteResul
         const st = toExcelStyle(resolveStyle(workbook, data.s));
         if (st) cell.style = st as ExcelJS.Style;
         const note = noteOf(data);
-        if (note) cell.note = note;
+        if (note) setExcelNote(cell, note);
       }
     }
     writeMerges(ws, sheet.mergeData);
