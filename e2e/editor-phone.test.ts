@@ -387,4 +387,51 @@ describe('the editor page by touch', { skip: chromiumMissing }, () => {
     assert.deepEqual(errors.filter((e) => !/favicon/.test(e)), []);
     await context.close();
   });
+
+  it('has finger-sized labelled tools: bold and insert in one tap, sort and freeze in two', async () => {
+    const doc = await createDocument(
+      svc.app.ctx,
+      owner.user.id,
+      '工具',
+      await xlsx((ws) => {
+        ws.getRow(1).values = ['姓名', '分数', '两倍'];
+        [['乙', 70], ['甲', 95], ['丙', 82]].forEach(([n, v], i) => {
+          ws.getCell(i + 2, 1).value = n;
+          ws.getCell(i + 2, 2).value = v;
+          ws.getCell(i + 2, 3).value = { formula: `B${i + 2}*2`, result: (v as number) * 2 };
+        });
+      }),
+    );
+    const { context, page, errors } = await phonePage(browser);
+    await openEditor(page, editorUrl(svc.app.ctx, doc));
+    const tools = page.locator('.zemvi-toolbar button');
+    const labels = await tools.evaluateAll((bs) => bs.map((b) => b.textContent));
+    assert.deepEqual(labels, ['撤销', '重做', '加粗', '填充', '居中', '合并', '插入行', '更多']);
+    for (const box of await tools.evaluateAll((bs) => bs.map((b) => b.getBoundingClientRect().toJSON())))
+      assert.ok(box.width >= 44 && box.height >= 44, `a tool is ${box.width}×${box.height}`);
+
+    const b3 = await cellCenter(page, 2, 1);
+    await page.touchscreen.tap(b3.x, b3.y);
+    await page.getByRole('button', { name: '加粗', exact: true }).first().tap();
+    await page.getByRole('button', { name: '更多', exact: true }).tap();
+    await snap(page, 'editor-more');
+    const sheet = page.locator('.zemvi-more');
+    assert.deepEqual(await sheet.locator('h3').allTextContents(), ['行和列', '排序与冻结', '对齐与合并', '文字', '填充颜色', '数字', '函数', '编辑', '显示']);
+    for (const box of await sheet.locator('.zemvi-more-item').evaluateAll((bs) => bs.map((b) => b.getBoundingClientRect().toJSON())))
+      assert.ok(box.width >= 44 && box.height >= 44, `an item is ${box.width}×${box.height}`);
+    await sheet.getByRole('button', { name: '降序排序' }).tap();
+    await page.getByRole('button', { name: '更多', exact: true }).tap();
+    await sheet.getByRole('button', { name: '冻结首行' }).tap();
+    await page.waitForFunction(() => (window as unknown as { zemviEditor: Api }).zemviEditor.sync.idle, undefined, { timeout: 10_000 });
+
+    const draft = await loadDraft(doc);
+    const ws = draft.workbook.sheets[draft.workbook.sheetOrder[0]];
+    const rows = [1, 2, 3].map((r) => [ws.cellData[r][0].v, ws.cellData[r][1].v, ws.cellData[r][2].f]);
+    assert.deepEqual(rows, [['甲', 95, '=B2*2'], ['丙', 82, '=B3*2'], ['乙', 70, '=B4*2']], 'sorted by 分数 below the header, formulas following their rows');
+    const bold = (cell: { s?: unknown }) => (typeof cell.s === 'string' ? draft.workbook.styles[cell.s] : cell.s)?.bl;
+    assert.equal(bold(ws.cellData[1][1]), 1, 'the bold cell (甲 95) moved with its row');
+    assert.equal(ws.freeze.ySplit, 1);
+    assert.deepEqual(errors.filter((e) => !/favicon/.test(e)), []);
+    await context.close();
+  });
 });

@@ -133,10 +133,9 @@ async function start(): Promise<void> {
     if (Object.keys(changed).length && tracker.note({ id: e.id, params: { ...p, cellValue: changed } })) sync.changed();
   });
 
-  buildToolbar(univer, univerAPI);
-
   const app = document.getElementById('app')!;
   const geometry = new SheetGeometry(univer, univerAPI);
+  buildToolbar(univer, univerAPI, geometry);
   enableTouch(app, univerAPI, geometry, new TouchSelection(univerAPI, geometry, contextMenuAt));
   new KeyboardBar(univerAPI, geometry, app);
   new NoteLayer(univerAPI, geometry);
