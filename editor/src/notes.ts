@@ -1,22 +1,27 @@
 /**
  * Cell notes on the page: a small red corner on each visible cell that has one, and the note's
- * text in a bubble under the cell when it is selected. Notes live in the cell's custom data
- * (the service reads and writes them there), so they travel with edits, moves and saves.
+ * text (and a link's address) in a bubble under the cell when it is selected. Both live in the
+ * cell's custom data (the service reads and writes them there), so they travel with edits,
+ * moves and saves.
  */
 import type { FUniver } from '@univerjs/presets';
 import { activeSpan, type SheetGeometry } from './geometry.ts';
 
-/** The key of a cell's custom data that holds its note; the service uses the same. */
+/** The keys of a cell's custom data that hold its note and its link; the service uses the same. */
 export const NOTE_KEY = 'note';
+export const LINK_KEY = 'link';
 /** More markers than this are not drawn at once (a sheet full of notes stays fast). */
 const MAX_MARKERS = 300;
 
 type CellLike = { custom?: unknown } | null | undefined | void;
 
-export function noteOf(cell: CellLike): string | undefined {
-  const note = (cell?.custom as Record<string, unknown> | null | undefined)?.[NOTE_KEY];
-  return typeof note === 'string' && note.trim() ? note : undefined;
+function textAt(cell: CellLike, key: string): string | undefined {
+  const text = (cell?.custom as Record<string, unknown> | null | undefined)?.[key];
+  return typeof text === 'string' && text.trim() ? text : undefined;
 }
+
+export const noteOf = (cell: CellLike) => textAt(cell, NOTE_KEY);
+export const linkOf = (cell: CellLike) => textAt(cell, LINK_KEY);
 
 export class NoteLayer {
   private readonly layer: HTMLElement;
@@ -79,7 +84,9 @@ export class NoteLayer {
     // The selected cell's note, under it (above it when the cell is low on the screen).
     const active = activeSpan(this.univerAPI);
     const editing = this.univerAPI.getActiveWorkbook()?.isCellEditing() ?? false;
-    const note = active && !editing ? noteOf(ws.getRange(active.startRow, active.startColumn).getCellData()) : undefined;
+    const cell = active && !editing ? ws.getRange(active.startRow, active.startColumn).getCellData() : undefined;
+    const link = linkOf(cell);
+    const note = [noteOf(cell), link && `链接：${link}`].filter(Boolean).join('\n') || undefined;
     const box = note ? this.geometry.rangeBox(active!.startRow, active!.startColumn, active!.startRow, active!.startColumn) : undefined;
     if (!note || !box || box.bottom < canvas.top || box.top > canvas.bottom) {
       this.bubble.hidden = true;
