@@ -42,7 +42,7 @@ function cellNotes(workbook: WorkbookData): Record<string, string> {
 }
 
 describe('cell notes', () => {
-  it('are read into their cells, written back on save, and not reported as lost', async () => {
+  it('are read into their cells, written back on save, and not reported as lost; so are web links', async () => {
     const wb = new ExcelJS.Workbook();
     const ws = wb.addWorksheet('表一');
     ws.getCell('A1').value = '姓名';
@@ -52,18 +52,24 @@ describe('cell notes', () => {
     // A note on a cell with no value, marked as recognition marks a doubtful empty cell.
     ws.getCell('C3').fill = { type: 'pattern', pattern: 'solid', fgColor: { argb: 'FFFFF2CC' } };
     ws.getCell('C3').note = '空单元格上的批注';
+    ws.getCell('A4').value = { text: '官网', hyperlink: 'https://example.com/a?b=1' };
+    ws.getCell('A5').value = { text: '脚本', hyperlink: 'javascript:alert(1)' };
     const original = Buffer.from(await wb.xlsx.writeBuffer());
     const expected = { '表一!A1': '识别置信度低，请核对', '表一!B2': '财务：含补贴\n另计', '表一!C3': '空单元格上的批注' };
 
-    for (const [route, bytes] of [
-      ['as stored', original],
-      ['through the import of an upload', await uploadToXlsx(original, 'notes.xlsx')],
+    // The script link keeps its text only: listed when a stored file has it, already dropped by an upload's import.
+    for (const [route, bytes, lostLinks] of [
+      ['as stored', original, [['hyperlink', 1]]],
+      ['through the import of an upload', await uploadToXlsx(original, 'notes.xlsx'), []],
     ] as const) {
       const { workbook, lost } = await xlsxToWorkbook(bytes);
       assert.deepEqual(cellNotes(workbook), expected, route);
-      assert.deepEqual(lost, [], route);
+      assert.deepEqual(lost.map((l) => [l.feature, l.count]), lostLinks, route);
       const saved = await workbookToXlsx(workbook);
       assert.deepEqual(await notesOf(saved.xlsx), expected, `${route}: saved`);
+      const back = new ExcelJS.Workbook();
+      await back.xlsx.load(saved.xlsx as unknown as ExcelJS.Buffer);
+      assert.deepEqual([back.worksheets[0].getCell('A4').value, back.worksheets[0].getCell('A5').value], [{ text: '官网', hyperlink: 'https://example.com/a?b=1' }, '脚本'], route);
     }
   });
 
@@ -84,6 +90,7 @@ describe('what real-world files lose in the editor', { skip: !haveCorpus && `no 
     let opened = 0;
     let withLoss = 0;
     let withNotes = 0;
+    let withLinks = 0;
     let lossBefore = 0;
     for (const name of files) {
       const bytes = fs.readFileSync(path.join(corpusDir, name));
@@ -101,13 +108,15 @@ describe('what real-world files lose in the editor', { skip: !haveCorpus && `no 
         assert.ok(!read.lost.some((l) => l.feature === 'comment'), `${name}: notes reported as lost`);
         assert.equal(Object.keys(await notesOf((await workbookToXlsx(read.workbook)).xlsx)).length, notes, `${name}: every note saved`);
       }
+      const links = Object.values(read.workbook.sheets).reduce((n, sheet) => n + Object.values(sheet.cellData).reduce((m, row) => m + Object.values(row).filter((c) => c.custom?.link).length, 0), 0);
+      if (links) withLinks++;
       if (read.lost.length) withLoss++;
-      // Until now a file with notes lost them (reported, or silently through an upload's import).
-      if (read.lost.length || notes) lossBefore++;
+      // Until now a file with notes lost them (reported, or silently through an upload's import), and one with links their addresses.
+      if (read.lost.length || notes || links) lossBefore++;
       for (const l of read.lost) losing.set(l.feature, (losing.get(l.feature) ?? 0) + 1);
     }
     const kinds = [...losing.entries()].sort((a, b) => b[1] - a[1]).map(([k, n]) => `${k} ${n}`).join(', ');
-    console.log(`corpus: ${opened} of ${files.length} files opened; losing something: ${lossBefore} before, ${withLoss} now; files with notes: ${withNotes}; still lost: ${kinds || 'nothing'}`);
+    console.log(`corpus: ${opened} of ${files.length} files opened; losing something: ${lossBefore} before, ${withLoss} now; files with notes: ${withNotes}, with kept links: ${withLinks}; still lost: ${kinds || 'nothing'}`);
     assert.ok(opened > 0);
     assert.ok(withLoss <= lossBefore);
   });
