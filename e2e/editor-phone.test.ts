@@ -236,7 +236,7 @@ describe('the editor page by touch', { skip: chromiumMissing }, () => {
     const ai = new BuiltinProvider(() => new Date('2026-12-20T10:00:00+08:00')).reply('请帮我生产一份员工工资表格');
     const cases = [
       { name: 'AI的工资表', bytes: await tablesToWorkbook(findTables(ai)), generated: true },
-      ...catalogue.map((c) => ({ name: `模板 ${c.templates[0].name}`, bytes: null as Buffer | null, def: c.templates[0], palette: c.palette, generated: true })),
+      ...(await Promise.all(catalogue.map(async (c) => ({ name: `模板 ${c.templates[0].name}`, bytes: await workbookBytes(c.templates[0], c.palette), generated: true })))),
       {
         name: '识别的照片',
         bytes: await buildRecognizedWorkbook({
@@ -264,8 +264,7 @@ describe('the editor page by touch', { skip: chromiumMissing }, () => {
     // One page opens them all in turn: the editor's code stays cached, as on a phone.
     const { context, page } = await phonePage(browser);
     for (const c of cases) {
-      const bytes = c.bytes ?? (await workbookBytes((c as { def: never }).def, (c as { palette: never }).palette));
-      const doc = await createDocument(svc.app.ctx, owner.user.id, c.name, bytes);
+      const doc = await createDocument(svc.app.ctx, owner.user.id, c.name, c.bytes);
       await openEditor(page, editorUrl(svc.app.ctx, doc));
       await page.waitForFunction(() => (window as unknown as { zemviEditor: Api }).zemviEditor.sync.idle, undefined, { timeout: 10_000 });
       await snap(page, `editor-open-${c.name}`);

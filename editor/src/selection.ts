@@ -209,8 +209,10 @@ export class TouchSelection {
     this.menu.hidden = false;
     const w = this.menu.offsetWidth;
     const h = this.menu.offsetHeight;
-    const top = Math.max(c.top + head.height, box.top) - h - 14;
-    const y = top >= c.top + 4 ? top : Math.min(box.bottom, c.bottom - h - 8) + 14;
+    const sheetTop = c.top + head.height;
+    const top = Math.max(sheetTop, box.top) - h - 14;
+    // Above the selection, else below it; a selection taller than the screen gets it at the top of the sheet.
+    const y = top >= c.top + 4 ? top : box.bottom + 14 + h <= c.bottom ? box.bottom + 14 : sheetTop + 8;
     const x = Math.min(Math.max(8, (Math.max(box.left, c.left) + Math.min(box.right, c.right)) / 2 - w / 2), window.innerWidth - w - 8);
     this.menu.style.transform = `translate(${Math.round(x)}px, ${Math.round(Math.min(y, c.bottom - h - 4))}px)`;
   }
