@@ -140,6 +140,17 @@ describe('the editor page by touch', { skip: chromiumMissing }, () => {
       assert.equal(cells[r][2].f, `=A${r + 1}*B${r + 1}`, `row ${r + 1} has the formula shifted to its row: ${JSON.stringify(cells[r][2])}`);
     }
 
+    // Copy and paste from the menu, though the page may not read the system clipboard.
+    await menu.getByText('复制').click();
+    const e2 = await cellCenter(page, 1, 4);
+    await fingers.drag([e2], [e2], { hold: 800, steps: 1 });
+    await menu.getByText('粘贴').click();
+    await page.waitForFunction(() => (window as unknown as { zemviEditor: Api }).zemviEditor.univerAPI.getActiveWorkbook().getActiveSheet().getRange('G5').getValue() !== null);
+    assert.deepEqual(
+      await page.evaluate(() => (window as unknown as { zemviEditor: Api }).zemviEditor.univerAPI.getActiveWorkbook().getActiveSheet().getRange('E2:G5').getValues()),
+      [[3, 2.5, 7.5], [3, 2.5, 7.5], [3, 2.5, 7.5], [3, 2.5, 7.5]],
+    );
+
     // A long press then a move extends a range too.
     const b2 = await cellCenter(page, 1, 1);
     const b4 = await cellCenter(page, 3, 1);

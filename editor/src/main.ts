@@ -136,7 +136,7 @@ async function start(): Promise<void> {
   const app = document.getElementById('app')!;
   const geometry = new SheetGeometry(univer, univerAPI);
   buildToolbar(univer, univerAPI, geometry);
-  enableTouch(app, univerAPI, geometry, new TouchSelection(univerAPI, geometry, contextMenuAt));
+  enableTouch(app, univerAPI, geometry, new TouchSelection(univer, univerAPI, geometry, contextMenuAt));
   new KeyboardBar(univerAPI, geometry, app);
   new NoteLayer(univerAPI, geometry);
 

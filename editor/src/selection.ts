@@ -3,8 +3,9 @@
  * to grow or shrink it, and a small floating menu over it (copy, paste, clear, fill down, more).
  * A long press on the sheet starts a range at that cell; moving the finger then extends it.
  */
-import type { FUniver } from '@univerjs/presets';
-import { ClearSelectionContentCommand, CopyCommand, PasteCommand, SheetCopyDownCommand } from '@univerjs/preset-sheets-core';
+import type { FUniver, Univer } from '@univerjs/presets';
+import { ClearSelectionContentCommand, CopyCommand, SheetCopyDownCommand } from '@univerjs/preset-sheets-core';
+import { pasteHere } from './clipboard.ts';
 import { activeSpan, type Box, type CellPosition, type SheetGeometry } from './geometry.ts';
 
 interface Span {
@@ -19,7 +20,7 @@ const EDGE_STEP = 18;
 
 const MENU: Array<{ label: string; run: (s: TouchSelection) => void }> = [
   { label: '复制', run: (s) => s.command(CopyCommand.id) },
-  { label: '粘贴', run: (s) => s.command(PasteCommand.id) },
+  { label: '粘贴', run: (s) => s.paste() },
   { label: '清除', run: (s) => s.command(ClearSelectionContentCommand.id) },
   { label: '向下填充', run: (s) => s.command(SheetCopyDownCommand.id) },
   { label: '更多', run: (s) => s.openContextMenu() },
@@ -36,6 +37,7 @@ export class TouchSelection {
   private edgeTimer: ReturnType<typeof setInterval> | undefined;
 
   constructor(
+    private readonly univer: Univer,
     private readonly univerAPI: FUniver,
     private readonly geometry: SheetGeometry,
     /** Hands a right click at a screen point to the sheet: Univer's context menu. */
@@ -67,6 +69,10 @@ export class TouchSelection {
 
   command(id: string): void {
     void this.univerAPI.executeCommand(id);
+  }
+
+  paste(): void {
+    void pasteHere(this.univer, this.univerAPI).then(() => this.schedule());
   }
 
   openContextMenu(): void {
