@@ -19,6 +19,8 @@ export function cellText(cell: CellData | null | undefined): number {
   if (typeof cell.f === 'string') n += cell.f.length;
   const stream = cell.p?.body?.dataStream;
   if (typeof stream === 'string') n += stream.length;
+  const note = (cell.custom as { note?: unknown } | null | undefined)?.note;
+  if (typeof note === 'string') n += note.length;
   return n;
 }
 

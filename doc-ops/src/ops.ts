@@ -276,7 +276,7 @@ function applyOp(wb: WorkbookData, op: DraftOp): void {
 }
 
 function isEmptyCell(cell: CellData): boolean {
-  return (cell.v === undefined || cell.v === null || cell.v === '') && !cell.f && !cell.p && !cell.s;
+  return (cell.v === undefined || cell.v === null || cell.v === '') && !cell.f && !cell.p && !cell.s && !(cell.custom && Object.keys(cell.custom).length);
 }
 
 /** Keeps the cell fields the snapshot knows, without the ones Univer sets to null: stored cells stay small and carry nothing else. */

@@ -10,7 +10,13 @@ import type { WorkbookData } from '@zemvi/doc-ops';
 import { ChangeTracker, type WorkbookModel } from './tracker.ts';
 import { buildToolbar } from './toolbar.ts';
 import { SyncClient, type SyncStatus } from './sync.ts';
-import { enableTouch } from './touch.ts';
+import { contextMenuAt, enableTouch } from './touch.ts';
+import { SheetGeometry } from './geometry.ts';
+import { TouchSelection } from './selection.ts';
+import { KeyboardBar } from './keyboard.ts';
+import { fitOnOpen } from './fit.ts';
+import { NoteLayer } from './notes.ts';
+import { withWholeFormulas } from './shared_formulas.ts';
 import { showDeleted, showLostNotice, StatusBadge } from './ui.ts';
 import './style.css';
 
@@ -26,6 +32,11 @@ interface Boot {
 function isFormulaResult(e: { id: string; options?: unknown }): boolean {
   const o = e.options as { fromFormula?: boolean } | undefined;
   return e.id === 'sheet.mutation.set-range-values' && Boolean(o?.fromFormula);
+}
+
+/** Equal, or the same number but for the last bits of a float sum (a file stores its results rounded). */
+function sameValue(a: unknown, b: unknown): boolean {
+  return a === b || (typeof a === 'number' && typeof b === 'number' && Math.abs(a - b) <= 1e-9 * Math.max(1, Math.abs(a)));
 }
 
 function readBoot(): Boot | undefined {
@@ -86,7 +97,7 @@ async function start(): Promise<void> {
   const fWorkbook = univerAPI.createWorkbook(boot.workbook as never);
   performance.mark('zemvi-editor-workbook');
   const model = fWorkbook.getWorkbook() as unknown as WorkbookModel;
-  const tracker = new ChangeTracker(model);
+  const tracker = new ChangeTracker(withWholeFormulas(model, fWorkbook));
   const sync = new SyncClient({
     key: boot.key,
     revision: boot.revision,
@@ -116,15 +127,18 @@ async function start(): Promise<void> {
     const changed: Record<string, Record<string, unknown>> = {};
     for (const [r, row] of Object.entries(p.cellValue))
       for (const [c, cell] of Object.entries(row)) {
-        if (sheet.getCellRaw(Number(r), Number(c))?.v === cell?.v) continue;
+        if (sameValue(sheet.getCellRaw(Number(r), Number(c))?.v, cell?.v)) continue;
         (changed[r] ??= {})[c] = cell;
       }
     if (Object.keys(changed).length && tracker.note({ id: e.id, params: { ...p, cellValue: changed } })) sync.changed();
   });
 
-  buildToolbar(univer, univerAPI);
-
-  enableTouch(document.getElementById('app')!, univerAPI);
+  const app = document.getElementById('app')!;
+  const geometry = new SheetGeometry(univer, univerAPI);
+  buildToolbar(univer, univerAPI, geometry);
+  enableTouch(app, univerAPI, geometry, new TouchSelection(univer, univerAPI, geometry, contextMenuAt));
+  new KeyboardBar(univerAPI, geometry, app);
+  new NoteLayer(univerAPI, geometry);
 
   window.addEventListener('online', () => sync.online());
   window.addEventListener('offline', () => badge.show('offline'));
@@ -146,11 +160,15 @@ async function start(): Promise<void> {
       }),
     );
   };
+  let fitted = false;
   univerAPI.addEvent(univerAPI.Event.LifeCycleChanged, ({ stage }) => {
-    if (stage >= LifecycleStages.Rendered) ready();
+    if (stage < LifecycleStages.Rendered) return;
+    if (!fitted) fitOnOpen(univerAPI, geometry);
+    fitted = true;
+    ready();
   });
 
-  Object.assign(window, { zemviEditor: { univerAPI, sync, tracker } });
+  Object.assign(window, { zemviEditor: { univerAPI, sync, tracker, geometry } });
 }
 
 void start();

@@ -1,34 +1,13 @@
 /**
- * The compact toolbar: the few actions a phone needs most come first, in one group of their
- * own; Univer's simple ribbon then moves everything that does not fit into its "更多" menu,
- * grouped as in the full ribbon.
+ * The toolbar. A phone gets its own (phone_toolbar.ts): finger-sized labelled buttons and a
+ * "更多" sheet in labelled groups, in place of Univer's desktop ribbon. A wide screen keeps the
+ * whole ribbon, with the few buttons it lacks added.
  */
 import type { FUniver, Univer } from '@univerjs/presets';
 import * as UI from '@univerjs/preset-sheets-core';
-import { IMenuManagerService, SheetsUIMenuSchema, UIMenuSchema, type MenuSchemaType } from '@univerjs/preset-sheets-core';
 import { createElement } from 'react';
-
-/** Univer's own menu entries placed first, by the key they have in Univer's menu schema. */
-const FIRST = [
-  'univer.command.undo',
-  'univer.command.redo',
-  'sheet.command.set-range-bold',
-  'sheet.command.set-background-color',
-  'sheet.command.set-horizontal-text-align',
-  'sheet.command.add-worksheet-merge',
-];
-
-type Schema = Record<string, unknown> & { menuItemFactory?: unknown; order?: number };
-
-function find(schema: unknown, key: string): Schema | undefined {
-  if (!schema || typeof schema !== 'object') return undefined;
-  for (const [k, v] of Object.entries(schema as Record<string, unknown>)) {
-    if (k === key && v && typeof v === 'object' && 'menuItemFactory' in v) return v as Schema;
-    const deeper = find(v, key);
-    if (deeper) return deeper;
-  }
-  return undefined;
-}
+import type { SheetGeometry } from './geometry.ts';
+import { PhoneToolbar } from './phone_toolbar.ts';
 
 function svgIcon(children: ReturnType<typeof createElement>[]) {
   return createElement(
@@ -38,8 +17,11 @@ function svgIcon(children: ReturnType<typeof createElement>[]) {
   );
 }
 
-export function buildToolbar(univer: Univer, univerAPI: FUniver): void {
-  const menus = univer.__getInjector().get(IMenuManagerService);
+export function buildToolbar(univer: Univer, univerAPI: FUniver, geometry: SheetGeometry): void {
+  if (matchMedia('(max-width: 640px)').matches) {
+    new PhoneToolbar(univerAPI, geometry);
+    return;
+  }
 
   // Toolbar icons come from Univer's icon registry, which its typings do not name.
   const iconManager = univer.__getInjector().get((UI as unknown as { IconManager: never }).IconManager) as { register(name: string, icon: unknown): void };
@@ -51,20 +33,9 @@ export function buildToolbar(univer: Univer, univerAPI: FUniver): void {
     ]),
   );
 
-  // A wide screen shows the whole ribbon; a phone gets the first group of its own.
-  const compact = matchMedia('(max-width: 640px)').matches;
-  if (compact) {
-    const group: Record<string, MenuSchemaType> = {};
-    FIRST.forEach((key, i) => {
-      const original = find(UIMenuSchema, key) ?? find(SheetsUIMenuSchema, key);
-      if (original) group[`zemvi.first.${key}`] = { ...original, order: i } as MenuSchemaType;
-    });
-    menus.mergeMenu({ 'ribbon.start': { 'zemvi.first': { order: -100, ...group } } } as MenuSchemaType);
-  }
-
   // Number format, insert row and insert column: commands Univer has, buttons it does not put in the ribbon.
   const add = (id: string, title: string, icon: string, action: string, order: number, group: string) =>
-    univerAPI.createMenu({ id, title, tooltip: title, icon, action, order }).appendTo(['ribbon.start', compact ? 'zemvi.first' : group]);
+    univerAPI.createMenu({ id, title, tooltip: title, icon, action, order }).appendTo(['ribbon.start', group]);
   add('zemvi.number-format', '数字格式', 'ZemviNumberFormatIcon', 'sheet.operation.open.numfmt.panel', 10, 'ribbon.start.number');
   add('zemvi.insert-row', '插入行', 'InsertRowAboveDoubleIcon', 'sheet.command.insert-row-before', 11, 'ribbon.start.layout');
   add('zemvi.insert-col', '插入列', 'LeftInsertColumnDoubleIcon', 'sheet.command.insert-col-before', 12, 'ribbon.start.layout');

@@ -4,6 +4,8 @@ import ExcelJS from 'exceljs';
 import { startTestService, type TestService } from '../test/harness.ts';
 import { typeCell } from './cells.ts';
 import { findTables } from './markdown-table.ts';
+import { tablesToWorkbook } from './workbook.ts';
+import { shownNumber } from '../documents/number_widths.ts';
 
 const TABLE = '/api/qvtr-zemvi/api/aiResponsesGenerateATable';
 
@@ -147,5 +149,43 @@ describe('answer table to workbook', () => {
       assert.match(res.message, message, name);
       assert.equal(res.data, null, name);
     }
+  });
+});
+
+describe('column widths of a generated workbook', () => {
+  test('every number fits its column as shown (grouping, decimals, bold totals), so none shows "#####"', async () => {
+    const answer = [
+      '| 姓名 | 基本工资 | 提成 | 比例 |',
+      '| --- | --- | --- | --- |',
+      '| 张三 | 11,800.00 | ¥123,456.78 | 12.5% |',
+      '| 李四 | 9,000.00 | ¥88.00 | 3% |',
+      '| 王五 | 12,300.00 | ¥1,000,000.00 | 100% |',
+    ].join('\n');
+    const wb = new ExcelJS.Workbook();
+    await wb.xlsx.load((await tablesToWorkbook(findTables(answer))) as unknown as ExcelJS.Buffer);
+    const ws = wb.worksheets[0];
+    const total = ws.getCell('B5');
+    assert.deepEqual([ws.getCell('A5').value, (total.value as { result: number }).result], ['合计', 33100]);
+    // The editor draws 11 pt digits about 8.75 px wide (bold a tenth wider); a width unit is 7 px.
+    const cases: Array<[string, string]> = [
+      ['B2', '11,800.00'],
+      ['B5', '33,100.00'],
+      ['C4', '¥1,000,000.00'],
+      ['C5', '¥1,123,544.78'],
+      ['D4', '100%'],
+    ];
+    for (const [ref, shown] of cases) {
+      const cell = ws.getCell(ref);
+      assert.equal(shownNumber((cell.value as { result?: number }).result ?? (cell.value as number), cell.numFmt), shown, ref);
+      const px = shown.length * 8.75 * (cell.font?.bold ? 1.1 : 1) + 4;
+      const width = (ws.getColumn(ref[0]).width ?? 9) * 7; // exceljs leaves its default width of 9 unwritten
+      assert.ok(width >= px, `${ref} "${shown}" needs ${px} px, its column has ${width}`);
+    }
+  });
+
+  test('the sheet is named after the table in full', async () => {
+    const wb = new ExcelJS.Workbook();
+    await wb.xlsx.load((await tablesToWorkbook(findTables('以下是为您生成的2026年12月员工工资表（示例数据）：\n|姓名|工资|\n|---|---|\n|张三|1|'))) as unknown as ExcelJS.Buffer);
+    assert.equal(wb.worksheets[0].name, '2026年12月员工工资表');
   });
 });

@@ -1,6 +1,7 @@
 import ExcelJS from 'exceljs';
 import { typeCell, type TypedCell } from './cells.ts';
 import type { MarkdownTable } from './markdown-table.ts';
+import { displayWidth, numberWidth, shownNumber } from '../documents/number_widths.ts';
 
 const THIN: ExcelJS.Border = { style: 'thin', color: { argb: 'FFBFBFBF' } };
 const BORDER: Partial<ExcelJS.Borders> = { top: THIN, left: THIN, bottom: THIN, right: THIN };
@@ -14,13 +15,6 @@ const NOT_SUMMED = /序号|编号|工号|学号|编码|代码|号码|电话|手�
 
 const MIN_WIDTH = 6;
 const MAX_WIDTH = 50;
-
-/** Display width in Excel's character units: CJK and full-width characters take two. */
-export function displayWidth(text: string): number {
-  let w = 0;
-  for (const ch of text) w += /[\u1100-\u115F\u2E80-\uA4CF\uAC00-\uD7A3\uF900-\uFAFF\uFE30-\uFE4F\uFF00-\uFF60\uFFE0-\uFFE6]|[\u{20000}-\u{3FFFD}]/u.test(ch) ? 2 : 1;
-  return w;
-}
 
 function sheetName(title: string | undefined, index: number, taken: Set<string>): string {
   const base = (title ?? '').replace(/[\\/?*[\]:]/g, '').replace(/^'+|'+$/g, '').trim().slice(0, 31) || `Sheet${index + 1}`;
@@ -39,6 +33,16 @@ function columnLetter(col: number): string {
 function setValue(cell: ExcelJS.Cell, typed: TypedCell): void {
   cell.value = typed.value;
   if (typed.kind !== 'text' && typed.numFmt) cell.numFmt = typed.numFmt;
+}
+
+/** Width in column units that a cell's shown text needs. */
+function widthFor(t: TypedCell, shown: string, bold = false): number {
+  return t.kind === 'text' ? displayWidth(shown) + 2 : numberWidth(shown, { bold });
+}
+
+function shownText(t: TypedCell): string {
+  if (t.kind === 'text') return t.value;
+  return t.kind === 'date' ? t.numFmt : shownNumber(t.value, t.numFmt);
 }
 
 /** The most common number format in a column, so a total looks like the figures above it. */
@@ -72,7 +76,7 @@ function addSheet(wb: ExcelJS.Workbook, table: MarkdownTable, name: string): voi
       cell.border = BORDER;
       const horizontal = table.align[c];
       cell.alignment = { vertical: 'middle', wrapText: t.kind === 'text' && displayWidth(t.value) > MAX_WIDTH, ...(horizontal ? { horizontal } : {}) };
-      widths[c] = Math.max(widths[c], displayWidth(table.rows[r][c]) + 2);
+      widths[c] = Math.max(widths[c], widthFor(t, shownText(t)));
     });
   });
 
@@ -100,7 +104,7 @@ function addSheet(wb: ExcelJS.Workbook, table: MarkdownTable, name: string): voi
       cell.value = { formula: `SUM(${letter}2:${letter}${rowNumber - 1})`, result: Number(sum.toFixed(6)) };
       const fmt = dominantFormat(column);
       if (fmt) cell.numFmt = fmt;
-      widths[c] = Math.max(widths[c], String(Math.round(sum)).length + 5);
+      widths[c] = Math.max(widths[c], numberWidth(shownNumber(sum, fmt), { bold: true }));
     }
   }
 

@@ -106,7 +106,7 @@ describe('corpus files', { skip: haveCorpus ? false : `corpus not found at ${COR
       const cell = wb.sheets[wb.sheetOrder[0]].cellData[0][0];
       assert.deepEqual([cell.f, cell.v], ['=5/0', '#DIV/0!']);
     }],
-    ['hyperlinks.xlsx', ({ lost }) => assert.ok(features(lost).includes('hyperlink'))],
+    ['hyperlinks.xlsx', ({ lost }) => assert.ok(features(lost).includes('hyperlink'), 'links to places other than the web or mail stay listed')],
     ['pivots.xlsx', ({ lost }) => assert.ok(features(lost).includes('pivotTable'))],
     ['vba.xlsm', ({ lost }) => assert.ok(features(lost).includes('macro'))],
     ['picture.xlsx', ({ lost }) => assert.ok(lost.some((l) => l.feature === 'image' && l.sheet === 'Sheet1'))],
@@ -216,9 +216,10 @@ describe('a workbook with every kept feature', () => {
 
     assert.deepEqual(
       features(lost.filter((l) => l.sheet === '销售')),
-      ['comment', 'conditionalFormat', 'dataValidation', 'hyperlink', 'image'],
+      ['conditionalFormat', 'dataValidation', 'image'],
     );
-    assert.equal(cell('A9')?.v, '官网', 'a link keeps its text');
+    assert.deepEqual([cell('A9')?.v, cell('A9')?.custom?.link], ['官网', 'https://example.com'], 'a link keeps its text and its address');
+    assert.deepEqual([cell('A10')?.v, cell('A10')?.custom?.note], ['有批注', '备注'], 'a note stays with its cell');
   });
 
   it('writes back what it read, as Excel and another reader see it', async () => {

@@ -14,7 +14,7 @@ import { renderCover } from './cover.ts';
  * The code that turns definitions into files: part of every template's version, so a changed
  * builder or renderer never serves files made by the old one from the shared cache.
  */
-const MAKER_SOURCES = ['catalogue/build.ts', 'catalogue/formula.ts', 'cover.ts', 'fonts.ts'];
+const MAKER_SOURCES = ['catalogue/build.ts', 'catalogue/formula.ts', '../documents/number_widths.ts', 'cover.ts', 'fonts.ts'];
 const makerDigest = (() => {
   const here = path.dirname(fileURLToPath(import.meta.url));
   const hash = crypto.createHash('sha1');

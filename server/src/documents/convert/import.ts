@@ -1,6 +1,7 @@
 import ExcelJS from 'exceljs';
 import { DOC_LIMITS } from '@zemvi/doc-ops';
 import { columnChars, eachCell, hasContent, rowPoints } from './cells.ts';
+import { noteFromSheetJs, setExcelNote } from '../../editor/convert/notes.ts';
 import { ConversionFailure, FailureText } from './failure.ts';
 import { XLSX, type CellObject, type WorkBook } from './sheetjs.ts';
 import { decodeText, sniffContent } from './sniff.ts';
@@ -92,6 +93,8 @@ async function writeXlsx(wb: WorkBook, fromText: boolean): Promise<Buffer> {
     });
 
     eachCell(sheet, (r, c, cell) => {
+      const note = noteFromSheetJs(cell.c);
+      if (note) setExcelNote(ws.getCell(r + 1, c + 1), note);
       const value = fromText ? textCellValue(cell) : cellValue(cell, r, c);
       if (value === undefined) return;
       const target = ws.getCell(r + 1, c + 1);

@@ -1,6 +1,7 @@
 /** Cell values both ways: numbers, dates, texts, rich texts, formulas and error values. */
 import ExcelJS from 'exceljs';
 import { CellValueType, type CellData, type CellDocument, type ColorStyle, type TextRun } from '@zemvi/doc-ops';
+import { keptLink, withLink } from './links.ts';
 import { LostList } from './lost.ts';
 import { fontStyle, toExcelFont } from './styles.ts';
 import { DATE1904_SHIFT, EXCEL_EPOCH_DAYS, MAX_TEXT, safe } from './units.ts';
@@ -21,7 +22,6 @@ export function fromExcelCell(
 ): CellData {
   const out: CellData = {};
   const value = cell.value as ExcelJS.CellValue;
-  if (cell.note) lost.add('comment', sheetName);
   switch (cell.type) {
     case ExcelJS.ValueType.Number:
       setScalar(out, value as number, date1904);
@@ -51,6 +51,9 @@ export function fromExcelCell(
       if (text && typeof text === 'object' && Array.isArray((text as ExcelJS.CellRichTextValue).richText))
         Object.assign(out, richTextCell((text as ExcelJS.CellRichTextValue).richText, colour));
       else setScalar(out, String(text ?? h.hyperlink ?? ''), date1904);
+      // A plain-text link is kept; one over rich text keeps its text only.
+      const link = out.p ? undefined : keptLink(h.hyperlink);
+      if (link) return withLink(out, link);
       lost.add('hyperlink', sheetName);
       break;
     }

@@ -5,6 +5,7 @@ import { fromExcelCell } from './cells.ts';
 import { themePalette, toColor } from './colours.ts';
 import { LostList, lostFromParts, mergeLost } from './lost.ts';
 import { excelMerges, hideCoveredValues } from './merges.ts';
+import { noteFromExcel, withNote } from './notes.ts';
 import { ConvertError, type ReadResult } from './result.ts';
 import { type SheetJsBook, parseWithSheetJs, readWithSheetJs, reconcileValues } from './sheetjs.ts';
 import { emptySheet } from './sheets.ts';
@@ -144,10 +145,10 @@ function fromExcel(excel: ExcelJS.Workbook, name: string, formats: Map<string, s
       }
       row.eachCell({ includeEmpty: false }, (cell, colNumber) => {
         const c = colNumber - 1;
-        const data = fromExcelCell(cell, date1904, colour, lost, sheet.name);
+        const data = withNote(fromExcelCell(cell, date1904, colour, lost, sheet.name), noteFromExcel(cell));
         const s = styleOf(cell.style);
         if (s && s !== rs && s !== (sheet.columnData[c]?.s as string | undefined)) data.s = s;
-        if (data.v === undefined && data.f === undefined && data.p === undefined && data.s === undefined) return;
+        if (data.v === undefined && data.f === undefined && data.p === undefined && data.s === undefined && !data.custom) return;
         budget.add(data);
         (sheet.cellData[r] ??= {})[c] = data;
         maxRow = Math.max(maxRow, r);
@@ -162,9 +163,12 @@ function fromExcel(excel: ExcelJS.Workbook, name: string, formats: Map<string, s
         if (!cell || sheet.cellData[r]?.[c]) return;
         if (cell.type !== ExcelJS.ValueType.Null && cell.type !== ExcelJS.ValueType.Merge) return;
         const s = styleOf(cell.style);
-        if (!s || s === sheet.rowData[r]?.s || s === sheet.columnData[c]?.s) return;
-        budget.add({ s });
-        (sheet.cellData[r] ??= {})[c] = { s };
+        const note = noteFromExcel(cell);
+        const styled = !!s && s !== sheet.rowData[r]?.s && s !== sheet.columnData[c]?.s;
+        if (!styled && !note) return;
+        const data = withNote(styled ? { s } : {}, note);
+        budget.add(data);
+        (sheet.cellData[r] ??= {})[c] = data;
         maxRow = Math.max(maxRow, r);
         maxCol = Math.max(maxCol, c);
       });

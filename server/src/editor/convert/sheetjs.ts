@@ -4,6 +4,7 @@ import { CellValueType, type CellData, type ColumnData, type RowData, type Style
 import { XLFN_PREFIX, plainText, setScalar } from './cells.ts';
 import { type Lost, LostList, mergeLost } from './lost.ts';
 import { hideCoveredValues } from './merges.ts';
+import { noteFromSheetJs, withNote } from './notes.ts';
 import { ConvertError, type ReadResult } from './result.ts';
 import { emptySheet } from './sheets.ts';
 import { StyleTable } from './styles.ts';
@@ -11,7 +12,7 @@ import { ContentBudget, LIMITS, MIN_COLUMNS, MIN_ROWS, PX_PER_CHAR, PX_PER_PT } 
 
 const XLSX = createRequire(import.meta.url)('@e965/xlsx') as typeof import('@e965/xlsx');
 
-type SheetJsCell = { t: string; v?: unknown; f?: string; z?: string | number; w?: string; s?: { patternType?: string; fgColor?: { rgb?: string } } };
+type SheetJsCell = { t: string; v?: unknown; f?: string; z?: string | number; w?: string; s?: { patternType?: string; fgColor?: { rgb?: string } }; c?: Array<{ t?: unknown }> };
 
 export type SheetJsBook = import('@e965/xlsx').WorkBook;
 type SheetJsSheet = import('@e965/xlsx').WorkSheet & { '!data'?: SheetJsCell[][]; '!type'?: string };
@@ -95,7 +96,8 @@ export function reconcileValues(workbook: WorkbookData, book: SheetJsBook): void
       for (const [cKey, cell] of Object.entries(row)) {
         if (seen.has(`${rKey},${cKey}`) || (cell.v === undefined && cell.f === undefined)) continue;
         if (covered.has(`${rKey},${cKey}`)) continue;
-        if (cell.s) row[Number(cKey)] = { s: cell.s };
+        const kept: CellData = { ...(cell.s ? { s: cell.s } : {}), ...(cell.custom ? { custom: cell.custom } : {}) };
+        if (Object.keys(kept).length) row[Number(cKey)] = kept;
         else delete row[Number(cKey)];
       }
     }
@@ -129,7 +131,7 @@ export function readWithSheetJs(bytes: Buffer, name: string, packageLost: Lost[]
       for (let c = 0; c < row.length; c++) {
         const cell = row[c];
         if (!cell) continue;
-        const data = sheetJsValue(cell, date1904);
+        const data = withNote(sheetJsValue(cell, date1904), noteFromSheetJs(cell.c));
         const style: StyleData = {};
         const z = typeof cell.z === 'string' ? cell.z : undefined;
         if (z && z !== 'General') style.n = { pattern: z };
@@ -137,7 +139,7 @@ export function readWithSheetJs(bytes: Buffer, name: string, packageLost: Lost[]
           style.bg = { rgb: `#${cell.s.fgColor.rgb.slice(-6).toUpperCase()}` };
         const s = styles.idOf(Object.keys(style).length ? style : undefined);
         if (s) data.s = s;
-        if (data.v === undefined && data.f === undefined && data.s === undefined) continue;
+        if (data.v === undefined && data.f === undefined && data.s === undefined && !data.custom) continue;
         budget.add(data);
         (sheet.cellData[r] ??= {})[c] = data;
         maxRow = Math.max(maxRow, r);

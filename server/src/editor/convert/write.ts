@@ -2,8 +2,10 @@
 import ExcelJS from 'exceljs';
 import { resolveStyle, type WorkbookData } from '@zemvi/doc-ops';
 import { toExcelValue } from './cells.ts';
+import { linkedValue } from './links.ts';
 import { LostList } from './lost.ts';
 import { writeMerges } from './merges.ts';
+import { noteOf, setExcelNote } from './notes.ts';
 import { ConvertError, type WriteResult } from './result.ts';
 import { sheetNameForXlsx } from './sheets.ts';
 import { toArgb, toExcelStyle } from './styles.ts';
@@ -90,7 +92,7 @@ export async function workbookToXlsx(workbook: WorkbookData): Promise<WriteResul
         const cell = row.getCell(c + 1);
         let value: ExcelJS.CellValue | undefined;
         try {
-          value = toExcelValue(data);
+          value = linkedValue(data, toExcelValue(data));
           if (value !== undefined) cell.value = value;
         } catch {
           // A cell exceljs cannot take as it is: its text, at least, is kept.
@@ -105,6 +107,8 @@ export async function workbookToXlsx(workbook: WorkbookData): Promise<WriteResul
         }
         const st = toExcelStyle(resolveStyle(workbook, data.s));
         if (st) cell.style = st as ExcelJS.Style;
+        const note = noteOf(data);
+        if (note) setExcelNote(cell, note);
       }
     }
     writeMerges(ws, sheet.mergeData);

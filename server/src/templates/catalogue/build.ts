@@ -1,4 +1,5 @@
 import ExcelJS from 'exceljs';
+import { numberWidth, shownNumber } from '../../documents/number_widths.ts';
 import { columnLetters, evaluateFormula, type FormulaValue } from './formula.ts';
 import type { CategoryDef, ColumnDef, ColumnType, SampleValue, TableDef, TemplateDef, TotalCell } from './types.ts';
 
@@ -145,7 +146,8 @@ export function buildWorkbook(def: TemplateDef, palette: Palette): ExcelJS.Workb
     return cell;
   };
 
-  banner(def.name, { height: 36, font: { size: 18, bold: true }, align: 'center' });
+  // Left-aligned: a centred title over a wide sheet sits off a phone's screen.
+  banner(def.name, { height: 36, font: { size: 18, bold: true }, align: 'left' });
   if (def.subtitle) banner(def.subtitle, { height: 20, font: { size: 10, color: { argb: MUTED } }, align: 'left' });
 
   if (def.info?.length) {
@@ -255,11 +257,27 @@ export function buildWorkbook(def: TemplateDef, palette: Palette): ExcelJS.Workb
     const formula = formulas.get(at(c, r))!;
     cell.value = { formula, result: read(c, r) ?? '' } as ExcelJS.CellFormulaValue;
   }
+  widenForNumbers(ws);
 
   // A tall form head would fill a phone screen when frozen; such sheets freeze their title only.
   const freeze = frozen && frozen <= 6 ? frozen : 1;
   ws.views = [{ state: 'frozen', xSplit: 0, ySplit: freeze, topLeftCell: `A${freeze + 1}`, activeCell: `A${freeze + 1}`, showGridLines: true }];
   return wb;
+}
+
+/** Widens the columns whose numbers (typed or computed) would not show in full, which the editor draws as "#####". */
+function widenForNumbers(ws: ExcelJS.Worksheet) {
+  ws.eachRow((row) =>
+    row.eachCell((cell) => {
+      if (cell.isMerged) return;
+      const v = cell.value;
+      const n = v instanceof Date ? serialOf(v) : typeof v === 'number' ? v : v && typeof v === 'object' && 'formula' in v && typeof v.result === 'number' ? v.result : undefined;
+      if (n === undefined) return;
+      const need = numberWidth(shownNumber(n, cell.numFmt), { bold: cell.font?.bold, size: cell.font?.size });
+      const column = ws.getColumn(Number(cell.col));
+      if ((column.width ?? 9) < need) column.width = need;
+    }),
+  );
 }
 
 function writeHeader(ws: ExcelJS.Worksheet, table: TableDef, r: number, accent: string) {
