@@ -1,7 +1,8 @@
 import type Tesseract from 'tesseract.js';
 import { Messages, OcrError } from './errors.ts';
-import { blankCells, buildMosaics, readMosaic, type CellCrop, type OcrWord } from './mosaic.ts';
-import { chooseReading, columnKinds, needsEnglish } from './choose.ts';
+import { blankCells, buildMosaics, joinWords, readMosaic, type OcrWord } from './mosaic.ts';
+import { chooseReading, columnKinds, repairNumber } from './choose.ts';
+import { doubtfulCells, readMarks } from './proofread.ts';
 import { Gate } from './gate.ts';
 import { OcrPool, type OcrLang } from './pool.ts';
 import { PreparePool } from './prepare-pool.ts';
@@ -106,8 +107,12 @@ export interface RecognitionStats {
   reread_cells: number;
 }
 
-/** Cells read with less confidence than this get a second, single-line reading. */
-const REREAD_BELOW = 75;
+/**
+ * Cells whose least sure character the model read with less than this (in %) need
+ * tesseract to read the same before they go unmarked: below it the model's wrong
+ * characters gather, above it they are rare (measured on the evaluation set).
+ */
+const CONFIRM_BELOW = 90;
 
 /**
  * Recognises the table in a photo. Fails with an `OcrError` whose message is meant for
@@ -148,46 +153,38 @@ async function recognizeAdmitted(
   if (image.length > MAX_IMAGE_BYTES) throw new OcrError(Messages.tooLarge);
   const prep = await getPreparers().run(image, deadline);
   lap('prepare');
-  // Both ran in the preparation thread; the wait for it counts as preparation.
+  // All three ran in the preparation thread; the wait for it counts as preparation.
   stats.layout = Math.round(prep.layoutMs);
-  stats.prepare = Math.max(0, stats.prepare - stats.layout);
+  stats.read = Math.round(prep.readMs);
+  stats.prepare = Math.max(0, stats.prepare - stats.layout - stats.read);
   if (Date.now() >= deadline) throw new OcrError(Messages.timeout);
   const { structure, crops } = prep;
   const { rows, cols } = structure;
-  // Reads the given cells, stacked into mosaics shared out among the workers, into `into`.
-  const read = async (lang: OcrLang, which: CellCrop[], into: RecognizedCell[][], psm = PAGE_SEG_MODE) => {
-    await Promise.all(buildMosaics(prep.text, which, prep.charHeight, POOL_SIZE).map(async (m) => {
-      readMosaic(m, await ocrWords(lang, toPgm(m.image), deadline, psm, order), into);
-    }));
-  };
-  // The Chinese model reads every cell; the English one only those that may hold a figure or a code.
-  const chiCells = blankCells(rows, cols);
-  await read('chi_sim', crops, chiCells);
-  const alone = blankCells(rows, cols, 0);
-  const chiKinds = columnKinds(chiCells.map((row, r) => row.map((cell, c) => chooseReading(cell, alone[r][c]))));
-  const engCells = blankCells(rows, cols, 0);
-  await read('eng', crops.filter((k) => needsEnglish(chiCells[k.row][k.col], chiKinds[k.col])), engCells);
-  const firstChoice = chiCells.map((row, r) => row.map((cell, c) => chooseReading(cell, engCells[r][c])));
-  const kinds = columnKinds(firstChoice);
-  const cells = chiCells.map((row, r) => row.map((cell, c) => chooseReading(cell, engCells[r][c], kinds[c])));
-  lap('read');
-  // Doubtful cells once more, each on its own as a single line: without neighbours in the
-  // block tesseract often reads a short cell right that it misread among the others.
-  const doubtful = crops.filter((k) => cells[k.row][k.col].confidence < REREAD_BELOW);
+  const cells = blankCells(rows, cols);
+  crops.forEach((k, i) => {
+    const lines = prep.lineReadings[i];
+    const probs = lines.flatMap((l) => l.probs);
+    cells[k.row][k.col] = { text: repairNumber(joinWords(lines.map((l) => ({ text: l.text.trim() })))), confidence: probs.length ? Math.round(Math.min(...probs) * 100) : 0 };
+  });
+  const changedMarks = readMarks(cells);
+  const odd = doubtfulCells(cells);
+  // Cells the model was not sure of get a second opinion from tesseract, each on its own
+  // as a single line: where both read the same, the text stands unmarked.
+  const doubtful = crops.filter((k) => cells[k.row][k.col].confidence < CONFIRM_BELOW && !changedMarks[k.row][k.col]);
   stats.reread_cells = doubtful.length;
+  const kinds = columnKinds(cells);
   await Promise.all(doubtful.map(async (crop) => {
     const single = toPgm(buildMosaics(prep.text, [crop], prep.charHeight, 1)[0].image);
     const [c7, e7] = await Promise.all([ocrWords('chi_sim', single, deadline, '7', order), ocrWords('eng', single, deadline, '7', order)]);
     const again = chooseReading(joinRead(c7), joinRead(e7), kinds[crop.col]);
     const before = cells[crop.row][crop.col];
-    if (again.text === before.text) {
-      cells[crop.row][crop.col] = { text: before.text, confidence: Math.max(before.confidence, again.confidence) };
-    } else if (again.confidence > before.confidence) {
-      // Two readings that differ: take the surer one, but leave it marked for a look.
-      cells[crop.row][crop.col] = { text: again.text, confidence: Math.min(again.confidence, LOW_CONFIDENCE - 1) };
-    }
+    const same = again.text.normalize('NFKC').replace(/\s+/g, '') === before.text.normalize('NFKC').replace(/\s+/g, '');
+    cells[crop.row][crop.col] = { text: before.text, confidence: same ? Math.max(before.confidence, CONFIRM_BELOW) : Math.min(before.confidence, LOW_CONFIDENCE - 1) };
   }));
   lap('reread');
+  for (let r = 0; r < rows; r++) for (let c = 0; c < cols; c++) {
+    if (odd[r][c] || changedMarks[r][c]) cells[r][c] = { ...cells[r][c], confidence: Math.min(cells[r][c].confidence, LOW_CONFIDENCE - 1) };
+  }
   const table: RecognizedTable = { rows, cols, cells, merges: structure.merges, ruled: structure.ruled };
   if (!isTable(table)) throw new OcrError(Messages.noTable);
   return { table, stats };
