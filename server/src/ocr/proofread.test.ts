@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { doubtfulCells, readMarks } from './proofread.ts';
+import { doubtfulCells, readMarks, repairDash, ruleRows } from './proofread.ts';
 import type { RecognizedCell } from './types.ts';
 
 /** One column of cells read with full confidence. */
@@ -37,5 +37,20 @@ describe('readMarks', () => {
     const cells = column(['尺码', 'S', 'M', 'X', 'V']);
     readMarks(cells);
     assert.deepEqual(cells.map((r) => r[0].text), ['尺码', 'S', 'M', 'X', 'V']);
+  });
+});
+
+describe('repairDash', () => {
+  const cases: [read: string, meant: string][] = [
+    ['周—', '周一'], ['第—节', '第一节'], ['一月—三月', '一月—三月'], ['2026-03-02', '2026-03-02'], ['WL-10023', 'WL-10023'], ['—', '—'],
+  ];
+  for (const [read, meant] of cases) it(`${read} → ${meant}`, () => assert.equal(repairDash(read), meant));
+});
+
+describe('ruleRows', () => {
+  it('finds rows read from a dashed rule, but not a row with text or one under a merge', () => {
+    const cells = [['品名', '金额'], ['———-----', ''], ['可乐', '3.00'], ['........', '------'], ['合计', '-'], ['=====', '']].map((row) => row.map((text) => ({ text, confidence: 90 })));
+    assert.deepEqual(ruleRows(cells, []), [1, 3, 5]);
+    assert.deepEqual(ruleRows(cells, [{ top: 3, bottom: 4 }]), [1, 5]);
   });
 });

@@ -56,7 +56,11 @@ function mode<T>(values: T[]): { value: T; share: number } {
   return { value: best, share: values.length ? n / values.length : 0 };
 }
 
-const MARKS: Record<string, string> = { '√': '√', '✓': '√', '✔': '√', V: '√', v: '√', '×': '×', '✗': '×', '✘': '×', X: '×', x: '×' };
+/** Check marks and what readers make of them (tesseract reads "√" as V, Ve, r, A, /). */
+const MARKS: Record<string, string> = {
+  '√': '√', '✓': '√', '✔': '√', V: '√', v: '√', Ve: '√', r: '√', A: '√', '/': '√', '<': '√',
+  '×': '×', '✗': '×', '✘': '×', X: '×', x: '×',
+};
 
 /**
  * In a column of check marks (attendance, inspection lists), a mark read as a letter ("V",
@@ -69,12 +73,36 @@ export function readMarks(cells: RecognizedCell[][]): boolean[][] {
     const texts = cells.map((row) => row[c].text.trim()).filter((t) => t !== '');
     const marks = texts.filter((t) => t === '√' || t === '×');
     const markLike = texts.filter((t) => MARKS[t]);
-    if (marks.length < 2 || markLike.length < texts.length * 0.5) continue;
+    if ((marks.length < 1 && markLike.length < 3) || markLike.length < texts.length * 0.5) continue;
     cells.forEach((row, r) => {
       const t = row[c].text.trim();
       const m = MARKS[t];
       if (m && m !== t) { row[c] = { ...row[c], text: m }; out[r][c] = true; }
     });
   }
+  return out;
+}
+
+const CJK = /[\u3400-\u9FFF]/;
+
+/**
+ * "一" read as a dash: at the end of Chinese text ("周—" for "周一"), or inside a word of
+ * three characters ("第—节"); a dash between longer Chinese texts is a range ("一月—三月").
+ */
+export function repairDash(text: string): string {
+  if (!CJK.test(text)) return text;
+  const ended = text.replace(/(?<=[\u3400-\u9FFF])[—–]$/, '一');
+  return [...ended].length <= 3 ? ended.replace(/(?<=[\u3400-\u9FFF])[—–](?=[\u3400-\u9FFF])/, '一') : ended;
+}
+
+/** Rows that hold nothing but a dashed or dotted rule read as text, with no merge touching them. */
+export function ruleRows(cells: RecognizedCell[][], merges: { top: number; bottom: number }[]): number[] {
+  const out: number[] = [];
+  cells.forEach((row, r) => {
+    const texts = row.map((c) => c.text.trim()).filter((t) => t !== '');
+    if (texts.length === 0 || !texts.every((t) => /^[-—–_=.·…。]{3,}$/.test(t))) return;
+    if (merges.some((m) => m.top <= r && m.bottom >= r)) return;
+    out.push(r);
+  });
   return out;
 }

@@ -2,11 +2,12 @@ import type Tesseract from 'tesseract.js';
 import { Messages, OcrError } from './errors.ts';
 import { blankCells, buildMosaics, joinWords, readMosaic, type OcrWord } from './mosaic.ts';
 import { chooseReading, columnKinds, repairNumber } from './choose.ts';
-import { doubtfulCells, readMarks } from './proofread.ts';
+import { doubtfulCells, readMarks, repairDash, ruleRows } from './proofread.ts';
 import { Gate } from './gate.ts';
 import { OcrPool, type OcrLang } from './pool.ts';
 import { PreparePool } from './prepare-pool.ts';
 import { MAX_IMAGE_BYTES, toPgm } from './prepare.ts';
+import type { LineReading } from './lines-reader.ts';
 import { LOW_CONFIDENCE, type RecognizedCell, type RecognizedTable } from './types.ts';
 
 export const DEFAULT_TIMEOUT_MS = 30_000;
@@ -97,6 +98,20 @@ function withDeadline<T>(work: Promise<T>, deadline: number): Promise<T> {
   });
 }
 
+/** Below this a character at either end of a line is taken for a smudge, a neighbour's stroke or a rule's stub. */
+const STRAY_BELOW = 0.35;
+
+/** A line without the unlikely characters at its ends; a cell that lost any stays marked. */
+function trimStray(line: LineReading): LineReading & { trimmed: boolean } {
+  const chars = [...line.text];
+  let a = 0;
+  let z = chars.length;
+  while (a < z && (line.probs[a] < STRAY_BELOW || chars[a].trim() === '')) a++;
+  while (z > a && (line.probs[z - 1] < STRAY_BELOW || chars[z - 1].trim() === '')) z--;
+  const trimmed = chars.slice(0, a).concat(chars.slice(z)).some((ch) => ch.trim() !== '');
+  return { text: chars.slice(a, z).join(''), probs: line.probs.slice(a, z), trimmed };
+}
+
 /** Where the time of one recognition went, in milliseconds. */
 export interface RecognitionStats {
   prepare: number;
@@ -162,15 +177,17 @@ async function recognizeAdmitted(
   const { rows, cols } = structure;
   const cells = blankCells(rows, cols);
   crops.forEach((k, i) => {
-    const lines = prep.lineReadings[i];
+    const lines = prep.lineReadings[i].map(trimStray);
     const probs = lines.flatMap((l) => l.probs);
-    cells[k.row][k.col] = { text: repairNumber(joinWords(lines.map((l) => ({ text: l.text.trim() })))), confidence: probs.length ? Math.round(Math.min(...probs) * 100) : 0 };
+    const trimmed = lines.some((l) => l.trimmed);
+    const confidence = probs.length ? Math.round(Math.min(...probs) * 100) : 0;
+    cells[k.row][k.col] = { text: repairDash(repairNumber(joinWords(lines.map((l) => ({ text: l.text }))))), confidence: trimmed ? Math.min(confidence, LOW_CONFIDENCE - 1) : confidence };
   });
-  const changedMarks = readMarks(cells);
-  const odd = doubtfulCells(cells);
   // Cells the model was not sure of get a second opinion from tesseract, each on its own
-  // as a single line: where both read the same, the text stands unmarked.
-  const doubtful = crops.filter((k) => cells[k.row][k.col].confidence < CONFIRM_BELOW && !changedMarks[k.row][k.col]);
+  // as a single line: where both read the same, the text stands unmarked. Where the model
+  // read nothing in a cell with ink (a check mark it does not know), tesseract's reading
+  // is taken, marked.
+  const doubtful = crops.filter((k) => cells[k.row][k.col].confidence < CONFIRM_BELOW);
   stats.reread_cells = doubtful.length;
   const kinds = columnKinds(cells);
   await Promise.all(doubtful.map(async (crop) => {
@@ -179,13 +196,29 @@ async function recognizeAdmitted(
     const again = chooseReading(joinRead(c7), joinRead(e7), kinds[crop.col]);
     const before = cells[crop.row][crop.col];
     const same = again.text.normalize('NFKC').replace(/\s+/g, '') === before.text.normalize('NFKC').replace(/\s+/g, '');
-    cells[crop.row][crop.col] = { text: before.text, confidence: same ? Math.max(before.confidence, CONFIRM_BELOW) : Math.min(before.confidence, LOW_CONFIDENCE - 1) };
+    const text = before.text === '' ? again.text : before.text;
+    cells[crop.row][crop.col] = { text, confidence: same ? Math.max(before.confidence, CONFIRM_BELOW) : Math.min(before.confidence, LOW_CONFIDENCE - 1) };
   }));
   lap('reread');
+  const changedMarks = readMarks(cells);
+  const odd = doubtfulCells(cells);
   for (let r = 0; r < rows; r++) for (let c = 0; c < cols; c++) {
     if (odd[r][c] || changedMarks[r][c]) cells[r][c] = { ...cells[r][c], confidence: Math.min(cells[r][c].confidence, LOW_CONFIDENCE - 1) };
   }
-  const table: RecognizedTable = { rows, cols, cells, merges: structure.merges, ruled: structure.ruled };
+  const table = withoutRows({ rows, cols, cells, merges: structure.merges, ruled: structure.ruled }, ruleRows(cells, structure.merges));
   if (!isTable(table)) throw new OcrError(Messages.noTable);
   return { table, stats };
+}
+
+/** The table less the given rows (none of them under a merge); merges below move up. */
+function withoutRows(t: RecognizedTable, drop: number[]): RecognizedTable {
+  if (drop.length === 0) return t;
+  const gone = new Set(drop);
+  const before = (r: number) => drop.filter((d) => d < r).length;
+  return {
+    ...t,
+    rows: t.rows - drop.length,
+    cells: t.cells.filter((_, r) => !gone.has(r)),
+    merges: t.merges.map((m) => ({ ...m, top: m.top - before(m.top), bottom: m.bottom - before(m.bottom) })),
+  };
 }
