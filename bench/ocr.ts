@@ -39,10 +39,10 @@ const photos = truth.photos.filter((p) => !only || only.includes(p.table) || onl
 interface Row { table: string; family: string; level: string; heldOut: boolean; width: number; score: Score; seconds: number; bareSeconds?: number; error?: string }
 const rows: Row[] = [];
 
-/** The bare command line on the photo as it is: Chinese model, sparse text, one thread as the service's workers use. */
+/** The bare command line on the photo as it is, with its defaults: Chinese model, sparse text. */
 function bareCli(file: string): number {
   const t = performance.now();
-  const res = spawnSync(tesseract!, [file, 'stdout', '-l', 'chi_sim', '--psm', RAW_PAGE_SEG_MODE], { encoding: 'utf8', env: { ...process.env, OMP_THREAD_LIMIT: '1' } });
+  const res = spawnSync(tesseract!, [file, 'stdout', '-l', 'chi_sim', '--psm', RAW_PAGE_SEG_MODE], { encoding: 'utf8' });
   if (res.status !== 0) throw new Error(`tesseract failed: ${res.stderr}`);
   return (performance.now() - t) / 1000;
 }
@@ -65,13 +65,14 @@ for (const p of photos) {
   try { got = await recognizeTable(image); } catch (e) { error = (e as Error).message; }
   const seconds = (performance.now() - t0) / 1000;
   loop.disable();
-  loopMax = Math.max(loopMax, loop.max / 1e6);
+  const blocked = loop.max / 1e6;
+  loopMax = Math.max(loopMax, blocked);
   loopP99 = Math.max(loopP99, loop.percentile(99) / 1e6);
   const bareSeconds = tesseract ? bareCli(file) : undefined;
   const score = scoreTable(got, t, LOW_CONFIDENCE);
   rows.push({ table: p.table, family: t.family ?? t.kind, level: p.level ?? p.variant, heldOut: Boolean(t.heldOut), width: p.width ?? 0, score, seconds, bareSeconds, error });
   const pct = (score.exactCells / score.cells * 100).toFixed(0);
-  console.log(`${p.file.padEnd(34)} ${(t.family ?? t.kind).padEnd(12)} cells ${pct.padStart(3)}%  ${got ? `${got.rows}×${got.cols}` : '—'} (want ${t.rows}×${t.cols})${score.merges ? '' : ` merges ${score.mergesFound}/${score.mergesWanted}+${score.mergesSpurious}`}${score.wrongUnflagged ? `  unmarked ${score.wrongUnflagged}` : ''}  ${seconds.toFixed(2)} s${bareSeconds !== undefined ? ` / bare ${bareSeconds.toFixed(2)} s` : ''}${error ? `  ${error}` : ''}`);
+  console.log(`${p.file.padEnd(34)} ${(t.family ?? t.kind).padEnd(12)} cells ${pct.padStart(3)}%  ${got ? `${got.rows}×${got.cols}` : '—'} (want ${t.rows}×${t.cols})${score.merges ? '' : ` merges ${score.mergesFound}/${score.mergesWanted}+${score.mergesSpurious}`}${score.wrongUnflagged ? `  unmarked ${score.wrongUnflagged}` : ''}  ${seconds.toFixed(2)} s${bareSeconds !== undefined ? ` / bare ${bareSeconds.toFixed(2)} s` : ''}${blocked > 20 ? `  event loop held ${blocked.toFixed(0)} ms` : ''}${error ? `  ${error}` : ''}`);
   if (verbose && got) {
     for (let r = 0; r < Math.max(t.rows, got.rows); r++) {
       const line: string[] = [];

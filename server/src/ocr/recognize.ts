@@ -11,15 +11,9 @@ import type { LineReading } from './lines-reader.ts';
 import { LOW_CONFIDENCE, type RecognizedCell, type RecognizedTable } from './types.ts';
 
 export const DEFAULT_TIMEOUT_MS = 30_000;
-/**
- * Page segmentation for the mosaic: "single uniform block" (6). On a raw photo of a ruled
- * table mode 6 reads the rules as text and returns rubbish, while "single column" (4) and
- * "sparse text" (11) find the words; on the mosaic, where rules are gone and each cell is a
- * line of its own, 6 reads best (98.8 % exact cells on the evaluation set against 98.4 %
- * for 4 and 98.2 % for 11).
- */
-export const PAGE_SEG_MODE = '6';
-/** Mode for a photo read as it is: "sparse text" finds the words of a table with its rules. */
+/** Page segmentation for a cell read again: "single line", since each cell is read on its own. */
+const LINE_PAGE_SEG_MODE = '7';
+/** Mode for a photo read as it is (the benchmarks' baseline): "sparse text" finds the words of a table with its rules. */
 export const RAW_PAGE_SEG_MODE = '11';
 const POOL_SIZE = Math.max(1, Number(process.env.OCR_WORKERS) || 2);
 
@@ -58,21 +52,12 @@ export function wordsOf(page: Tesseract.Page): OcrWord[] {
 }
 
 /** Runs one recognition on a pooled worker. */
-export async function ocrWords(lang: OcrLang, image: Buffer, deadline: number, psm = PAGE_SEG_MODE, priority = 0): Promise<OcrWord[]> {
+export async function ocrWords(lang: OcrLang, image: Buffer, deadline: number, psm: string, priority = 0): Promise<OcrWord[]> {
   return getPool().run(lang, async (worker) => {
     await worker.setParameters({ tessedit_pageseg_mode: psm as Tesseract.PSM, user_defined_dpi: '300' });
     const { data } = await worker.recognize(image, {}, { blocks: true, text: false });
     return wordsOf(data);
   }, deadline, priority);
-}
-
-/** Bare tesseract on a photo as it comes (Chinese model, sparse text), the baseline for our overhead. */
-export async function bareRecognize(image: Buffer, deadline: number): Promise<string> {
-  return getPool().run('chi_sim', async (worker) => {
-    await worker.setParameters({ tessedit_pageseg_mode: RAW_PAGE_SEG_MODE as Tesseract.PSM, user_defined_dpi: '' });
-    const { data } = await worker.recognize(image, {}, { text: true });
-    return data.text;
-  }, deadline);
 }
 
 /** The words of a single-cell image as that cell's reading. */
@@ -192,7 +177,7 @@ async function recognizeAdmitted(
   const kinds = columnKinds(cells);
   await Promise.all(doubtful.map(async (crop) => {
     const single = toPgm(buildMosaics(prep.text, [crop], prep.charHeight, 1)[0].image);
-    const [c7, e7] = await Promise.all([ocrWords('chi_sim', single, deadline, '7', order), ocrWords('eng', single, deadline, '7', order)]);
+    const [c7, e7] = await Promise.all([ocrWords('chi_sim', single, deadline, LINE_PAGE_SEG_MODE, order), ocrWords('eng', single, deadline, LINE_PAGE_SEG_MODE, order)]);
     const again = chooseReading(joinRead(c7), joinRead(e7), kinds[crop.col]);
     const before = cells[crop.row][crop.col];
     const same = again.text.normalize('NFKC').replace(/\s+/g, '') === before.text.normalize('NFKC').replace(/\s+/g, '');
