@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { doubtfulCells, readMarks, repairDash, ruleRows } from './proofread.ts';
+import { doubtfulCells, likelyLost, readMarks, repairDash, ruleRows } from './proofread.ts';
 import type { RecognizedCell } from './types.ts';
 
 /** One column of cells read with full confidence. */
@@ -52,5 +52,22 @@ describe('ruleRows', () => {
     const cells = [['品名', '金额'], ['———-----', ''], ['可乐', '3.00'], ['........', '------'], ['合计', '-'], ['=====', '']].map((row) => row.map((text) => ({ text, confidence: 90 })));
     assert.deepEqual(ruleRows(cells, []), [1, 3, 5]);
     assert.deepEqual(ruleRows(cells, [{ top: 3, bottom: 4 }]), [1, 5]);
+  });
+});
+
+describe('likelyLost', () => {
+  const grid = (rows: string[][]) => rows.map((row) => row.map((text) => ({ text, confidence: 100 })));
+  it('marks an empty cell in a full row and column, not a sparse remarks column or a cell under a merge', () => {
+    const cells = grid([
+      ['姓名', '部门', '金额', '备注'],
+      ['张三', '销售', '120', ''],
+      ['李四', '', '98', '出差'],
+      ['王五', '技术', '77', ''],
+      ['赵六', '财务', '', '已付'],
+      ['合计', '', '', ''],
+    ]);
+    const lost = likelyLost(cells, [{ top: 5, left: 0, bottom: 5, right: 2 }]);
+    const at = lost.flatMap((row, r) => row.flatMap((x, c) => (x ? [`${r},${c}`] : [])));
+    assert.deepEqual(at, ['2,1', '4,2']);
   });
 });

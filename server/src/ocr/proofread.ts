@@ -106,3 +106,27 @@ export function ruleRows(cells: RecognizedCell[][], merges: { top: number; botto
   });
   return out;
 }
+
+/**
+ * Empty cells in the middle of a full table: where every other cell of the row and of the
+ * column holds text (all but a quarter), an empty one more likely lost its text to a
+ * shadow, a stamp or glare than was left blank. Cells under a merge are not cells.
+ */
+export function likelyLost(cells: RecognizedCell[][], merges: { top: number; left: number; bottom: number; right: number }[]): boolean[][] {
+  const rows = cells.length;
+  const cols = cells[0]?.length ?? 0;
+  const hidden = (r: number, c: number) => merges.some((m) => r >= m.top && r <= m.bottom && c >= m.left && c <= m.right && (r !== m.top || c !== m.left));
+  const filled = cells.map((row, r) => row.map((cell, c) => !hidden(r, c) && cell.text.trim() !== ''));
+  const visible = cells.map((row, r) => row.map((_, c) => !hidden(r, c)));
+  const share = (xs: boolean[], vs: boolean[], skip: number) => {
+    let n = 0; let k = 0;
+    xs.forEach((x, i) => { if (i !== skip && vs[i]) { n++; if (x) k++; } });
+    return n ? k / n : 0;
+  };
+  return cells.map((row, r) => row.map((_, c) => {
+    if (!visible[r][c] || filled[r][c] || rows < 3 || cols < 2) return false;
+    const inRow = share(filled[r], visible[r], c);
+    const inCol = share(filled.map((x) => x[c]), visible.map((x) => x[c]), r);
+    return inRow >= 0.75 && inCol >= 0.75;
+  }));
+}

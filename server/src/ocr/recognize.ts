@@ -2,7 +2,7 @@ import type Tesseract from 'tesseract.js';
 import { Messages, OcrError } from './errors.ts';
 import { blankCells, buildMosaics, joinWords, readMosaic, type OcrWord } from './mosaic.ts';
 import { chooseReading, columnKinds, repairNumber } from './choose.ts';
-import { doubtfulCells, readMarks, repairDash, ruleRows } from './proofread.ts';
+import { doubtfulCells, likelyLost, readMarks, repairDash, ruleRows } from './proofread.ts';
 import { Gate } from './gate.ts';
 import { OcrPool, type OcrLang } from './pool.ts';
 import { PreparePool } from './prepare-pool.ts';
@@ -182,13 +182,16 @@ async function recognizeAdmitted(
     const before = cells[crop.row][crop.col];
     const same = again.text.normalize('NFKC').replace(/\s+/g, '') === before.text.normalize('NFKC').replace(/\s+/g, '');
     const text = before.text === '' ? again.text : before.text;
-    cells[crop.row][crop.col] = { text, confidence: same ? Math.max(before.confidence, CONFIRM_BELOW) : Math.min(before.confidence, LOW_CONFIDENCE - 1) };
+    // Ink that neither reader made anything of is text lost, not an empty cell.
+    const confirmed = same && text !== '';
+    cells[crop.row][crop.col] = { text, confidence: confirmed ? Math.max(before.confidence, CONFIRM_BELOW) : Math.min(before.confidence, LOW_CONFIDENCE - 1) };
   }));
   lap('reread');
   const changedMarks = readMarks(cells);
   const odd = doubtfulCells(cells);
+  const gaps = likelyLost(cells, structure.merges);
   for (let r = 0; r < rows; r++) for (let c = 0; c < cols; c++) {
-    if (odd[r][c] || changedMarks[r][c]) cells[r][c] = { ...cells[r][c], confidence: Math.min(cells[r][c].confidence, LOW_CONFIDENCE - 1) };
+    if (odd[r][c] || changedMarks[r][c] || gaps[r][c]) cells[r][c] = { ...cells[r][c], confidence: Math.min(cells[r][c].confidence, LOW_CONFIDENCE - 1) };
   }
   const table = withoutRows({ rows, cols, cells, merges: structure.merges, ruled: structure.ruled }, ruleRows(cells, structure.merges));
   if (!isTable(table)) throw new OcrError(Messages.noTable);
