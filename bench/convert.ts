@@ -9,9 +9,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { multipart } from '../server/src/documents/testing.ts';
-import { DATA_DIR, generate } from '../server/src/ocr/eval/generate.ts';
+import { generate, setDir } from './ocr-eval/generate.ts';
 import { RAW_PAGE_SEG_MODE } from '../server/src/ocr/recognize.ts';
-import { loadTruth } from '../server/src/ocr/eval/truth.ts';
+import { loadTruth } from './ocr-eval/truth.ts';
 import { log, median, row, signIn, type Row } from './common.ts';
 import { measureConversions } from './conversions.ts';
 import type { BenchService } from './service.ts';
@@ -99,7 +99,7 @@ export async function conversions(opts: { app: BenchService; runs: number; offic
 
 /** The committed photos of tables: each through the photo route, and through bare tesseract. */
 async function photos(app: BenchService, runs: number): Promise<Row[]> {
-  const dir = path.join(DATA_DIR, 'fixtures');
+  const dir = setDir('fixtures');
   if (!fs.existsSync(path.join(dir, 'truth.json'))) await generate('fixtures');
   const files = loadTruth(dir).photos.map((p) => path.join(dir, p.file));
   const token = await signIn(app.origin, '拍照测量');

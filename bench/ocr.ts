@@ -1,30 +1,34 @@
 /**
  * Photo recognition benchmark: accuracy per kind of table and of photo, time per photo,
- * and bare tesseract on the same photo as the baseline our preparation adds to.
+ * and the bare `tesseract` command line on the same photo as the baseline.
  *
- *   npx tsx bench/ocr.ts [--set full|fixtures] [--only id,id] [--no-bare] [--verbose]
+ *   npx tsx bench/ocr.ts [--set broad|full|fixtures] [--only id,id] [--no-bare] [--verbose]
  *
- * The full set is generated on first use (server/src/ocr/eval/generate.ts).
+ * A set is generated on first use (bench/ocr-eval/generate.ts). The held-out kinds of the
+ * broad set are reported on their own lines: they are not looked at while tuning.
  */
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { recognizeTable, shutdownOcr } from '../server/src/ocr/index.ts';
-import { bareRecognize } from '../server/src/ocr/recognize.ts';
+import { RAW_PAGE_SEG_MODE } from '../server/src/ocr/recognize.ts';
 import { LOW_CONFIDENCE } from '../server/src/ocr/workbook.ts';
-import { DATA_DIR, generate } from '../server/src/ocr/eval/generate.ts';
-import { normaliseText, scoreTable, type Score } from '../server/src/ocr/eval/score.ts';
-import { loadTruth } from '../server/src/ocr/eval/truth.ts';
+import { generate, setDir, type EvalSet } from './ocr-eval/generate.ts';
+import { normaliseText, scoreTable, type Score } from './ocr-eval/score.ts';
+import { loadTruth } from './ocr-eval/truth.ts';
 import type { RecognizedTable } from '../server/src/ocr/types.ts';
 
 const args = process.argv.slice(2);
 const opt = (name: string) => { const i = args.indexOf(name); return i >= 0 ? args[i + 1] : undefined; };
-const set = (opt('--set') ?? 'full') as 'full' | 'fixtures';
+const set = (opt('--set') ?? 'broad') as EvalSet;
 const only = opt('--only')?.split(',');
-const bare = !args.includes('--no-bare');
 const verbose = args.includes('--verbose');
+const tesseract = args.includes('--no-bare') ? null : spawnSync('sh', ['-c', 'command -v tesseract'], { encoding: 'utf8' }).stdout.trim() || null;
+if (!args.includes('--no-bare') && !tesseract) console.log('no `tesseract` on PATH (Debian: tesseract-ocr tesseract-ocr-chi-sim): no baseline');
 
-const dir = path.join(DATA_DIR, set);
+const dir = setDir(set);
 if (!fs.existsSync(path.join(dir, 'truth.json'))) {
   console.log(`generating the ${set} set…`);
   await generate(set);
@@ -32,30 +36,43 @@ if (!fs.existsSync(path.join(dir, 'truth.json'))) {
 const truth = loadTruth(dir);
 const photos = truth.photos.filter((p) => !only || only.includes(p.table) || only.includes(p.file));
 
-interface Row { kind: string; variant: string; score: Score; seconds: number; bareSeconds?: number; error?: string }
+interface Row { table: string; family: string; level: string; heldOut: boolean; width: number; score: Score; seconds: number; bareSeconds?: number; error?: string }
 const rows: Row[] = [];
+
+/** The bare command line on the photo as it is, with its defaults: Chinese model, sparse text. */
+function bareCli(file: string): number {
+  const t = performance.now();
+  const res = spawnSync(tesseract!, [file, 'stdout', '-l', 'chi_sim', '--psm', RAW_PAGE_SEG_MODE], { encoding: 'utf8' });
+  if (res.status !== 0) throw new Error(`tesseract failed: ${res.stderr}`);
+  return (performance.now() - t) / 1000;
+}
 
 // Start the workers before timing, as a running service has them warm.
 await recognizeTable(fs.readFileSync(path.join(dir, photos[0].file))).catch(() => {});
 
+// Measured only while a recognition runs (the baseline's spawnSync blocks this loop on purpose).
+let loopMax = 0;
+let loopP99 = 0;
 for (const p of photos) {
-  const image = fs.readFileSync(path.join(dir, p.file));
+  const file = path.join(dir, p.file);
+  const image = fs.readFileSync(file);
   const t = truth.tables[p.table];
   let got: RecognizedTable | null = null;
   let error: string | undefined;
+  const loop = monitorEventLoopDelay({ resolution: 5 });
+  loop.enable();
   const t0 = performance.now();
   try { got = await recognizeTable(image); } catch (e) { error = (e as Error).message; }
   const seconds = (performance.now() - t0) / 1000;
-  let bareSeconds: number | undefined;
-  if (bare) {
-    const t1 = performance.now();
-    await bareRecognize(image, Date.now() + 120_000);
-    bareSeconds = (performance.now() - t1) / 1000;
-  }
+  loop.disable();
+  const blocked = loop.max / 1e6;
+  loopMax = Math.max(loopMax, blocked);
+  loopP99 = Math.max(loopP99, loop.percentile(99) / 1e6);
+  const bareSeconds = tesseract ? bareCli(file) : undefined;
   const score = scoreTable(got, t, LOW_CONFIDENCE);
-  rows.push({ kind: t.kind, variant: p.variant, score, seconds, bareSeconds, error });
+  rows.push({ table: p.table, family: t.family ?? t.kind, level: p.level ?? p.variant, heldOut: Boolean(t.heldOut), width: p.width ?? 0, score, seconds, bareSeconds, error });
   const pct = (score.exactCells / score.cells * 100).toFixed(0);
-  console.log(`${p.file.padEnd(26)} ${t.kind.padEnd(8)} cells ${pct.padStart(3)}%  ${got ? `${got.rows}×${got.cols}` : '—'} (want ${t.rows}×${t.cols})${score.merges ? '' : ' merges✗'}  ${seconds.toFixed(2)} s${bareSeconds !== undefined ? ` / bare ${bareSeconds.toFixed(2)} s` : ''}${error ? `  ${error}` : ''}`);
+  console.log(`${p.file.padEnd(34)} ${(t.family ?? t.kind).padEnd(12)} cells ${pct.padStart(3)}%  ${got ? `${got.rows}×${got.cols}` : '—'} (want ${t.rows}×${t.cols})${score.merges ? '' : ` merges ${score.mergesFound}/${score.mergesWanted}+${score.mergesSpurious}`}${score.wrongUnflagged ? `  unmarked ${score.wrongUnflagged}` : ''}  ${seconds.toFixed(2)} s${bareSeconds !== undefined ? ` / bare ${bareSeconds.toFixed(2)} s` : ''}${blocked > 20 ? `  event loop held ${blocked.toFixed(0)} ms` : ''}${error ? `  ${error}` : ''}`);
   if (verbose && got) {
     for (let r = 0; r < Math.max(t.rows, got.rows); r++) {
       const line: string[] = [];
@@ -78,12 +95,14 @@ function summary(label: string, rs: Row[]): string {
   const ours = median(rs.map((r) => r.seconds));
   const base = median(rs.filter((r) => r.bareSeconds !== undefined).map((r) => r.bareSeconds!));
   return [
-    label.padEnd(10), String(rs.length).padStart(6),
-    `${(sum((s) => s.exactCells) / cells * 100).toFixed(1)}%`.padStart(8),
-    `${((1 - sum((s) => s.charErrors) / sum((s) => s.chars)) * 100).toFixed(1)}%`.padStart(8),
-    `${(rs.filter((r) => r.score.structure).length / rs.length * 100).toFixed(0)}%`.padStart(7),
-    `${(rs.filter((r) => r.score.merges).length / rs.length * 100).toFixed(0)}%`.padStart(7),
+    label.padEnd(14), String(rs.length).padStart(6),
+    `${(sum((s) => s.exactCells) / cells * 100).toFixed(1)}%`.padStart(7),
+    `${((1 - sum((s) => s.charErrors) / sum((s) => s.chars)) * 100).toFixed(1)}%`.padStart(7),
+    `${(rs.filter((r) => r.score.shape).length / rs.length * 100).toFixed(0)}%`.padStart(6),
+    `${sum((s) => s.mergesFound)}/${sum((s) => s.mergesWanted)}`.padStart(7),
+    String(sum((s) => s.mergesSpurious)).padStart(5),
     `${wrong ? (sum((s) => s.wrongFlagged) / wrong * 100).toFixed(0) : '—'}%`.padStart(7),
+    `${(sum((s) => s.wrongUnflagged) / Math.max(1, sum((s) => s.resultCells)) * 100).toFixed(2)}%`.padStart(8),
     `${(sum((s) => s.rightFlagged) / Math.max(1, cells - wrong) * 100).toFixed(1)}%`.padStart(7),
     ours.toFixed(2).padStart(7),
     (Number.isNaN(base) ? '—' : base.toFixed(2)).padStart(7),
@@ -91,12 +110,19 @@ function summary(label: string, rs: Row[]): string {
   ].join(' ');
 }
 console.log(`\n${os.cpus().length} × ${os.cpus()[0]?.model ?? 'cpu'}, node ${process.version}`);
-console.log('kind       photos   exact    chars  struct  merges flagged  falsef s/photo  bare s  ratio');
-for (const kind of ['ruled', 'unruled']) {
-  const rs = rows.filter((r) => r.kind === kind);
-  if (rs.length) console.log(summary(kind, rs));
-}
-for (const v of [...new Set(rows.map((r) => r.variant))]) console.log(summary(v, rows.filter((r) => r.variant === v)));
+console.log('group           photos  exact   chars  shape  merges spur. flagged unmarked falsef s/photo  bare s  ratio');
+const groups: [string, (r: Row) => boolean][] = [
+  ...[...new Set(rows.map((r) => r.family))].map((f): [string, (r: Row) => boolean] => [f, (r) => r.family === f]),
+  ['everyday', (r) => r.level === 'everyday' && !r.heldOut],
+  ['hard', (r) => r.level === 'hard' && !r.heldOut],
+  ['held-out every', (r) => r.level === 'everyday' && r.heldOut],
+  ['held-out hard', (r) => r.level === 'hard' && r.heldOut],
+  ['~3000 px', (r) => r.width >= 2500 && r.width <= 3500],
+];
+for (const [label, f] of groups) { const rs = rows.filter(f); if (rs.length) console.log(summary(label, rs)); }
 console.log(summary('all', rows));
-console.log('\nexact: cells read exactly (NFKC, spacing uniform); struct: rows and columns right; flagged: wrong cells carrying the low-confidence mark; falsef: right cells carrying it;');
-console.log('s/photo: median seconds of recognizeTable, one photo at a time; bare s: median of one tesseract recognize (Chinese, sparse text) on the raw photo; ratio = ours / bare.');
+console.log(`\nevent loop of this process (the service's side of recognition): longest delay ${loopMax.toFixed(1)} ms, worst photo's p99 ${loopP99.toFixed(1)} ms`);
+console.log('exact: printed cells read exactly after pairing rows and columns by content (NFKC, spacing uniform); shape: rows, columns and merges all right;');
+console.log('merges: printed merges found / wanted; spur.: merges made that were not printed; flagged: wrong cells carrying the low-confidence mark;');
+console.log('unmarked: wrong texts without the mark, as a share of the cells of the results; falsef: right cells carrying the mark;');
+console.log('s/photo: median seconds of recognizeTable, one photo at a time; bare s: median of the `tesseract` command line (chi_sim, sparse text) on the same photo; ratio = ours / bare.');

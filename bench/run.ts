@@ -75,9 +75,9 @@ async function ocrRows(): Promise<Row[]> {
   const cells = all?.trim().split(/\s+/) ?? [];
   const [ours, bare] = [Number(cells[cells.length - 3]), Number(cells[cells.length - 2])];
   if (!all || Number.isNaN(ours) || Number.isNaN(bare)) {
-    return [row({ section: 'Conversions', figure: 'photo recognition in-process', value: null, baselineName: 'tesseract.js, one recognize', baseline: null, unit: 's/photo', note: `bench/ocr.ts gave no figure (exit ${code}): ${why(out)}` })];
+    return [row({ section: 'Conversions', figure: 'photo recognition in-process', value: null, baselineName: 'the tesseract command line', baseline: null, unit: 's/photo', note: `bench/ocr.ts gave no figure (exit ${code}): ${why(out)}` })];
   }
-  return [row({ section: 'Conversions', figure: `photo recognition in-process, fixtures (bench/ocr.ts; ${cells[2]} of cells exact)`, value: ours * 1000, baselineName: 'one tesseract.js recognize, raw photo', baseline: bare * 1000, unit: 'ms/photo' })];
+  return [row({ section: 'Conversions', figure: `photo recognition in-process, fixtures (bench/ocr.ts; ${cells[2]} of cells exact)`, value: ours * 1000, baselineName: 'the tesseract command line, raw photo', baseline: bare * 1000, unit: 'ms/photo' })];
 }
 
 /** Display width: CJK and full-width characters take two columns. */

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import { openSignedIn, postJson, repoRoot, signInOverHttp, snap, useServiceAndBrowser } from './harness.ts';
 
-const photo = path.join(repoRoot, 'server/src/ocr/eval/data/fixtures/salary-fixture.jpg');
+const photo = path.join(repoRoot, 'server/src/ocr/fixtures/salary-fixture.jpg');
 
 describe('photo to table', () => {
   const live = useServiceAndBrowser();

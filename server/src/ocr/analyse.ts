@@ -2,6 +2,7 @@ import { textBlobs } from './blobs.ts';
 import { Messages, OcrError } from './errors.ts';
 import { findStructure, type TableStructure } from './layout.ts';
 import { cellCrops, type CellCrop } from './mosaic.ts';
+import type { LineReader, LineReading } from './lines-reader.ts';
 import { prepareImage } from './prepare.ts';
 import type { Grey } from './raster.ts';
 
@@ -11,16 +12,19 @@ export interface PhotoAnalysis {
   charHeight: number;
   structure: TableStructure;
   crops: CellCrop[];
+  /** Per crop, the model's reading of each of its lines. */
+  lineReadings: LineReading[][];
   /** Milliseconds spent preparing the page and finding the structure. */
   prepareMs: number;
   layoutMs: number;
+  readMs: number;
 }
 
 /**
- * Everything before the text is read: all pixel work, run in a preparation worker (see
- * `prepare-pool.ts`) because it is synchronous and would hold up the event loop.
+ * All pixel work and the model's reading of every cell line, run in a preparation worker
+ * (see `prepare-pool.ts`) because it is heavy and would hold up the event loop.
  */
-export async function analysePhoto(image: Buffer): Promise<PhotoAnalysis> {
+export async function analysePhoto(image: Buffer, reader: LineReader): Promise<PhotoAnalysis> {
   const t0 = performance.now();
   const prep = await prepareImage(image);
   const t1 = performance.now();
@@ -30,5 +34,10 @@ export async function analysePhoto(image: Buffer): Promise<PhotoAnalysis> {
   const crops = cellCrops(prep.text, structure, prep.charHeight);
   if (crops.length === 0) throw new OcrError(Messages.noTable);
   const t2 = performance.now();
-  return { text: prep.text, charHeight: prep.charHeight, structure, crops, prepareMs: t1 - t0, layoutMs: t2 - t1 };
+  const flat = await reader.read(prep.text, crops.flatMap((k) => k.lines));
+  const lineReadings: LineReading[][] = [];
+  let at = 0;
+  for (const k of crops) { lineReadings.push(flat.slice(at, at + k.lines.length)); at += k.lines.length; }
+  const t3 = performance.now();
+  return { text: prep.text, charHeight: prep.charHeight, structure, crops, lineReadings, prepareMs: t1 - t0, layoutMs: t2 - t1, readMs: t3 - t2 };
 }

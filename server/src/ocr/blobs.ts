@@ -25,6 +25,8 @@ export function textBlobs(ink: Binary, charHeight: number): Blob[] {
     if (pixels < minArea) continue; // a speck of noise
     // Larger than any line of text: a picture, a shadow, a stamp.
     if (box.y1 - box.y0 > charHeight * 4) continue;
+    // Long and flat: a dashed or dotted rule (a till's receipt), not text.
+    if (box.y1 - box.y0 < charHeight * 0.25 && box.x1 - box.x0 > charHeight * 2.5) continue;
     out.push({ ...box, ink: pixels });
   }
   return out;

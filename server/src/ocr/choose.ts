@@ -63,11 +63,3 @@ export function columnKinds(cells: RecognizedCell[][]): ColumnKind[] {
     return 'mixed';
   });
 }
-
-/**
- * Whether the English model should read a cell too: when the Chinese one found no Chinese
- * in it (a figure, a code, a date), was unsure, or saw one character in a column of figures.
- */
-export function needsEnglish(chi: RecognizedCell, column: ColumnKind): boolean {
-  return !HAS_CJK.test(chi.text) || chi.confidence < 50 || (column === 'number' && [...chi.text].length === 1);
-}

@@ -284,6 +284,38 @@ function unruledStructure(input: LayoutInput): TableStructure | null {
   return { rows, cols, merges, ruled: false, regions };
 }
 
+/**
+ * A header row printed on a dark fill loses its rules when the fill is turned to paper, so
+ * the grid seems to start below it. Text right above the top rule, in at least half of the
+ * columns, is that row: the grid gets a top rule above it, and the column rules reach up
+ * to it (a caption above a table is one run, and stays outside).
+ */
+function withFilledHeader(input: LayoutInput, H: RuleLine[], V: RuleLine[]): RuleLine[] {
+  const { charHeight } = input;
+  const top = H[0];
+  const pitch = (posAt(H[H.length - 1], 0) - posAt(top, 0)) / (H.length - 1);
+  const cols = new Set<number>();
+  let highest = Infinity;
+  for (const b of input.blobs) {
+    const x = cx(b);
+    const above = posAt(top, x) - cy(b);
+    if (above <= 0 || above > pitch * 1.2 || x < posAt(V[0], cy(b)) || x > posAt(V[V.length - 1], cy(b))) continue;
+    let c = 0;
+    while (c + 1 < V.length - 1 && posAt(V[c + 1], cy(b)) < x) c++;
+    cols.add(c);
+    highest = Math.min(highest, b.y0 - (posAt(top, x) - posAt(top, 0)));
+  }
+  if (cols.size < Math.max(2, (V.length - 1) / 2)) return H;
+  const a = highest - charHeight * 0.5;
+  const shift = posAt(top, 0) - a;
+  for (const l of V) {
+    const from = Math.max(0, l.start - shift);
+    l.segments.unshift([from, l.start]);
+    l.start = from;
+  }
+  return [{ ...top, a, segments: [[top.start, top.end]] }, ...H];
+}
+
 /** The table: from the ruling grid when the table has one, else from the placement of its text. */
 export function findStructure(input: LayoutInput): TableStructure | null {
   const slack = input.charHeight * 0.8;
@@ -291,7 +323,9 @@ export function findStructure(input: LayoutInput): TableStructure | null {
   if (h.length >= 3 && v.length >= 3) {
     // Close pairs (a double rule, a thick line seen twice) count once.
     const dedupe = (ls: RuleLine[]) => ls.filter((l, i) => i === 0 || posAt(l, (l.start + l.end) / 2) - posAt(ls[i - 1], (l.start + l.end) / 2) > input.charHeight * 0.6);
-    return ruledStructure(input, dedupe(h), dedupe(v));
+    const H = dedupe(h);
+    const V = dedupe(v);
+    return ruledStructure(input, withFilledHeader(input, H, V), V);
   }
   if (input.blobs.length === 0) return null;
   return unruledStructure(input);

@@ -10,8 +10,18 @@ export interface OcrWord extends Box {
 
 export interface Slot { row: number; col: number; top: number; bottom: number }
 
-/** Where the text of one cell lies in the prepared page. */
-export interface CellCrop { row: number; col: number; box: Box }
+/** Where the text of one cell lies in the prepared page, as a whole and line by line. */
+export interface CellCrop { row: number; col: number; box: Box; lines: Box[] }
+
+/** Text runs of a cell grouped into lines: runs whose heights overlap by half share a line. */
+function textLines(regions: Box[]): Box[] {
+  const lines: Box[] = [];
+  for (const b of [...regions].sort((p, q) => p.y0 - q.y0)) {
+    const line = lines.find((l) => Math.min(l.y1, b.y1) - Math.max(l.y0, b.y0) > 0.5 * Math.min(l.y1 - l.y0, b.y1 - b.y0));
+    if (line) { line.x0 = Math.min(line.x0, b.x0); line.x1 = Math.max(line.x1, b.x1); line.y0 = Math.min(line.y0, b.y0); line.y1 = Math.max(line.y1, b.y1); } else lines.push({ ...b });
+  }
+  return lines.sort((a, b) => a.y0 - b.y0);
+}
 
 /**
  * Cells' text cut out and stacked one under the other on white paper, with room between:
@@ -39,7 +49,10 @@ export function cellCrops(page: Grey, table: TableStructure, charHeight: number)
         y1: Math.round(Math.min(limit.y1, Math.max(...regions.map((b) => b.y1)) + pad, page.height - 1)),
       };
       if (box.x1 - box.x0 < 2 || box.y1 - box.y0 < 2) continue;
-      crops.push({ row: r, col: c, box });
+      const lines = textLines(regions).map((l) => ({
+        x0: Math.max(box.x0, l.x0 - pad), y0: Math.max(box.y0, l.y0 - pad), x1: Math.min(box.x1, l.x1 + pad), y1: Math.min(box.y1, l.y1 + pad),
+      }));
+      crops.push({ row: r, col: c, box, lines });
     }
   }
   return crops;

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { OcrError, recognizeTable, shutdownOcr } from './index.ts';
 import { PreparePool } from './prepare-pool.ts';
 
-const FIXTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'eval', 'data', 'fixtures');
+const FIXTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
 const photo = (file: string) => fs.readFileSync(path.join(FIXTURES, file));
 
 after(shutdownOcr);

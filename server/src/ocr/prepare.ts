@@ -44,6 +44,22 @@ async function rawGrey(pipeline: Sharp): Promise<Grey> {
   return { width: info.width, height: info.height, data: new Uint8Array(data.buffer, data.byteOffset, data.length) };
 }
 
+/**
+ * Greyscale in which red ink is paper: a red seal stamped over figures, or red pen, would
+ * otherwise join the black print under it into one blot. Reddish pixels take their red
+ * channel (bright for red ink, dark for black); all others their luminance.
+ */
+async function greyWithoutRed(pipeline: Sharp): Promise<Grey> {
+  const { data, info } = await pipeline.removeAlpha().toColourspace('srgb').raw().toBuffer({ resolveWithObject: true });
+  if (info.channels !== 3) return rawGrey(sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } }));
+  const out = new Uint8Array(info.width * info.height);
+  for (let i = 0, j = 0; i < out.length; i++, j += 3) {
+    const r = data[j]; const g = data[j + 1]; const b = data[j + 2];
+    out[i] = r > g + 50 && r > b + 50 ? r : (r * 299 + g * 587 + b * 114) / 1000;
+  }
+  return { width: info.width, height: info.height, data: out };
+}
+
 const open = (image: Buffer) => sharp(image, { autoOrient: true, limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
   .flatten({ background: '#ffffff' });
 
@@ -81,7 +97,7 @@ export async function prepareImage(image: Buffer): Promise<PreparedImage> {
   if (size.width < 32 || size.height < 32) throw new OcrError(Messages.noTable);
   try {
     // Decoded once; both the quick look and the working image are resized from these pixels.
-    const full = await rawGrey(open(image));
+    const full = await greyWithoutRed(open(image));
     const fromFull = () => sharp(full.data, { raw: { width: full.width, height: full.height, channels: 1 } });
     const k = Math.min(1, ANALYSIS_SIDE / Math.max(full.width, full.height));
     const quick = await rawGrey(fromFull().resize(Math.max(1, Math.round(full.width * k)), Math.max(1, Math.round(full.height * k))));

@@ -4,17 +4,30 @@ import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { scoreTable } from './eval/score.ts';
-import { loadTruth } from './eval/truth.ts';
 import { OcrError, recognizeTable, shutdownOcr } from './index.ts';
 import { OcrPool } from './pool.ts';
-import { LOW_CONFIDENCE } from './workbook.ts';
+import type { CellMerge, RecognizedTable } from './types.ts';
 
-// Photos made by `npx tsx server/src/ocr/eval/generate.ts --fixtures`: small, tilted,
+// Photos made by `npx tsx bench/ocr-eval/generate.ts --fixtures`: small, tilted,
 // unevenly lit phone shots of printed tables, with what was printed.
-const FIXTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'eval', 'data', 'fixtures');
-const truth = loadTruth(FIXTURES);
+const FIXTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
+interface Printed { kind: 'ruled' | 'unruled'; rows: number; cols: number; cells: string[][]; merges: CellMerge[] }
+const truth = JSON.parse(fs.readFileSync(path.join(FIXTURES, 'truth.json'), 'utf8')) as { tables: Record<string, Printed>; photos: { file: string; table: string }[] };
 const photo = (table: string) => fs.readFileSync(path.join(FIXTURES, truth.photos.find((p) => p.table === table)!.file));
+
+/** Cells read as printed (full-width forms and spacing aside), of the visible printed cells. */
+function exactShare(got: RecognizedTable, want: Printed): number {
+  const norm = (s: string) => s.normalize('NFKC').replace(/\s+/g, '');
+  const covered = new Set(want.merges.flatMap((m) => Array.from({ length: (m.bottom - m.top + 1) * (m.right - m.left + 1) }, (_, i) => `${m.top + Math.floor(i / (m.right - m.left + 1))},${m.left + (i % (m.right - m.left + 1))}`).slice(1)));
+  let cells = 0;
+  let exact = 0;
+  want.cells.forEach((row, r) => row.forEach((text, c) => {
+    if (covered.has(`${r},${c}`)) return;
+    cells++;
+    if (norm(got.cells[r]?.[c]?.text ?? '') === norm(text)) exact++;
+  }));
+  return exact / cells;
+}
 
 after(shutdownOcr);
 
@@ -43,8 +56,8 @@ describe('recognizeTable on photos of printed tables', () => {
       assert.deepEqual(got.merges, want.merges);
       assert.equal(got.cells.length, got.rows);
       for (const row of got.cells) assert.equal(row.length, got.cols);
-      const score = scoreTable(got, want, LOW_CONFIDENCE);
-      assert.ok(score.exactCells / score.cells >= 0.9, `${score.exactCells} of ${score.cells} cells read exactly`);
+      const share = exactShare(got, want);
+      assert.ok(share >= 0.9, `${(share * 100).toFixed(0)} % of cells read exactly`);
     });
   }
 });

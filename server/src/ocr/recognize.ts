@@ -1,23 +1,19 @@
 import type Tesseract from 'tesseract.js';
 import { Messages, OcrError } from './errors.ts';
-import { blankCells, buildMosaics, readMosaic, type CellCrop, type OcrWord } from './mosaic.ts';
-import { chooseReading, columnKinds, needsEnglish } from './choose.ts';
+import { blankCells, buildMosaics, joinWords, readMosaic, type OcrWord } from './mosaic.ts';
+import { chooseReading, columnKinds, repairNumber } from './choose.ts';
+import { doubtfulCells, likelyLost, readMarks, repairDash, ruleRows } from './proofread.ts';
 import { Gate } from './gate.ts';
 import { OcrPool, type OcrLang } from './pool.ts';
 import { PreparePool } from './prepare-pool.ts';
 import { MAX_IMAGE_BYTES, toPgm } from './prepare.ts';
+import type { LineReading } from './lines-reader.ts';
 import { LOW_CONFIDENCE, type RecognizedCell, type RecognizedTable } from './types.ts';
 
 export const DEFAULT_TIMEOUT_MS = 30_000;
-/**
- * Page segmentation for the mosaic: "single uniform block" (6). On a raw photo of a ruled
- * table mode 6 reads the rules as text and returns rubbish, while "single column" (4) and
- * "sparse text" (11) find the words; on the mosaic, where rules are gone and each cell is a
- * line of its own, 6 reads best (98.8 % exact cells on the evaluation set against 98.4 %
- * for 4 and 98.2 % for 11).
- */
-export const PAGE_SEG_MODE = '6';
-/** Mode for a photo read as it is: "sparse text" finds the words of a table with its rules. */
+/** Page segmentation for a cell read again: "single line", since each cell is read on its own. */
+const LINE_PAGE_SEG_MODE = '7';
+/** Mode for a photo read as it is (the benchmarks' baseline): "sparse text" finds the words of a table with its rules. */
 export const RAW_PAGE_SEG_MODE = '11';
 const POOL_SIZE = Math.max(1, Number(process.env.OCR_WORKERS) || 2);
 
@@ -56,21 +52,12 @@ export function wordsOf(page: Tesseract.Page): OcrWord[] {
 }
 
 /** Runs one recognition on a pooled worker. */
-export async function ocrWords(lang: OcrLang, image: Buffer, deadline: number, psm = PAGE_SEG_MODE, priority = 0): Promise<OcrWord[]> {
+export async function ocrWords(lang: OcrLang, image: Buffer, deadline: number, psm: string, priority = 0): Promise<OcrWord[]> {
   return getPool().run(lang, async (worker) => {
     await worker.setParameters({ tessedit_pageseg_mode: psm as Tesseract.PSM, user_defined_dpi: '300' });
     const { data } = await worker.recognize(image, {}, { blocks: true, text: false });
     return wordsOf(data);
   }, deadline, priority);
-}
-
-/** Bare tesseract on a photo as it comes (Chinese model, sparse text), the baseline for our overhead. */
-export async function bareRecognize(image: Buffer, deadline: number): Promise<string> {
-  return getPool().run('chi_sim', async (worker) => {
-    await worker.setParameters({ tessedit_pageseg_mode: RAW_PAGE_SEG_MODE as Tesseract.PSM, user_defined_dpi: '' });
-    const { data } = await worker.recognize(image, {}, { text: true });
-    return data.text;
-  }, deadline);
 }
 
 /** The words of a single-cell image as that cell's reading. */
@@ -96,6 +83,20 @@ function withDeadline<T>(work: Promise<T>, deadline: number): Promise<T> {
   });
 }
 
+/** Below this a character at either end of a line is taken for a smudge, a neighbour's stroke or a rule's stub. */
+const STRAY_BELOW = 0.35;
+
+/** A line without the unlikely characters at its ends; a cell that lost any stays marked. */
+function trimStray(line: LineReading): LineReading & { trimmed: boolean } {
+  const chars = [...line.text];
+  let a = 0;
+  let z = chars.length;
+  while (a < z && (line.probs[a] < STRAY_BELOW || chars[a].trim() === '')) a++;
+  while (z > a && (line.probs[z - 1] < STRAY_BELOW || chars[z - 1].trim() === '')) z--;
+  const trimmed = chars.slice(0, a).concat(chars.slice(z)).some((ch) => ch.trim() !== '');
+  return { text: chars.slice(a, z).join(''), probs: line.probs.slice(a, z), trimmed };
+}
+
 /** Where the time of one recognition went, in milliseconds. */
 export interface RecognitionStats {
   prepare: number;
@@ -106,8 +107,12 @@ export interface RecognitionStats {
   reread_cells: number;
 }
 
-/** Cells read with less confidence than this get a second, single-line reading. */
-const REREAD_BELOW = 75;
+/**
+ * Cells whose least sure character the model read with less than this (in %) need
+ * tesseract to read the same before they go unmarked: below it the model's wrong
+ * characters gather, above it they are rare (measured on the evaluation set).
+ */
+const CONFIRM_BELOW = 90;
 
 /**
  * Recognises the table in a photo. Fails with an `OcrError` whose message is meant for
@@ -148,47 +153,60 @@ async function recognizeAdmitted(
   if (image.length > MAX_IMAGE_BYTES) throw new OcrError(Messages.tooLarge);
   const prep = await getPreparers().run(image, deadline);
   lap('prepare');
-  // Both ran in the preparation thread; the wait for it counts as preparation.
+  // All three ran in the preparation thread; the wait for it counts as preparation.
   stats.layout = Math.round(prep.layoutMs);
-  stats.prepare = Math.max(0, stats.prepare - stats.layout);
+  stats.read = Math.round(prep.readMs);
+  stats.prepare = Math.max(0, stats.prepare - stats.layout - stats.read);
   if (Date.now() >= deadline) throw new OcrError(Messages.timeout);
   const { structure, crops } = prep;
   const { rows, cols } = structure;
-  // Reads the given cells, stacked into mosaics shared out among the workers, into `into`.
-  const read = async (lang: OcrLang, which: CellCrop[], into: RecognizedCell[][], psm = PAGE_SEG_MODE) => {
-    await Promise.all(buildMosaics(prep.text, which, prep.charHeight, POOL_SIZE).map(async (m) => {
-      readMosaic(m, await ocrWords(lang, toPgm(m.image), deadline, psm, order), into);
-    }));
-  };
-  // The Chinese model reads every cell; the English one only those that may hold a figure or a code.
-  const chiCells = blankCells(rows, cols);
-  await read('chi_sim', crops, chiCells);
-  const alone = blankCells(rows, cols, 0);
-  const chiKinds = columnKinds(chiCells.map((row, r) => row.map((cell, c) => chooseReading(cell, alone[r][c]))));
-  const engCells = blankCells(rows, cols, 0);
-  await read('eng', crops.filter((k) => needsEnglish(chiCells[k.row][k.col], chiKinds[k.col])), engCells);
-  const firstChoice = chiCells.map((row, r) => row.map((cell, c) => chooseReading(cell, engCells[r][c])));
-  const kinds = columnKinds(firstChoice);
-  const cells = chiCells.map((row, r) => row.map((cell, c) => chooseReading(cell, engCells[r][c], kinds[c])));
-  lap('read');
-  // Doubtful cells once more, each on its own as a single line: without neighbours in the
-  // block tesseract often reads a short cell right that it misread among the others.
-  const doubtful = crops.filter((k) => cells[k.row][k.col].confidence < REREAD_BELOW);
+  const cells = blankCells(rows, cols);
+  crops.forEach((k, i) => {
+    const lines = prep.lineReadings[i].map(trimStray);
+    const probs = lines.flatMap((l) => l.probs);
+    const trimmed = lines.some((l) => l.trimmed);
+    const confidence = probs.length ? Math.round(Math.min(...probs) * 100) : 0;
+    cells[k.row][k.col] = { text: repairDash(repairNumber(joinWords(lines.map((l) => ({ text: l.text }))))), confidence: trimmed ? Math.min(confidence, LOW_CONFIDENCE - 1) : confidence };
+  });
+  // Cells the model was not sure of get a second opinion from tesseract, each on its own
+  // as a single line: where both read the same, the text stands unmarked. Where the model
+  // read nothing in a cell with ink (a check mark it does not know), tesseract's reading
+  // is taken, marked.
+  const doubtful = crops.filter((k) => cells[k.row][k.col].confidence < CONFIRM_BELOW);
   stats.reread_cells = doubtful.length;
+  const kinds = columnKinds(cells);
   await Promise.all(doubtful.map(async (crop) => {
     const single = toPgm(buildMosaics(prep.text, [crop], prep.charHeight, 1)[0].image);
-    const [c7, e7] = await Promise.all([ocrWords('chi_sim', single, deadline, '7', order), ocrWords('eng', single, deadline, '7', order)]);
+    const [c7, e7] = await Promise.all([ocrWords('chi_sim', single, deadline, LINE_PAGE_SEG_MODE, order), ocrWords('eng', single, deadline, LINE_PAGE_SEG_MODE, order)]);
     const again = chooseReading(joinRead(c7), joinRead(e7), kinds[crop.col]);
     const before = cells[crop.row][crop.col];
-    if (again.text === before.text) {
-      cells[crop.row][crop.col] = { text: before.text, confidence: Math.max(before.confidence, again.confidence) };
-    } else if (again.confidence > before.confidence) {
-      // Two readings that differ: take the surer one, but leave it marked for a look.
-      cells[crop.row][crop.col] = { text: again.text, confidence: Math.min(again.confidence, LOW_CONFIDENCE - 1) };
-    }
+    const same = again.text.normalize('NFKC').replace(/\s+/g, '') === before.text.normalize('NFKC').replace(/\s+/g, '');
+    const text = before.text === '' ? again.text : before.text;
+    // Ink that neither reader made anything of is text lost, not an empty cell.
+    const confirmed = same && text !== '';
+    cells[crop.row][crop.col] = { text, confidence: confirmed ? Math.max(before.confidence, CONFIRM_BELOW) : Math.min(before.confidence, LOW_CONFIDENCE - 1) };
   }));
   lap('reread');
-  const table: RecognizedTable = { rows, cols, cells, merges: structure.merges, ruled: structure.ruled };
+  const changedMarks = readMarks(cells);
+  const odd = doubtfulCells(cells);
+  const gaps = likelyLost(cells, structure.merges);
+  for (let r = 0; r < rows; r++) for (let c = 0; c < cols; c++) {
+    if (odd[r][c] || changedMarks[r][c] || gaps[r][c]) cells[r][c] = { ...cells[r][c], confidence: Math.min(cells[r][c].confidence, LOW_CONFIDENCE - 1) };
+  }
+  const table = withoutRows({ rows, cols, cells, merges: structure.merges, ruled: structure.ruled }, ruleRows(cells, structure.merges));
   if (!isTable(table)) throw new OcrError(Messages.noTable);
   return { table, stats };
+}
+
+/** The table less the given rows (none of them under a merge); merges below move up. */
+function withoutRows(t: RecognizedTable, drop: number[]): RecognizedTable {
+  if (drop.length === 0) return t;
+  const gone = new Set(drop);
+  const before = (r: number) => drop.filter((d) => d < r).length;
+  return {
+    ...t,
+    rows: t.rows - drop.length,
+    cells: t.cells.filter((_, r) => !gone.has(r)),
+    merges: t.merges.map((m) => ({ ...m, top: m.top - before(m.top), bottom: m.bottom - before(m.bottom) })),
+  };
 }

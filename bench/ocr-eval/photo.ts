@@ -7,8 +7,12 @@ export interface PhotoVariant {
   width: number;
   /** Degrees, clockwise. */
   rotate: number;
-  /** Perspective: the top edge shorter than the bottom by this share of the width. */
+  /** Perspective: the top edge shorter than the bottom by this share of the width (negative: the bottom). */
   keystone?: number;
+  /** Perspective sideways: the left edge shorter than the right by this share of the height. */
+  keystoneSide?: number;
+  /** A soft shadow (a hand, the phone) over part of the page: how much light it takes, 0…1. */
+  shadow?: number;
   /** Darkening towards one corner, 0 none … 1 black. */
   light?: number;
   /** Gaussian blur sigma in photo pixels. */
@@ -32,6 +36,33 @@ export const VARIANTS: PhotoVariant[] = [
   { name: 'small', width: 1200, rotate: 2, blur: 0.6, noise: 4, jpeg: 70, desk: 0.03 },
   { name: 'steep', width: 3000, rotate: 7, keystone: 0.1, light: 0.35, noise: 4, jpeg: 80, desk: 0.06 },
 ];
+
+/**
+ * A phone shot drawn at random. Everyday: held roughly square, some tilt, room light.
+ * Hard: up to 20° of perspective, ±12° rotation, a shadow across the page, uneven light,
+ * blur up to σ 1.6, noise, JPEG 70, from 800 to 4000 pixels wide.
+ */
+export function cameraShot(rand: () => number, level: 'everyday' | 'hard', name: string): PhotoVariant {
+  const between = (lo: number, hi: number) => lo + rand() * (hi - lo);
+  const sign = () => (rand() < 0.5 ? -1 : 1);
+  if (level === 'everyday') {
+    return {
+      name, width: Math.round(between(1600, 3200)), rotate: sign() * between(0, 4), keystone: sign() * between(0, 0.06),
+      keystoneSide: sign() * between(0, 0.04), light: between(0, 0.35), blur: rand() < 0.5 ? between(0.3, 0.9) : 0,
+      noise: between(2, 4), jpeg: Math.round(between(80, 92)), desk: between(0.02, 0.06), tint: rand() < 0.4,
+    };
+  }
+  // A tilt of the phone by θ shortens the far edge by about tan θ · (field of view), ≈ 0.16 at 20°.
+  const tilt = between(8, 20);
+  const k = Math.tan((tilt * Math.PI) / 180) * 0.45;
+  const sideways = rand() < 0.35;
+  return {
+    name, width: Math.round(rand() < 0.3 ? between(800, 1200) : between(1400, 4000)), rotate: sign() * between(3, 12),
+    keystone: sideways ? 0 : sign() * k, keystoneSide: sideways ? sign() * k : sign() * between(0, 0.03),
+    light: between(0.3, 0.6), shadow: rand() < 0.6 ? between(0.25, 0.5) : 0, blur: between(0.6, 1.6),
+    noise: between(4, 8), jpeg: 70, desk: between(0.03, 0.08), tint: rand() < 0.5,
+  };
+}
 
 /** The small, mildly distorted photos committed for the tests. */
 export const FIXTURE_VARIANT: PhotoVariant = { name: 'fixture', width: 1400, rotate: 2, light: 0.3, noise: 3, jpeg: 72, desk: 0.03, tint: true };
@@ -92,8 +123,11 @@ export async function photograph(page: Buffer, v: PhotoVariant, seed: number): P
   const cyp = H / 2;
   const hw = (sw * scale) / 2;
   const hh = (sh * scale) / 2;
-  const k = (v.keystone ?? 0) * hw;
-  let quad: [number, number][] = [[-hw + k, -hh], [hw - k, -hh], [hw, hh], [-hw, hh]];
+  const kt = Math.max(0, v.keystone ?? 0) * hw;
+  const kb = Math.max(0, -(v.keystone ?? 0)) * hw;
+  const kl = Math.max(0, v.keystoneSide ?? 0) * hh;
+  const kr = Math.max(0, -(v.keystoneSide ?? 0)) * hh;
+  let quad: [number, number][] = [[-hw + kt, -hh + kl], [hw - kt, -hh + kr], [hw - kb, hh - kr], [-hw + kb, hh - kl]];
   const a = (v.rotate * Math.PI) / 180;
   quad = quad.map(([x, y]) => [cxp + x * Math.cos(a) - y * Math.sin(a), cyp + x * Math.sin(a) + y * Math.cos(a)]);
   // Inverse mapping: photo pixel → page pixel.
@@ -104,6 +138,11 @@ export async function photograph(page: Buffer, v: PhotoVariant, seed: number): P
   const lx = Math.cos(lightAngle);
   const ly = Math.sin(lightAngle);
   const tint = v.tint ? [1, 0.96, 0.86] : [1, 1, 1];
+  // The shadow's edge: a line through the frame at a random angle, softened over 4 % of the width.
+  const shadowAngle = rand() * Math.PI * 2;
+  const sx = Math.cos(shadowAngle);
+  const sy = Math.sin(shadowAngle);
+  const shadowAt = 0.15 + rand() * 0.25;
   for (let y = 0; y < H; y++) {
     for (let x = 0; x < W; x++) {
       const d = Hm[6] * x + Hm[7] * y + Hm[8];
@@ -112,7 +151,11 @@ export async function photograph(page: Buffer, v: PhotoVariant, seed: number): P
       const o = (y * W + x) * 3;
       // Light falls off towards one side of the frame.
       const along = ((x / W - 0.5) * lx + (y / H - 0.5) * ly) + 0.5;
-      const lamp = 1 - (v.light ?? 0) * Math.max(0, Math.min(1, along)) ** 1.5;
+      let lamp = 1 - (v.light ?? 0) * Math.max(0, Math.min(1, along)) ** 1.5;
+      if (v.shadow) {
+        const into = ((x / W - 0.5) * sx + (y / H - 0.5) * sy) - shadowAt;
+        lamp *= 1 - v.shadow * Math.max(0, Math.min(1, into / 0.04 + 0.5));
+      }
       if (px < 0 || py < 0 || px >= sw - 1 || py >= sh - 1) {
         for (let c = 0; c < 3; c++) out[o + c] = Math.max(0, Math.min(255, desk[c] * lamp + gauss(rand) * 6));
         continue;

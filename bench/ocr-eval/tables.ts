@@ -2,12 +2,29 @@
  * Paper tables of the evaluation set: what is printed, and so what recognition must give back.
  * Cells covered by a merge are "" and the merge's text sits in its top-left cell.
  */
-import type { CellMerge } from '../types.ts';
+import type { CellMerge } from '../../server/src/ocr/types.ts';
 
 export type TableKind = 'ruled' | 'unruled';
 
 export interface TableStyle {
-  font: 'sans' | 'serif';
+  /** sans, serif: Noto CJK; hei: WenQuanYi Zen Hei; ming: AR PL UMing; kai: AR PL UKai; hand: LXGW WenKai; mono: a receipt printer's. */
+  font: 'sans' | 'serif' | 'hei' | 'ming' | 'kai' | 'hand' | 'mono';
+  /** Font of the header rows when it differs (a printed form filled in by hand). */
+  headFont?: TableStyle['font'];
+  /** Horizontal rules between all rows, no vertical ones. */
+  rowRules?: boolean;
+  /** Dashed rules under the header and above the last row, as a till prints them. */
+  dashed?: boolean;
+  /** A receipt's narrow paper: columns close together. */
+  narrow?: boolean;
+  /** A red company seal stamped over a column of figures. */
+  seal?: { col: number; text: string };
+  /** Grid drawn by hand: wobbly, uneven lines. */
+  handDrawn?: boolean;
+  /** Text written by hand: each cell a little off its line and turned. */
+  jitter?: boolean;
+  /** Ink colour of the cell text. */
+  ink?: string;
   /** CSS pixels. */
   fontSize: number;
   /** Horizontal rules only above, under the first `headerRows` rows and below (a report style). */
@@ -33,6 +50,8 @@ export interface EvalTable {
   style: TableStyle;
   cells: string[][];
   merges: CellMerge[];
+  /** The layout trait that makes the table hard, for the per-family report. */
+  family?: string;
 }
 
 const t = (id: string, kind: TableKind, style: TableStyle, cells: string[][], merges: CellMerge[] = []): EvalTable =>

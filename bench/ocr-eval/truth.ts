@@ -1,10 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { CellMerge } from '../types.ts';
+import type { CellMerge } from '../../server/src/ocr/types.ts';
 import type { TableKind } from './tables.ts';
 
 export interface TruthTable {
   kind: TableKind;
+  family?: string;
+  /** Kept out of tuning: reported on its own. */
+  heldOut?: boolean;
   rows: number;
   cols: number;
   cells: string[][];
@@ -13,7 +16,7 @@ export interface TruthTable {
 
 export interface GroundTruth {
   tables: Record<string, TruthTable>;
-  photos: { file: string; table: string; variant: string }[];
+  photos: { file: string; table: string; variant: string; level?: 'everyday' | 'hard'; width?: number }[];
 }
 
 export function loadTruth(dir: string): GroundTruth {

@@ -1,0 +1,73 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { doubtfulCells, likelyLost, readMarks, repairDash, ruleRows } from './proofread.ts';
+import type { RecognizedCell } from './types.ts';
+
+/** One column of cells read with full confidence. */
+const column = (texts: string[]): RecognizedCell[][] => texts.map((text) => [{ text, confidence: 99 }]);
+const flagged = (texts: string[]) => doubtfulCells(column(texts)).flatMap((row, r) => (row[0] ? [texts[r]] : []));
+
+describe('doubtfulCells', () => {
+  const cases: [what: string, texts: string[], doubtful: string[]][] = [
+    ['a lost decimal point among amounts with two places', ['金额', '1,260.00', '328.00', '45650', '56.00'], ['45650']],
+    ['a thousands comma read as a point', ['1,833.50', '7.712.58', '189.50', '2,016.00'], ['7.712.58']],
+    ['a figure without the grouping the column uses', ['12,000', '11,460', '38150', '8,000'], ['38150']],
+    ['a space inside a figure', ['456.50', '456 50', '12.00', '3.80'], ['456 50']],
+    ['a date of another shape than its column', ['2026-03-02', '2026-3-02', '2026-11-15', '2026-07-30'], ['2026-3-02']],
+    ['a code with a digit missing', ['WL-10023', 'WL-1023', 'WL-10045', 'WL-20031'], ['WL-1023']],
+    ['percentages with their own places, and a header', ['增长率', '14%', '10.8%', '17.1%', '8%'], []],
+    ['names and text without digits', ['张三', '李四', '王小明', '赵丽'], []],
+    ['figures all alike', ['120', '135', '1481', '86'], []],
+    ['too few figures to know the column', ['合计', '56.00', '1,260'], []],
+  ];
+  for (const [what, texts, doubtful] of cases) {
+    it(what, () => assert.deepEqual(flagged(texts), doubtful));
+  }
+});
+
+describe('readMarks', () => {
+  it('turns letters read in a column of check marks into the marks, and says which changed', () => {
+    const cells = column(['周一', '√', 'V', '×', 'x', '', '休', '√']);
+    const changed = readMarks(cells);
+    assert.deepEqual(cells.map((r) => r[0].text), ['周一', '√', '√', '×', '×', '', '休', '√']);
+    assert.deepEqual(changed.map((r) => r[0]), [false, false, true, false, true, false, false, false]);
+  });
+
+  it('leaves letters alone in a column that holds no marks', () => {
+    const cells = column(['尺码', 'S', 'M', 'X', 'V']);
+    readMarks(cells);
+    assert.deepEqual(cells.map((r) => r[0].text), ['尺码', 'S', 'M', 'X', 'V']);
+  });
+});
+
+describe('repairDash', () => {
+  const cases: [read: string, meant: string][] = [
+    ['周—', '周一'], ['第—节', '第一节'], ['一月—三月', '一月—三月'], ['2026-03-02', '2026-03-02'], ['WL-10023', 'WL-10023'], ['—', '—'],
+  ];
+  for (const [read, meant] of cases) it(`${read} → ${meant}`, () => assert.equal(repairDash(read), meant));
+});
+
+describe('ruleRows', () => {
+  it('finds rows read from a dashed rule, but not a row with text or one under a merge', () => {
+    const cells = [['品名', '金额'], ['———-----', ''], ['可乐', '3.00'], ['........', '------'], ['合计', '-'], ['=====', '']].map((row) => row.map((text) => ({ text, confidence: 90 })));
+    assert.deepEqual(ruleRows(cells, []), [1, 3, 5]);
+    assert.deepEqual(ruleRows(cells, [{ top: 3, bottom: 4 }]), [1, 5]);
+  });
+});
+
+describe('likelyLost', () => {
+  const grid = (rows: string[][]) => rows.map((row) => row.map((text) => ({ text, confidence: 100 })));
+  it('marks an empty cell in a full row and column, not a sparse remarks column or a cell under a merge', () => {
+    const cells = grid([
+      ['姓名', '部门', '金额', '备注'],
+      ['张三', '销售', '120', ''],
+      ['李四', '', '98', '出差'],
+      ['王五', '技术', '77', ''],
+      ['赵六', '财务', '', '已付'],
+      ['合计', '', '', ''],
+    ]);
+    const lost = likelyLost(cells, [{ top: 5, left: 0, bottom: 5, right: 2 }]);
+    const at = lost.flatMap((row, r) => row.flatMap((x, c) => (x ? [`${r},${c}`] : [])));
+    assert.deepEqual(at, ['2,1', '4,2']);
+  });
+});

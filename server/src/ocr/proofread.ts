@@ -1,0 +1,132 @@
+import { parseNumberText } from './numbers.ts';
+import type { RecognizedCell } from './types.ts';
+
+/**
+ * Which cells may be wrong even though the reader was sure: a figure whose decimal places
+ * or digit grouping differ from the rest of its column, a number-like text that is no
+ * number ("7.712.58", "456 50"), a code or date whose shape differs from the column's
+ * ("WL-1023" among "WL-10023"). A wrong figure the user trusts costs more than a mark on
+ * a right one.
+ */
+export function doubtfulCells(cells: RecognizedCell[][]): boolean[][] {
+  const rows = cells.length;
+  const cols = cells[0]?.length ?? 0;
+  const out = cells.map((row) => row.map(() => false));
+  for (let c = 0; c < cols; c++) {
+    const texts = Array.from({ length: rows }, (_, r) => cells[r][c].text.trim());
+    const filled = texts.map((t, r) => ({ t, r })).filter((x) => x.t !== '' && /\d/.test(x.t));
+    if (filled.length < 3) continue;
+    const numbers = filled.map((x) => ({ ...x, n: parseNumberText(x.t) })).filter((x) => x.n);
+    if (numbers.length >= filled.length * 0.6) {
+      // A column of figures: one count of decimal places, and grouping either used or not.
+      const places = (t: string) => /\.(\d+)/.exec(t)?.[1].length ?? 0;
+      const usual = mode(numbers.map((x) => places(x.t)));
+      const big = numbers.filter((x) => Math.abs(x.n!.value) >= 1000 || /,/.test(x.t));
+      const groupedShare = big.length ? big.filter((x) => /,/.test(x.t)).length / big.length : 0;
+      for (const x of filled) {
+        const n = parseNumberText(x.t);
+        if (!n) { out[x.r][c] = true; continue; }
+        if (usual.share >= 0.6 && places(x.t) !== usual.value && !/%$/.test(x.t)) out[x.r][c] = true;
+        const needsGroup = Math.abs(n.value) >= 1000;
+        if (needsGroup && groupedShare >= 0.6 && !/,/.test(x.t)) out[x.r][c] = true;
+        if (needsGroup && groupedShare <= 0.4 && big.length >= 2 && /,/.test(x.t)) out[x.r][c] = true;
+      }
+      continue;
+    }
+    // Codes, dates, phone numbers: the column's usual shape, digits counted.
+    const shapes = filled.map((x) => shape(x.t));
+    const usual = mode(shapes);
+    if (usual.share < 0.6) continue;
+    filled.forEach((x, i) => { if (shapes[i] !== usual.value) out[x.r][c] = true; });
+  }
+  return out;
+}
+
+/** A text's outline: each digit a 9, each Latin letter an a, each Chinese character a 汉, the rest as is. */
+function shape(text: string): string {
+  return text.replace(/\d/g, '9').replace(/[A-Za-z]/g, 'a').replace(/[\u3400-\u9FFF]/g, '汉');
+}
+
+function mode<T>(values: T[]): { value: T; share: number } {
+  const counts = new Map<T, number>();
+  for (const v of values) counts.set(v, (counts.get(v) ?? 0) + 1);
+  let best = values[0];
+  let n = 0;
+  for (const [v, k] of counts) if (k > n) { best = v; n = k; }
+  return { value: best, share: values.length ? n / values.length : 0 };
+}
+
+/** Check marks and what readers make of them (tesseract reads "√" as V, Ve, r, A, /). */
+const MARKS: Record<string, string> = {
+  '√': '√', '✓': '√', '✔': '√', V: '√', v: '√', Ve: '√', r: '√', A: '√', '/': '√', '<': '√',
+  '×': '×', '✗': '×', '✘': '×', X: '×', x: '×',
+};
+
+/**
+ * In a column of check marks (attendance, inspection lists), a mark read as a letter ("V",
+ * "x") becomes the mark; returns the cells changed, which stay marked for a look.
+ */
+export function readMarks(cells: RecognizedCell[][]): boolean[][] {
+  const out = cells.map((row) => row.map(() => false));
+  const cols = cells[0]?.length ?? 0;
+  for (let c = 0; c < cols; c++) {
+    const texts = cells.map((row) => row[c].text.trim()).filter((t) => t !== '');
+    const marks = texts.filter((t) => t === '√' || t === '×');
+    const markLike = texts.filter((t) => MARKS[t]);
+    if ((marks.length < 1 && markLike.length < 3) || markLike.length < texts.length * 0.5) continue;
+    cells.forEach((row, r) => {
+      const t = row[c].text.trim();
+      const m = MARKS[t];
+      if (m && m !== t) { row[c] = { ...row[c], text: m }; out[r][c] = true; }
+    });
+  }
+  return out;
+}
+
+const CJK = /[\u3400-\u9FFF]/;
+
+/**
+ * "一" read as a dash: at the end of Chinese text ("周—" for "周一"), or inside a word of
+ * three characters ("第—节"); a dash between longer Chinese texts is a range ("一月—三月").
+ */
+export function repairDash(text: string): string {
+  if (!CJK.test(text)) return text;
+  const ended = text.replace(/(?<=[\u3400-\u9FFF])[—–]$/, '一');
+  return [...ended].length <= 3 ? ended.replace(/(?<=[\u3400-\u9FFF])[—–](?=[\u3400-\u9FFF])/, '一') : ended;
+}
+
+/** Rows that hold nothing but a dashed or dotted rule read as text, with no merge touching them. */
+export function ruleRows(cells: RecognizedCell[][], merges: { top: number; bottom: number }[]): number[] {
+  const out: number[] = [];
+  cells.forEach((row, r) => {
+    const texts = row.map((c) => c.text.trim()).filter((t) => t !== '');
+    if (texts.length === 0 || !texts.every((t) => /^[-—–_=.·…。]{3,}$/.test(t))) return;
+    if (merges.some((m) => m.top <= r && m.bottom >= r)) return;
+    out.push(r);
+  });
+  return out;
+}
+
+/**
+ * Empty cells in the middle of a full table: where every other cell of the row and of the
+ * column holds text (all but a quarter), an empty one more likely lost its text to a
+ * shadow, a stamp or glare than was left blank. Cells under a merge are not cells.
+ */
+export function likelyLost(cells: RecognizedCell[][], merges: { top: number; left: number; bottom: number; right: number }[]): boolean[][] {
+  const rows = cells.length;
+  const cols = cells[0]?.length ?? 0;
+  const hidden = (r: number, c: number) => merges.some((m) => r >= m.top && r <= m.bottom && c >= m.left && c <= m.right && (r !== m.top || c !== m.left));
+  const filled = cells.map((row, r) => row.map((cell, c) => !hidden(r, c) && cell.text.trim() !== ''));
+  const visible = cells.map((row, r) => row.map((_, c) => !hidden(r, c)));
+  const share = (xs: boolean[], vs: boolean[], skip: number) => {
+    let n = 0; let k = 0;
+    xs.forEach((x, i) => { if (i !== skip && vs[i]) { n++; if (x) k++; } });
+    return n ? k / n : 0;
+  };
+  return cells.map((row, r) => row.map((_, c) => {
+    if (!visible[r][c] || filled[r][c] || rows < 3 || cols < 2) return false;
+    const inRow = share(filled[r], visible[r], c);
+    const inCol = share(filled.map((x) => x[c]), visible.map((x) => x[c]), r);
+    return inRow >= 0.75 && inCol >= 0.75;
+  }));
+}
