@@ -18,7 +18,7 @@ import { APP_ID, DOC, call, editorKeyOfUrl, multipartBody, signInLive, startLive
 
 const MB = 1024 * 1024;
 const REQUEST_TIMEOUT_MS = 3000;
-const GRADES_PHOTO = new URL('../ocr/eval/data/fixtures/grades-fixture.jpg', import.meta.url);
+const GRADES_PHOTO = new URL('../ocr/fixtures/grades-fixture.jpg', import.meta.url);
 const USER_BUSY = { import: '你有文件正在导入，请等它完成后再试', photo: '你有图片正在识别，请等它完成后再试' };
 
 /** Runs `work` while sampling the service's resident memory; the highest sample above the start. */
