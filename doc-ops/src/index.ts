@@ -1,3 +1,4 @@
 export * from './limits.ts';
 export * from './ops.ts';
 export * from './workbook-data.ts';
+export * from './transform.ts';
