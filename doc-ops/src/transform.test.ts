@@ -50,7 +50,7 @@ function randomSheet(r: Rng, id: string): WorksheetData {
 }
 
 function randomWorkbook(r: Rng): WorkbookData {
-  return { id: 'wb', name: 'wb', sheetOrder: [...SHEETS], styles: { st1: { bl: 1 } }, sheets: Object.fromEntries(SHEETS.map((id) => [id, randomSheet(r, id)])) } as WorkbookData;
+  return { id: 'wb', name: 'wb', sheetOrder: [...SHEETS], styles: { st1: { bl: 1 } }, sheets: Object.fromEntries(SHEETS.map((id) => [id, randomSheet(r, id)])) } as unknown as WorkbookData;
 }
 
 /** One random op of the given kind, made on the workbook as both sides saw it. */

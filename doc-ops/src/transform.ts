@@ -104,7 +104,7 @@ function pair(a: DraftOp, b: DraftOp, aWins: boolean, conflicts: Conflict[] | un
       return Object.keys(cols).length ? [{ ...a, cols }] : [];
     }
     case 'meta': {
-      const meta = withoutKeys(a.meta, (b as typeof a).meta) as SheetMeta;
+      const meta = withoutKeys(a.meta, (b as typeof a).meta);
       return Object.keys(meta).length ? [{ ...a, meta }] : [];
     }
   }
@@ -224,8 +224,8 @@ function withoutCells(a: CellMap, b: CellMap): CellMap {
   return out;
 }
 
-function withoutKeys<T extends object>(a: T, b: object): Partial<T> {
-  const out: Partial<T> = {};
+function withoutKeys<T extends object>(a: T, b: object): T {
+  const out = {} as T;
   for (const [k, v] of Object.entries(a)) if (!Object.hasOwn(b, k)) (out as Record<string, unknown>)[k] = v;
   return out;
 }
