@@ -5,7 +5,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import ExcelJS from 'exceljs';
 import { repoRoot } from '../config.ts';
-import { ConvertError, formulaForXlsx, workbookToXlsx, xlsxToWorkbook, type Lost } from './convert.ts';
+import { ConvertError, formulaForXlsx, workbookToXlsx, xlsxToWorkbook, type Lost } from './convert/index.ts';
 import { BorderStyleTypes, CellValueType, HorizontalAlign, resolveStyle, VerticalAlign, WrapStrategy, type WorkbookData } from '@zemvi/doc-ops';
 
 const XLSX = createRequire(import.meta.url)('@e965/xlsx') as typeof import('@e965/xlsx');

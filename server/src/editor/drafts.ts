@@ -11,7 +11,7 @@ import type { ServiceContext } from '../context.ts';
 import { migrate, type Db } from '../db/index.ts';
 import { documentFiles, documentsSchema, type DocumentRow } from '../documents/store.ts';
 import { ApiError, Codes } from '../http/envelope.ts';
-import { xlsxToWorkbook, workbookToXlsx, type Lost } from './convert.ts';
+import { xlsxToWorkbook, workbookToXlsx, type Lost } from './convert/index.ts';
 import { applyUpdate, checkUpdate, type DraftUpdate, type WorkbookData } from '@zemvi/doc-ops';
 
 /** Updates kept as rows before the snapshot file is rewritten. */

@@ -12,7 +12,7 @@ import zlib from 'node:zlib';
 import type { ServiceContext } from '../context.ts';
 import { documentByEditorKey, type DocumentRow } from '../documents/store.ts';
 import { ApiError, Codes, fail, ok } from '../http/envelope.ts';
-import { ConvertError, LOST_LABELS } from './convert.ts';
+import { ConvertError, LOST_LABELS } from './convert/index.ts';
 import { MAX_UPDATE_BYTES } from '@zemvi/doc-ops';
 import { DraftStore } from './drafts.ts';
 

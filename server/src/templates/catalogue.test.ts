@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 import { buildApp } from '../app.ts';
 import { loadConfig } from '../config.ts';
-import { xlsxToWorkbook } from '../editor/convert.ts';
+import { xlsxToWorkbook } from '../editor/convert/index.ts';
 import { startTestService, type TestService } from '../test/harness.ts';
 import { buildWorkbook } from './catalogue/build.ts';
 import { catalogue } from './catalogue/index.ts';

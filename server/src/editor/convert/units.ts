@@ -1,0 +1,48 @@
+/** Shared units and bounds of the conversion: Excel's measures in pixels, the snapshot's limits. */
+
+
+export const LIMITS = {
+  fileBytes: 30 * 1024 * 1024,
+  /** Sum of the uncompressed parts of an xlsx package; guards against zip bombs. */
+  unpackedBytes: 400 * 1024 * 1024,
+  cells: 1_000_000,
+  rows: 1_048_576,
+  columns: 16_384,
+};
+
+// Excel's column width unit is the width of "0" in the default font, 7 px for Calibri 11.
+export const PX_PER_CHAR = 7;
+export const PX_PER_PT = 96 / 72;
+export const DEFAULT_COL_PX = 64;
+export const DEFAULT_ROW_PX = 20;
+export const MIN_ROWS = 1000;
+export const MIN_COLUMNS = 26;
+export const EXCEL_EPOCH_DAYS = 25569; // 1970-01-01 as a 1900-system serial
+export const DATE1904_SHIFT = 1462;
+
+export function safe<T>(fn: () => T, fallback: T): T {
+  try {
+    return fn();
+  } catch {
+    return fallback;
+  }
+}
+
+export function round2(x: number): number {
+  return Math.round(x * 100) / 100;
+}
+
+// Excel's own bounds: 409 pt rows, 255-character columns, 32,767 characters of text.
+export const MAX_ROW_PX = Math.floor(409 * PX_PER_PT);
+export const MAX_COLUMN_PX = 255 * PX_PER_CHAR;
+export const MAX_TEXT = 32_767;
+
+/** A finite number, clamped into [min, max]; undefined for anything else. */
+export function numIn(v: unknown, min: number, max: number): number | undefined {
+  return typeof v === 'number' && Number.isFinite(v) ? Math.min(max, Math.max(min, v)) : undefined;
+}
+
+export function intIn(v: unknown, min: number, max: number): number | undefined {
+  const n = numIn(v, min, max);
+  return n === undefined ? undefined : Math.floor(n);
+}
