@@ -2,3 +2,4 @@ export * from './limits.ts';
 export * from './ops.ts';
 export * from './workbook-data.ts';
 export * from './transform.ts';
+export * from './live-messages.ts';

@@ -13,7 +13,7 @@ import { applyUpdate, MAX_COLUMNS, MAX_ROWS, shiftSheet, type DraftOp, type Shee
 import type { CellData, WorkbookData, WorksheetData } from './workbook-data.ts';
 import { shiftFormula } from './transform-formula.ts';
 
-/** A piece of a change that had nowhere to go: its row, column or sheet was deleted meanwhile. */
+/** A piece of a change that had nowhere to go: its row, column or sheet was deleted meanwhile (at its place then). */
 export interface Conflict {
   sheet: string;
   reason: 'row' | 'col' | 'sheet';

@@ -12,11 +12,15 @@ import { migrate, type Db } from '../db/index.ts';
 import { documentFiles, documentsSchema, type DocumentRow } from '../documents/store.ts';
 import { ApiError, Codes } from '../http/envelope.ts';
 import { xlsxToWorkbook, workbookToXlsx, type Lost } from './convert/index.ts';
-import { applyUpdate, checkUpdate, type DraftUpdate, type WorkbookData } from '@zemvi/doc-ops';
+import { applyUpdate, checkUpdate, type Conflict, type DraftUpdate, type WorkbookData } from '@zemvi/doc-ops';
+import { liveHub } from './live/hub.ts';
+import { rebaseOverMissed } from './live/log.ts';
 
 /** Updates kept as rows before the snapshot file is rewritten. */
 const COMPACT_EVERY = 200;
 const CACHE_SIZE = 16;
+/** How long changes stay in the log after they are in the snapshot. */
+const LOG_KEEP_MS = 30 * 24 * 3600_000;
 
 export function editorSchema(db: Db): void {
   documentsSchema(db);
@@ -71,6 +75,8 @@ export interface UpdateResult {
   revision: number;
   /** The update had been applied before (a retry after a lost answer). */
   duplicate: boolean;
+  /** What of a late update had nowhere to go: its row, column or sheet was deleted meanwhile. */
+  conflicts?: Conflict[];
 }
 
 const draftFile = (id: string) => `${documentFiles.dir(id)}/draft.json`;
@@ -79,6 +85,8 @@ const draftFile = (id: string) => `${documentFiles.dir(id)}/draft.json`;
 export class DraftStore {
   private readonly cache = new Map<string, { workbook: WorkbookData; revision: number }>();
   private readonly queues = new Map<string, Promise<unknown>>();
+  /** The revision each document's snapshot file holds, once known. */
+  private readonly snapshots = new Map<string, number>();
 
   constructor(private readonly ctx: ServiceContext) {
     editorSchema(ctx.db);
@@ -93,14 +101,16 @@ export class DraftStore {
   update(doc: DocumentRow, body: unknown): Promise<UpdateResult> {
     const problem = checkUpdate(body);
     if (problem) return Promise.reject(new ApiError(Codes.badRequest, problem));
-    const update = body as DraftUpdate;
     return this.serial(doc.id, async () => {
+      const sent = body as DraftUpdate;
       const draft = await this.load(doc);
       const db = this.ctx.db;
-      const client = db.prepare('SELECT last_seq FROM editor_clients WHERE document_id = ? AND client_id = ?').get(doc.id, update.clientId) as
+      const client = db.prepare('SELECT last_seq FROM editor_clients WHERE document_id = ? AND client_id = ?').get(doc.id, sent.clientId) as
         | { last_seq: number }
         | undefined;
-      if (client && update.seq <= client.last_seq) return { revision: draft.revision, duplicate: true };
+      if (client && sent.seq <= client.last_seq) return { revision: draft.revision, duplicate: true };
+      // Made on an older revision: rewritten over what it missed, so it lands where its author meant.
+      const { update, conflicts } = rebaseOverMissed(db, doc.id, sent);
 
       // Applied to the cached workbook in place; should anything fail before the commit, the cache is dropped.
       const workbook = draft.workbook;
@@ -129,9 +139,10 @@ export class DraftStore {
         throw e;
       }
       this.remember(doc.id, workbook, revision);
+      liveHub(this.ctx).committed(doc.id, { revision, clientId: update.clientId, seq: update.seq, ops: update.ops, styles: update.styles }, conflicts);
       const snapshotRevision = await this.snapshotRevision(doc.id);
       if (revision - snapshotRevision >= COMPACT_EVERY) await this.compact(doc.id, workbook, revision);
-      return { revision, duplicate: false };
+      return { revision, duplicate: false, ...(conflicts.length ? { conflicts } : {}) };
     });
   }
 
@@ -172,6 +183,7 @@ export class DraftStore {
   /** Forgets a document's cached draft (its rows go with the document). */
   forget(id: string): void {
     this.cache.delete(id);
+    this.snapshots.delete(id);
   }
 
   private row(id: string): DraftRow | undefined {
@@ -188,6 +200,7 @@ export class DraftStore {
       const { workbook, lost } = await this.fromSaved(doc);
       const revision = row ? row.revision + 1 : 0;
       await this.ctx.files.write(draftFile(doc.id), JSON.stringify({ revision, workbook }));
+      this.snapshots.set(doc.id, revision);
       const now = Date.now();
       db.transaction(() => {
         db.prepare('DELETE FROM editor_updates WHERE document_id = ?').run(doc.id);
@@ -229,6 +242,8 @@ export class DraftStore {
   }
 
   private async snapshotRevision(id: string): Promise<number> {
+    const known = this.snapshots.get(id);
+    if (known !== undefined) return known;
     const first = this.ctx.db.prepare('SELECT MIN(revision) AS r FROM editor_updates WHERE document_id = ?').get(id) as { r: number | null };
     return first.r === null ? Number.MAX_SAFE_INTEGER : first.r - 1;
   }
@@ -236,7 +251,9 @@ export class DraftStore {
   private async compact(id: string, workbook: WorkbookData, revision: number): Promise<void> {
     // The file is written first and names its revision, so a crash in between only means replaying nothing twice.
     await this.ctx.files.write(draftFile(id), JSON.stringify({ revision, workbook }));
-    this.ctx.db.prepare('DELETE FROM editor_updates WHERE document_id = ? AND revision <= ?').run(id, revision);
+    this.snapshots.set(id, revision);
+    // The log stays behind the snapshot for a while: late pages are rebased over it and catch up from it.
+    this.ctx.db.prepare('DELETE FROM editor_updates WHERE document_id = ? AND revision <= ? AND created_at < ?').run(id, revision, Date.now() - LOG_KEEP_MS);
   }
 
   private remember(id: string, workbook: WorkbookData, revision: number): void {

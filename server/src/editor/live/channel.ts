@@ -1,0 +1,128 @@
+/**
+ * A document's live channel at "/editor-api/:key/live" (WebSocket) and its catch-up route
+ * "/editor-api/:key/changes?after=N" for pages without a socket. The key in the address is
+ * the credential, as for the rest of the editor API.
+ *
+ * A page says hello with the last revision it has; it gets every change after it, then
+ * "caught-up", then live changes as they are accepted. Its own updates are answered with an
+ * acknowledgement in the same stream, so the page sees everything in revision order.
+ */
+import websocket from '@fastify/websocket';
+import type { FastifyInstance } from 'fastify';
+import type { WebSocket } from 'ws';
+import type { DocumentRow } from '../../documents/store.ts';
+import { ApiError, Codes, ok } from '../../http/envelope.ts';
+import { MAX_UPDATE_BYTES, type PageMessage, type ServiceMessage } from '@zemvi/doc-ops';
+import type { DraftStore } from '../drafts.ts';
+import { liveHub, type LivePeer } from './hub.ts';
+import { CATCH_UP_LIMIT, changesSince } from './log.ts';
+
+/** A connection that answers no ping for this long is gone (a phone that went away). */
+const PING_MS = 25_000;
+
+export interface LiveOptions {
+  drafts: DraftStore;
+  documentOf: (key: string) => DocumentRow | undefined;
+  missingMessage: string;
+}
+
+export async function liveChannel(app: FastifyInstance, opts: LiveOptions): Promise<void> {
+  const hub = liveHub(app.ctx);
+  await app.register(websocket, { options: { maxPayload: MAX_UPDATE_BYTES + 4096 } });
+
+  app.get<{ Params: { key: string }; Querystring: { after?: string } }>(
+    '/editor-api/:key/changes',
+    { schema: { querystring: { type: 'object', properties: { after: { type: 'string', pattern: '^\\d{1,15}$' } }, required: ['after'] } } },
+    async (req, reply) => {
+      reply.header('Cache-Control', 'no-store').header('Referrer-Policy', 'no-referrer');
+      const doc = opts.documentOf(req.params.key);
+      if (!doc) throw new ApiError(Codes.notFound, opts.missingMessage);
+      const draft = await opts.drafts.open(doc);
+      const changes = changesSince(app.ctx.db, doc.id, Number(req.query.after));
+      return ok(changes ? { revision: draft.revision, changes, more: changes.length === CATCH_UP_LIMIT } : { revision: draft.revision, reload: true });
+    },
+  );
+
+  app.get<{ Params: { key: string } }>('/editor-api/:key/live', { websocket: true }, (socket, req) => {
+    const doc = opts.documentOf(req.params.key);
+    if (!doc) {
+      socket.close(4404, 'missing');
+      return;
+    }
+    const send = (message: ServiceMessage) => {
+      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+    };
+    const peer: LivePeer = { clientId: '', ready: false, send };
+    // One message at a time, in the order they came: updates keep the page's order.
+    let chain: Promise<void> = Promise.resolve();
+    socket.on('message', (data, isBinary) => {
+      chain = chain.then(() => handle(data.toString(), isBinary)).catch((e) => req.log.warn({ err: e }, 'live message failed'));
+    });
+
+    const handle = async (text: string, isBinary: boolean): Promise<void> => {
+      const message = isBinary ? undefined : parse(text);
+      if (!message) return void socket.close(4400, 'bad message');
+      if (message.type === 'hello') {
+        if (peer.clientId && peer.clientId !== message.clientId) return void socket.close(4400, 'one page per connection');
+        peer.clientId = message.clientId;
+        peer.ready = false;
+        hub.join(doc.id, peer);
+        const draft = await opts.drafts.open(doc);
+        // A page ahead of the service holds changes the service no longer has: start it afresh.
+        if (message.after > draft.revision) return send({ type: 'reload' });
+        // From reading the log to being ready nothing else runs, so no change falls in between.
+        let after = message.after;
+        for (;;) {
+          const changes = changesSince(app.ctx.db, doc.id, after);
+          if (!changes) return send({ type: 'reload' });
+          for (const change of changes) send({ type: 'change', ...change });
+          if (changes.length) after = changes[changes.length - 1].revision;
+          if (changes.length < CATCH_UP_LIMIT) break;
+        }
+        peer.ready = true;
+        return send({ type: 'caught-up', revision: after });
+      }
+      const update = message.update;
+      if (!peer.ready || update.clientId !== peer.clientId) return void socket.close(4400, 'hello first');
+      try {
+        const result = await opts.drafts.update(doc, update);
+        // A fresh change was acknowledged by the hub, in its place in the stream; a repeat is answered here.
+        if (result.duplicate) send({ type: 'ack', clientId: update.clientId, seq: update.seq, revision: result.revision, duplicate: true, conflicts: [] });
+      } catch (e) {
+        if (!(e instanceof ApiError)) req.log.error({ err: e }, 'live update failure');
+        const code = e instanceof ApiError ? e.code : Codes.internal;
+        const text = e instanceof ApiError ? e.message : '服务器繁忙，请稍后重试';
+        send({ type: 'refused', clientId: update.clientId, seq: update.seq, code, message: text });
+      }
+    };
+
+    const alive = keepAlive(socket);
+    socket.on('close', () => {
+      clearInterval(alive);
+      hub.leave(doc.id, peer);
+    });
+  });
+}
+
+function keepAlive(socket: WebSocket): ReturnType<typeof setInterval> {
+  let answered = true;
+  socket.on('pong', () => (answered = true));
+  const timer = setInterval(() => {
+    if (!answered) return socket.terminate();
+    answered = false;
+    socket.ping();
+  }, PING_MS);
+  timer.unref();
+  return timer;
+}
+
+function parse(text: string): PageMessage | undefined {
+  try {
+    const m = JSON.parse(text) as PageMessage;
+    if (m?.type === 'hello' && typeof m.clientId === 'string' && /^[A-Za-z0-9_-]{1,64}$/.test(m.clientId) && Number.isSafeInteger(m.after) && m.after >= 0) return m;
+    if (m?.type === 'update' && typeof m.update === 'object' && m.update !== null) return m;
+  } catch {
+    // not JSON
+  }
+  return undefined;
+}

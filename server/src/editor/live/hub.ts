@@ -1,0 +1,53 @@
+/**
+ * Who is connected to which document, and the fan-out of every accepted change: the author's
+ * connection gets an acknowledgement, every other one the change itself. Changes are handed
+ * over in revision order by the sequencer, so every connection sees them in that order.
+ */
+import type { ServiceContext } from '../../context.ts';
+import type { Conflict, LiveChange, ServiceMessage } from '@zemvi/doc-ops';
+
+export interface LivePeer {
+  clientId: string;
+  /** False until the peer has caught up; changes meanwhile are sent by the catch-up. */
+  ready: boolean;
+  send(message: ServiceMessage): void;
+}
+
+export class LiveHub {
+  private readonly peers = new Map<string, Set<LivePeer>>();
+
+  join(documentId: string, peer: LivePeer): void {
+    let set = this.peers.get(documentId);
+    if (!set) this.peers.set(documentId, (set = new Set()));
+    set.add(peer);
+  }
+
+  leave(documentId: string, peer: LivePeer): void {
+    const set = this.peers.get(documentId);
+    set?.delete(peer);
+    if (set && set.size === 0) this.peers.delete(documentId);
+  }
+
+  peersOf(documentId: string): LivePeer[] {
+    return [...(this.peers.get(documentId) ?? [])];
+  }
+
+  /** Called by the sequencer once a change is durable. */
+  committed(documentId: string, change: LiveChange, conflicts: Conflict[]): void {
+    for (const peer of this.peers.get(documentId) ?? []) {
+      if (!peer.ready) continue;
+      if (peer.clientId === change.clientId)
+        peer.send({ type: 'ack', clientId: change.clientId, seq: change.seq, revision: change.revision, duplicate: false, conflicts });
+      else peer.send({ type: 'change', ...change });
+    }
+  }
+}
+
+const hubs = new WeakMap<ServiceContext, LiveHub>();
+
+/** The service's hub: one per running service. */
+export function liveHub(ctx: ServiceContext): LiveHub {
+  let hub = hubs.get(ctx);
+  if (!hub) hubs.set(ctx, (hub = new LiveHub()));
+  return hub;
+}
