@@ -10,6 +10,8 @@ import type { WorkbookData } from '@zemvi/doc-ops';
 import { ChangeTracker, type WorkbookModel } from './tracker.ts';
 import { buildToolbar } from './toolbar.ts';
 import { SyncClient, type SyncStatus } from './sync.ts';
+import { liveSession } from './live-session.ts';
+import { IUndoRedoService } from '@univerjs/presets';
 import { enableTouch } from './touch.ts';
 import { showDeleted, showLostNotice, StatusBadge } from './ui.ts';
 import './style.css';
@@ -87,7 +89,15 @@ async function start(): Promise<void> {
   performance.mark('zemvi-editor-workbook');
   const model = fWorkbook.getWorkbook() as unknown as WorkbookModel;
   const tracker = new ChangeTracker(model);
+  const live = liveSession({
+    key: boot.key,
+    runner: univerAPI,
+    model: model as never,
+    clearUndo: () => univer.__getInjector().get(IUndoRedoService).clearUndoRedo(model.getUnitId()),
+    rebaseline: () => tracker.rebaseline(),
+  });
   const sync = new SyncClient({
+    ...live.options,
     key: boot.key,
     revision: boot.revision,
     take: () => tracker.take(),
@@ -103,7 +113,7 @@ async function start(): Promise<void> {
   });
 
   univerAPI.addEvent(univerAPI.Event.CommandExecuted, (e) => {
-    if (e.type !== 2 || isFormulaResult(e)) return; // mutations only: they are what changes the workbook
+    if (e.type !== 2 || isFormulaResult(e) || e.options?.fromCollab) return; // own mutations only: they are what changes the workbook
     if (tracker.note({ id: e.id, params: e.params })) sync.changed();
   });
   // Results of the recalculation that runs on open arrive as changes too; only those that differ
@@ -150,7 +160,8 @@ async function start(): Promise<void> {
     if (stage >= LifecycleStages.Rendered) ready();
   });
 
-  Object.assign(window, { zemviEditor: { univerAPI, sync, tracker } });
+  live.attach(sync);
+  Object.assign(window, { zemviEditor: { univerAPI, sync, tracker, live: live.socket } });
 }
 
 void start();
