@@ -15,4 +15,13 @@ export const DOC_LIMITS = {
   columns: 16_384,
   /** One update from a page; the page splits bigger ones. */
   updateBytes: 2 * 1024 * 1024,
+  /** Operations in one update. */
+  updateOps: 5_000,
+  /**
+   * Work of one update: cells, rows and merges its operations touch or move, summed over the
+   * operations (a column insert moves every cell of its sheet, a row insert every row).
+   */
+  updateWork: 5_000_000,
+  /** The workbook as the editor page loads it, in bytes of JSON. */
+  loadBytes: 160 * 1024 * 1024,
 } as const;

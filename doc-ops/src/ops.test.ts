@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { shiftSheet } from './ops.ts';
+import { updateWork } from './budget.ts';
+import { DOC_LIMITS } from './limits.ts';
+import { applyUpdate, checkUpdate, hardenWorkbook, shiftSheet, type DraftOp } from './ops.ts';
 import type { WorksheetData } from './workbook-data.ts';
 
 function sheet(merge: [number, number], cells: number[]): WorksheetData {
@@ -54,5 +56,85 @@ describe('shifting rows', () => {
     shiftSheet(s, 'col', 1, -2); // columns B and C go
     assert.deepEqual(s.cellData[0], { 0: { v: 'a' }, 3: { v: 'f' } });
     assert.deepEqual(s.mergeData, [{ startRow: 0, endRow: 0, startColumn: 1, endColumn: 2 }]);
+  });
+});
+
+describe('checking updates from the network', () => {
+  const update = (ops: unknown[], extra: Record<string, unknown> = {}) => ({ clientId: 'page', seq: 1, baseRevision: 0, ops, ...extra });
+  const cells = (sheet: string, cells: unknown) => ({ t: 'cells', sheet, cells });
+  const validSheet = { id: 's2', name: '新表', rowCount: 10, columnCount: 5, cellData: {}, rowData: {}, columnData: {}, mergeData: [] };
+  // [what is wrong, the update] — every one refused before anything is applied
+  const hostile: Array<[string, unknown]> = [
+    ...['__proto__', 'constructor', 'prototype'].flatMap((id): Array<[string, unknown]> => [
+      [`sheet id ${id}`, update([{ t: 'meta', sheet: id, meta: { hidden: 1 } }])],
+      [`style id ${id}`, update([], { styles: JSON.parse(`{"${id}":{"bl":1}}`) })],
+      [`page id ${id}`, update([], { clientId: id })],
+      [`order naming ${id}`, update([{ t: 'order', order: ['s1', id] }])],
+      [`whole sheet ${id}`, update([{ t: 'sheet', sheet: id, data: { ...validSheet, id } }])],
+    ]),
+    ['row key __proto__', update([cells('s1', JSON.parse('{"__proto__":{"0":{"v":1}}}'))])],
+    ['column key __proto__', update([cells('s1', JSON.parse('{"0":{"__proto__":{"v":1}}}'))])],
+    ['row past the grid', update([cells('s1', { 1048576: { 0: { v: 1 } } })])],
+    ['column past the grid', update([cells('s1', { 0: { 16384: { v: 1 } } })])],
+    ['a value that is an object', update([cells('s1', { 0: { 0: { v: { toString: 1 } } } })])],
+    ['row data key __proto__ in a whole sheet', update([{ t: 'sheet', sheet: 's2', data: { ...validSheet, rowData: JSON.parse('{"__proto__":{"h":1}}') } }])],
+    ['column data that is not an object', update([{ t: 'sheet', sheet: 's2', data: { ...validSheet, columnData: { 0: 5 } } }])],
+    ['a sheet name of 10,000 characters', update([{ t: 'sheet', sheet: 's2', data: { ...validSheet, name: '名'.repeat(10_000) } }])],
+    ['an unknown sheet property', update([{ t: 'meta', sheet: 's1', meta: { __proto__: null, cellData: {} } }])],
+    ['a negative insert', update([{ t: 'insert', sheet: 's1', dim: 'row', at: -1, count: 1 }])],
+    ['an insert of no rows', update([{ t: 'insert', sheet: 's1', dim: 'row', at: 0, count: 0 }])],
+    ['a merge ending before it starts', update([{ t: 'meta', sheet: 's1', meta: { mergeData: [{ startRow: 5, endRow: 2, startColumn: 0, endColumn: 1 }] } }])],
+    ['more operations than allowed', update(Array.from({ length: DOC_LIMITS.updateOps + 1 }, () => ({ t: 'dropSheet', sheet: 's9' })))],
+    ['an unknown operation', update([{ t: 'eval', sheet: 's1' }])],
+  ];
+  for (const [label, body] of hostile) {
+    it(`refuses ${label}`, () => {
+      const problem = checkUpdate(body);
+      assert.ok(problem, label);
+      assert.match(problem, /[\u4e00-\u9fa5]/);
+    });
+  }
+
+  it('takes an ordinary update', () => {
+    assert.equal(checkUpdate(update([cells('s1', { 0: { 0: { v: '好', t: 1 } } }), { t: 'sheet', sheet: 's2', data: validSheet }])), undefined);
+  });
+
+  it('keeps only the cell fields it knows and leaves Object.prototype alone', () => {
+    const wb = hardenWorkbook({ id: 'w', name: 'w', appVersion: '1', locale: 'zhCN', styles: {}, sheetOrder: ['s1'], sheets: { s1: sheet([0, 0], []) } });
+    applyUpdate(wb, JSON.parse('{"ops":[{"t":"cells","sheet":"s1","cells":{"0":{"0":{"v":1,"__proto__":{"polluted":1},"extra":2}}}}]}'));
+    assert.deepEqual(wb.sheets.s1.cellData[0][0], { v: 1 });
+    assert.equal(({} as Record<string, unknown>).polluted, undefined);
+    assert.equal(Object.getPrototypeOf(wb.sheets), null);
+  });
+});
+
+describe('the work of an update', () => {
+  const wide = (): WorksheetData => {
+    const s = sheet([0, 0], []);
+    s.cellData = {};
+    for (let r = 0; r < 3000; r++) s.cellData[r] = Object.fromEntries(Array.from({ length: 20 }, (_, c) => [c, { v: c }]));
+    return s;
+  };
+  const book = () => ({ id: 'w', name: 'w', appVersion: '1', locale: 'zhCN', styles: {}, sheetOrder: ['s'], sheets: { s: wide() } });
+  // [operations, within the budget]
+  const cases: Array<[string, DraftOp[], boolean]> = [
+    ['one column insert on 60,000 cells', [{ t: 'insert', sheet: 's', dim: 'col', at: 0, count: 1 }], true],
+    ['5,000 column inserts on 60,000 cells', Array.from({ length: 5000 }, () => ({ t: 'insert', sheet: 's', dim: 'col', at: 0, count: 1 }) as DraftOp), false],
+    ['5,000 row inserts on 3,000 rows', Array.from({ length: 5000 }, () => ({ t: 'insert', sheet: 's', dim: 'row', at: 0, count: 1 }) as DraftOp), false],
+    ['500 row inserts on 3,000 rows', Array.from({ length: 500 }, () => ({ t: 'insert', sheet: 's', dim: 'row', at: 0, count: 1 }) as DraftOp), true],
+    ['inserts on a sheet that is not there', Array.from({ length: 5000 }, () => ({ t: 'insert', sheet: 'gone', dim: 'col', at: 0, count: 1 }) as DraftOp), true],
+  ];
+  for (const [label, ops, fits] of cases) {
+    it(`${fits ? 'allows' : 'refuses'} ${label}`, () => {
+      assert.equal(updateWork(book(), { ops }) <= DOC_LIMITS.updateWork, fits);
+    });
+  }
+
+  it('counts cells an update adds for the inserts after them', () => {
+    const empty = { id: 'w', name: 'w', appVersion: '1', locale: 'zhCN', styles: {}, sheetOrder: ['s'], sheets: { s: sheet([0, 0], []) } };
+    const added: Record<number, Record<number, { v: number }>> = {};
+    for (let r = 0; r < 10_000; r++) added[r] = Object.fromEntries(Array.from({ length: 10 }, (_, c) => [c, { v: c }]));
+    const ops: DraftOp[] = [{ t: 'cells', sheet: 's', cells: added }, ...Array.from({ length: 100 }, () => ({ t: 'insert', sheet: 's', dim: 'col', at: 0, count: 1 }) as DraftOp)];
+    assert.ok(updateWork(empty, { ops }) > DOC_LIMITS.updateWork);
   });
 });

@@ -55,7 +55,13 @@ export interface DraftUpdate {
   styles?: Record<string, StyleData | null>;
 }
 
-const ID = /^[A-Za-z0-9_-]{1,64}$/;
+const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
+/** Names that reach an object's prototype when used as keys; never an id. */
+const RESERVED_IDS = new Set(['__proto__', 'constructor', 'prototype']);
+/** An id of a sheet, style or page: plain characters and none of the names above. */
+export const isId = (v: unknown): v is string => typeof v === 'string' && ID_PATTERN.test(v) && !RESERVED_IDS.has(v);
+/** The keys a stored cell keeps; anything else a page sends is dropped. */
+const CELL_KEYS = ['v', 't', 'f', 'si', 's', 'p', 'custom'] as const;
 const INDEX = /^\d{1,7}$/;
 const META_KEYS = new Set([
   'name', 'hidden', 'tabColor', 'freeze', 'mergeData', 'rowCount', 'columnCount', 'defaultColumnWidth', 'defaultRowHeight', 'showGridlines', 'zoomRatio', 'rightToLeft',
@@ -67,13 +73,13 @@ const isCount = (v: unknown, max: number): v is number => Number.isInteger(v) &&
 /** Checks an update from the network; returns what is wrong with it, or undefined when it is fine. */
 export function checkUpdate(body: unknown): string | undefined {
   if (!isObject(body)) return '更新内容格式不正确';
-  if (typeof body.clientId !== 'string' || !ID.test(body.clientId)) return '缺少有效的clientId';
+  if (!isId(body.clientId)) return '缺少有效的clientId';
   if (!Number.isSafeInteger(body.seq) || (body.seq as number) < 1) return '缺少有效的seq';
   if (!Number.isSafeInteger(body.baseRevision) || (body.baseRevision as number) < 0) return '缺少有效的baseRevision';
-  if (!Array.isArray(body.ops) || body.ops.length > 5000) return '修改操作数量不正确';
+  if (!Array.isArray(body.ops) || body.ops.length > DOC_LIMITS.updateOps) return '修改操作数量不正确';
   if (body.styles !== undefined) {
     if (!isObject(body.styles)) return '样式格式不正确';
-    for (const [id, st] of Object.entries(body.styles)) if (!ID.test(id) || (st !== null && !isObject(st))) return '样式格式不正确';
+    for (const [id, st] of Object.entries(body.styles)) if (!isId(id) || (st !== null && !isObject(st))) return '样式格式不正确';
   }
   for (const op of body.ops as unknown[]) {
     const problem = checkOp(op);
@@ -84,7 +90,7 @@ export function checkUpdate(body: unknown): string | undefined {
 
 function checkOp(op: unknown): string | undefined {
   if (!isObject(op)) return '修改操作格式不正确';
-  if (op.t !== 'order' && (typeof op.sheet !== 'string' || !ID.test(op.sheet))) return '工作表编号不正确';
+  if (op.t !== 'order' && !isId(op.sheet)) return '工作表编号不正确';
   switch (op.t) {
     case 'cells':
       if (!isObject(op.cells)) return '单元格修改格式不正确';
@@ -129,7 +135,7 @@ function checkOp(op: unknown): string | undefined {
     case 'dropSheet':
       return undefined;
     case 'order':
-      if (!Array.isArray(op.order) || op.order.length > 1000 || !op.order.every((id) => typeof id === 'string' && ID.test(id))) return '工作表顺序不正确';
+      if (!Array.isArray(op.order) || op.order.length > 1000 || !op.order.every(isId)) return '工作表顺序不正确';
       return undefined;
     default:
       return '未知的修改操作';
@@ -164,15 +170,36 @@ function isFreeze(v: unknown): v is Freeze {
 }
 
 function isSheet(v: unknown): v is WorksheetData {
-  if (!isObject(v) || typeof v.id !== 'string' || typeof v.name !== 'string') return false;
+  if (!isObject(v) || typeof v.id !== 'string' || typeof v.name !== 'string' || v.name.length > 100) return false;
   if (v.cellData !== undefined && !isObject(v.cellData)) return false;
+  for (const [key, max] of [['rowData', MAX_ROWS], ['columnData', MAX_COLUMNS]] as const) {
+    const map = v[key];
+    if (map === undefined) continue;
+    if (!isObject(map)) return false;
+    for (const [i, entry] of Object.entries(map)) if (!INDEX.test(i) || Number(i) >= max || !isObject(entry)) return false;
+  }
   for (const [r, row] of Object.entries((v.cellData as object) ?? {})) {
-    if (!INDEX.test(r) || !isObject(row)) return false;
-    for (const [c, cell] of Object.entries(row)) if (!INDEX.test(c) || !isCell(cell)) return false;
+    if (!INDEX.test(r) || Number(r) >= MAX_ROWS || !isObject(row)) return false;
+    for (const [c, cell] of Object.entries(row)) if (!INDEX.test(c) || Number(c) >= MAX_COLUMNS || !isCell(cell)) return false;
   }
   if (v.mergeData !== undefined && (!Array.isArray(v.mergeData) || !v.mergeData.every(isRange))) return false;
   return true;
 }
+
+/**
+ * Gives the id-keyed tables of a workbook (sheets, styles) no prototype, so no id, whatever it
+ * is, can reach Object.prototype through them. Called on every workbook the service loads.
+ */
+export function hardenWorkbook(workbook: WorkbookData): WorkbookData {
+  if (!isObject(workbook.sheets)) workbook.sheets = {};
+  if (!isObject(workbook.styles)) workbook.styles = {};
+  Object.setPrototypeOf(workbook.sheets, null);
+  Object.setPrototypeOf(workbook.styles, null);
+  if (!Array.isArray(workbook.sheetOrder)) workbook.sheetOrder = [];
+  return workbook;
+}
+
+const sheetOf = (wb: WorkbookData, id: string): WorksheetData | undefined => (Object.hasOwn(wb.sheets, id) ? wb.sheets[id] : undefined);
 
 /** Applies a checked update to a workbook, in place. */
 export function applyUpdate(workbook: WorkbookData, update: Pick<DraftUpdate, 'ops' | 'styles'>): void {
@@ -182,8 +209,8 @@ export function applyUpdate(workbook: WorkbookData, update: Pick<DraftUpdate, 'o
 
 function applyOp(wb: WorkbookData, op: DraftOp): void {
   if (op.t === 'order') {
-    const known = op.order.filter((id) => wb.sheets[id]);
-    const rest = wb.sheetOrder.filter((id) => !known.includes(id) && wb.sheets[id]);
+    const known = op.order.filter((id) => sheetOf(wb, id));
+    const rest = wb.sheetOrder.filter((id) => !known.includes(id) && sheetOf(wb, id));
     wb.sheetOrder = [...known, ...rest];
     return;
   }
@@ -207,7 +234,7 @@ function applyOp(wb: WorkbookData, op: DraftOp): void {
     wb.sheetOrder = wb.sheetOrder.filter((id) => id !== op.sheet);
     return;
   }
-  const sheet = wb.sheets[op.sheet];
+  const sheet = sheetOf(wb, op.sheet);
   // The sheet was deleted in another page meanwhile: its edits have nowhere to go.
   if (!sheet) return;
   switch (op.t) {
@@ -255,7 +282,8 @@ function isEmptyCell(cell: CellData): boolean {
 /** Drops the keys Univer sets to null, so stored cells stay small. */
 function cleanCell(cell: CellData): CellData {
   const out: CellData = {};
-  for (const [k, v] of Object.entries(cell)) if (v !== null && v !== undefined) out[k] = v;
+  const kept = out as Record<string, unknown>;
+  for (const k of CELL_KEYS) if (cell[k] !== null && cell[k] !== undefined) kept[k] = cell[k];
   return out;
 }
 

@@ -3,7 +3,9 @@ import fs from 'node:fs';
 import { attachmentHeader, DOWNLOAD_PREFIX } from './links.ts';
 import { pdfFile } from './pdf_exports.ts';
 import { documentServices } from './service.ts';
-import { documentById, documentFiles } from './store.ts';
+import { ApiError } from '../http/envelope.ts';
+import { draftsOf } from '../editor/drafts.ts';
+import { documentById } from './store.ts';
 
 const TYPES = {
   xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
@@ -52,7 +54,13 @@ export async function documentDownloads(app: FastifyInstance): Promise<void> {
       if (kind === 'xlsx') {
         const doc = documentById(ctx.db, ref);
         if (!doc) return refuse(reply, 404, '文档不存在或已删除');
-        file = documentFiles.saved(doc.id);
+        try {
+          // The document as it is now, edits not yet saved included.
+          file = await draftsOf(ctx).currentXlsx(doc);
+        } catch (err) {
+          if (err instanceof ApiError) return refuse(reply, 404, err.message);
+          throw err;
+        }
         title = doc.title;
       } else {
         const row = pdf.row(ref);

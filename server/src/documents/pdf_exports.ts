@@ -67,7 +67,8 @@ export class PdfExports {
       .run(Date.now());
   }
 
-  start(doc: DocumentRow): string {
+  /** Starts an export of the xlsx `source` reads (the live document) and answers its key. */
+  start(doc: DocumentRow, source: () => Promise<Buffer>): string {
     const db = this.ctx.db;
     const busy = db.prepare("SELECT COUNT(*) AS n FROM pdf_exports WHERE user_id = ? AND status = 'converting'").get(doc.user_id) as { n: number };
     if (busy.n >= RUNNING_PER_USER) throw new ApiError(Codes.badRequest, '导出任务过多，请稍后再试');
@@ -78,7 +79,7 @@ export class PdfExports {
       doc.user_id,
       Date.now(),
     );
-    const job = this.run(key, doc).finally(() => this.running.delete(job));
+    const job = this.run(key, doc, source).finally(() => this.running.delete(job));
     this.running.add(job);
     return key;
   }
@@ -101,11 +102,11 @@ export class PdfExports {
     await Promise.allSettled([...this.running]);
   }
 
-  private async run(key: string, doc: DocumentRow): Promise<void> {
+  private async run(key: string, doc: DocumentRow, source: () => Promise<Buffer>): Promise<void> {
     const { db, files } = this.ctx;
     try {
       await this.removeOldExports(doc.id);
-      const xlsx = await files.read(documentFiles.saved(doc.id));
+      const xlsx = await source();
       const pdf = await this.pool.run({ kind: 'pdf', xlsx, title: doc.title });
       await withDocumentLock(doc.id, async () => {
         // Deleted meanwhile: writing now would bring its folder back.

@@ -14,7 +14,8 @@ export interface DocumentServices {
 
 const services = new WeakMap<ServiceContext, DocumentServices>();
 
-function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+/** A positive whole-number setting, or its default when unset. */
+export function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   const n = Number(raw);

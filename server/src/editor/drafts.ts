@@ -1,26 +1,31 @@
 /**
- * The live draft of each document open in the editor.
+ * The live document: what every editor page, export, copy and share of a document serves.
  *
- * Every update from an editor page is committed to SQLite (one row per update) before it is
- * acknowledged, so a closed app loses nothing. The workbook itself lives in
- * "docs/<id>/draft.json", a snapshot that carries its own revision; updates after that
- * revision are replayed on load. The app's save turns the draft into the saved xlsx.
+ * Its state is a checkpoint ("docs/<id>/draft.json", which names its own revision) plus the
+ * revision log after it (one SQLite row per update, committed before the update is
+ * acknowledged, so a closed app loses nothing). This module is the one sequencer of that log:
+ * it numbers the revisions, de-duplicates retries and compacts the log. The workbooks
+ * themselves live in the engine's workers; the event loop here only routes, reads and writes.
+ * Every write of a document's files and rows happens under that document's lock and after a
+ * fresh check that the document still exists, so a deletion meanwhile leaves nothing behind.
  */
 import fs from 'node:fs';
 import type { ServiceContext } from '../context.ts';
 import { migrate, type Db } from '../db/index.ts';
-import { documentFiles, documentsSchema, type DocumentRow } from '../documents/store.ts';
-import { ApiError, Codes } from '../http/envelope.ts';
-import { xlsxToWorkbook, workbookToXlsx, type Lost } from './convert/index.ts';
-import { applyUpdate, checkUpdate, type Conflict, type DraftUpdate, type WorkbookData } from '@zemvi/doc-ops';
+import { NOT_FOUND_TEXT } from '../documents/access.ts';
+import { intSetting } from '../documents/service.ts';
+import { documentById, documentFiles, documentsSchema, withDocumentLock, type DocumentRow } from '../documents/store.ts';
+import { ApiError, Codes, notFound } from '../http/envelope.ts';
+import type { Lost } from './convert/index.ts';
+import { EngineFailure, EnginePool, EngineText } from './engine/pool.ts';
+import type { EngineAnswer, EngineTask, Loaded } from './engine/tasks.ts';
+import { checkUpdate, type Conflict, type DraftUpdate } from '@zemvi/doc-ops';
 import { liveHub } from './live/hub.ts';
-import { rebaseOverMissed } from './live/log.ts';
+import { LOG_KEEP_MS, rebaseOverMissed } from './live/log.ts';
 
-/** Updates kept as rows before the snapshot file is rewritten. */
+/** Updates kept as rows before the checkpoint is rewritten, by count and by their size. */
 const COMPACT_EVERY = 200;
-const CACHE_SIZE = 16;
-/** How long changes stay in the log after they are in the snapshot. */
-const LOG_KEEP_MS = 30 * 24 * 3600_000;
+const COMPACT_BYTES = 16 * 1024 * 1024;
 
 export function editorSchema(db: Db): void {
   documentsSchema(db);
@@ -50,6 +55,10 @@ export function editorSchema(db: Db): void {
        updated_at INTEGER NOT NULL,
        PRIMARY KEY (document_id, client_id)
      )`,
+    // The revision "docs/<id>/live.xlsx" was rendered from; -1 when there is none.
+    'ALTER TABLE editor_drafts ADD COLUMN rendered_revision INTEGER NOT NULL DEFAULT -1',
+    // The revision of the checkpoint file; the log is kept behind it for late pages and catch-ups.
+    'ALTER TABLE editor_drafts ADD COLUMN checkpoint_revision INTEGER NOT NULL DEFAULT -1',
   ]);
 }
 
@@ -59,16 +68,19 @@ interface DraftRow {
   saved_revision: number;
   saved_stamp: string;
   lost: string;
+  rendered_revision: number;
+  checkpoint_revision: number;
   updated_at: number;
 }
 
-export interface Draft {
-  workbook: WorkbookData;
+export interface OpenedDraft {
   revision: number;
   /** What the document's file holds that the editor cannot keep. */
   lost: Lost[];
-  /** Whether the draft has edits the app has not saved yet. */
+  /** Whether the live document has changes since the last 保存. */
   unsaved: boolean;
+  /** The workbook as UTF-8 JSON, safe to place inside a script element. */
+  workbook: Buffer;
 }
 
 export interface UpdateResult {
@@ -80,186 +92,250 @@ export interface UpdateResult {
 }
 
 const draftFile = (id: string) => `${documentFiles.dir(id)}/draft.json`;
+export const liveFile = (id: string) => `${documentFiles.dir(id)}/live.xlsx`;
 
-/** One per service: the draft cache and the per-document queue that keeps a document's work in order. */
+const asBuffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+
+/** One per service: the live documents, their revision logs and the engine that holds their workbooks. */
 export class DraftStore {
-  private readonly cache = new Map<string, { workbook: WorkbookData; revision: number }>();
-  private readonly queues = new Map<string, Promise<unknown>>();
-  /** The revision each document's snapshot file holds, once known. */
-  private readonly snapshots = new Map<string, number>();
+  /** Why a document could not be opened, by the state it was in; the same state is not tried again. */
+  private readonly failures = new Map<string, { key: string; message: string }>();
 
-  constructor(private readonly ctx: ServiceContext) {
+  constructor(
+    private readonly ctx: ServiceContext,
+    private readonly engine: EnginePool,
+  ) {
     editorSchema(ctx.db);
   }
 
-  /** The draft of a document, made from its saved file on first open. */
-  open(doc: DocumentRow): Promise<Draft> {
-    return this.serial(doc.id, () => this.load(doc));
+  /** The live document for an editor page, made from its saved file on first open. */
+  open(doc: DocumentRow): Promise<OpenedDraft> {
+    return withDocumentLock(doc.id, async () => {
+      const { row, loaded } = await this.load(doc, true);
+      return {
+        revision: row.revision,
+        lost: JSON.parse(row.lost) as Lost[],
+        unsaved: row.revision !== row.saved_revision,
+        workbook: asBuffer(loaded!.workbook),
+      };
+    });
   }
 
   /** Applies an editor page's update; updates of one page apply in the order of their numbers, once. */
   update(doc: DocumentRow, body: unknown): Promise<UpdateResult> {
     const problem = checkUpdate(body);
     if (problem) return Promise.reject(new ApiError(Codes.badRequest, problem));
-    return this.serial(doc.id, async () => {
-      const sent = body as DraftUpdate;
-      const draft = await this.load(doc);
+    const sent = body as DraftUpdate;
+    return withDocumentLock(doc.id, async () => {
+      const { row } = await this.load(doc, false);
       const db = this.ctx.db;
       const client = db.prepare('SELECT last_seq FROM editor_clients WHERE document_id = ? AND client_id = ?').get(doc.id, sent.clientId) as
         | { last_seq: number }
         | undefined;
-      if (client && sent.seq <= client.last_seq) return { revision: draft.revision, duplicate: true };
+      if (client && sent.seq <= client.last_seq) return { revision: row.revision, duplicate: true };
       // Made on an older revision: rewritten over what it missed, so it lands where its author meant.
       const { update, conflicts } = rebaseOverMissed(db, doc.id, sent);
 
-      // Applied to the cached workbook in place; should anything fail before the commit, the cache is dropped.
-      const workbook = draft.workbook;
-      const revision = draft.revision + 1;
+      const change = { ops: update.ops, styles: update.styles };
+      await this.withLoaded(doc.id, row, { kind: 'apply', doc: doc.id, revision: row.revision, update: change });
+      // The worker holds the next revision now; until it is committed here, it is not the document's.
+      const revision = row.revision + 1;
       const now = Date.now();
       try {
-        applyUpdate(workbook, update);
+        this.mustExist(doc.id);
         db.transaction(() => {
-        db.prepare('INSERT INTO editor_updates (document_id, revision, client_id, seq, base_revision, body, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-          doc.id,
-          revision,
-          update.clientId,
-          update.seq,
-          update.baseRevision,
-          JSON.stringify({ ops: update.ops, styles: update.styles }),
-          now,
-        );
-        db.prepare(
-          `INSERT INTO editor_clients (document_id, client_id, last_seq, updated_at) VALUES (?, ?, ?, ?)
-           ON CONFLICT (document_id, client_id) DO UPDATE SET last_seq = excluded.last_seq, updated_at = excluded.updated_at`,
-        ).run(doc.id, update.clientId, update.seq, now);
-        db.prepare('UPDATE editor_drafts SET revision = ?, updated_at = ? WHERE document_id = ?').run(revision, now, doc.id);
+          db.prepare('INSERT INTO editor_updates (document_id, revision, client_id, seq, base_revision, body, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+            doc.id,
+            revision,
+            update.clientId,
+            update.seq,
+            update.baseRevision,
+            JSON.stringify(change),
+            now,
+          );
+          db.prepare(
+            `INSERT INTO editor_clients (document_id, client_id, last_seq, updated_at) VALUES (?, ?, ?, ?)
+             ON CONFLICT (document_id, client_id) DO UPDATE SET last_seq = excluded.last_seq, updated_at = excluded.updated_at`,
+          ).run(doc.id, update.clientId, update.seq, now);
+          db.prepare('UPDATE editor_drafts SET revision = ?, updated_at = ? WHERE document_id = ?').run(revision, now, doc.id);
         })();
       } catch (e) {
-        this.cache.delete(doc.id);
+        this.engine.forget(doc.id);
         throw e;
       }
-      this.remember(doc.id, workbook, revision);
       liveHub(this.ctx).committed(doc.id, { revision, clientId: update.clientId, seq: update.seq, ops: update.ops, styles: update.styles }, conflicts);
-      const snapshotRevision = await this.snapshotRevision(doc.id);
-      if (revision - snapshotRevision >= COMPACT_EVERY) await this.compact(doc.id, workbook, revision);
+      const log = db
+        .prepare('SELECT COUNT(*) AS n, COALESCE(SUM(LENGTH(body)), 0) AS bytes FROM editor_updates WHERE document_id = ? AND revision > ?')
+        .get(doc.id, row.checkpoint_revision) as {
+        n: number;
+        bytes: number;
+      };
+      if (log.n >= COMPACT_EVERY || log.bytes >= COMPACT_BYTES) await this.compact(doc.id, { ...row, revision });
       return { revision, duplicate: false, ...(conflicts.length ? { conflicts } : {}) };
     });
   }
 
   /**
-   * Makes the draft the document's saved xlsx and renames the document. The file it replaces
-   * is kept as a version. Returns whether the content changed.
+   * 保存: records the live document as the saved xlsx (the file it replaces is kept as a
+   * version) and renames the document. Returns whether the content changed.
    */
   save(doc: DocumentRow, title: string): Promise<boolean> {
-    return this.serial(doc.id, async () => {
+    return withDocumentLock(doc.id, async () => {
+      this.mustExist(doc.id);
       const db = this.ctx.db;
       const row = this.row(doc.id);
-      const now = Date.now();
       let changed = false;
-      if (row) {
-        const draft = await this.load(doc);
-        const stampNow = this.savedStamp(doc.id);
-        if (draft.revision !== row.saved_revision || stampNow !== row.saved_stamp) {
-          const { xlsx } = await workbookToXlsx({ ...draft.workbook, name: title || draft.workbook.name });
-          const saved = documentFiles.saved(doc.id);
-          if (this.ctx.files.exists(saved)) await this.ctx.files.write(documentFiles.version(doc.id, this.versionStamp(doc.id)), await this.ctx.files.read(saved));
-          await this.ctx.files.write(saved, xlsx);
-          await this.compact(doc.id, draft.workbook, draft.revision);
-          // What the editor could not keep is gone from the saved file now (the version still has it).
-          db.prepare("UPDATE editor_drafts SET saved_revision = ?, saved_stamp = ?, lost = '[]', updated_at = ? WHERE document_id = ?").run(
-            draft.revision,
-            this.savedStamp(doc.id),
-            now,
-            doc.id,
-          );
-          changed = true;
-        }
+      if (row && this.live(row)) {
+        const xlsx = await this.rendered(doc, row);
+        this.mustExist(doc.id);
+        const saved = documentFiles.saved(doc.id);
+        if (this.ctx.files.exists(saved)) await this.ctx.files.write(documentFiles.version(doc.id, this.versionStamp(doc.id)), await this.ctx.files.read(saved));
+        await this.ctx.files.write(saved, xlsx);
+        // What the editor could not keep is gone from the saved file now (the version still has it).
+        db.prepare("UPDATE editor_drafts SET saved_revision = ?, saved_stamp = ?, lost = '[]', updated_at = ? WHERE document_id = ?").run(
+          row.revision,
+          this.savedStamp(doc.id),
+          Date.now(),
+          doc.id,
+        );
+        changed = true;
       }
-      db.prepare('UPDATE documents SET title = ?, updated_at = ? WHERE id = ?').run(title, now, doc.id);
+      db.prepare('UPDATE documents SET title = ?, updated_at = ? WHERE id = ?').run(title, Date.now(), doc.id);
       return changed;
     });
   }
 
-  /** Forgets a document's cached draft (its rows go with the document). */
-  forget(id: string): void {
-    this.cache.delete(id);
-    this.snapshots.delete(id);
+  /**
+   * The file-store name of an xlsx holding the document as it is now: the saved file while the
+   * live document has no changes of its own, else a rendering of its current revision (kept
+   * until the next change).
+   */
+  currentXlsx(doc: DocumentRow): Promise<string> {
+    return withDocumentLock(doc.id, async () => {
+      this.mustExist(doc.id);
+      const row = this.row(doc.id);
+      if (!row || !this.live(row)) {
+        if (!this.ctx.files.exists(documentFiles.saved(doc.id))) throw notFound(NOT_FOUND_TEXT);
+        return documentFiles.saved(doc.id);
+      }
+      if (row.rendered_revision === row.revision && this.ctx.files.exists(liveFile(doc.id))) return liveFile(doc.id);
+      const xlsx = await this.rendered(doc, row);
+      this.mustExist(doc.id);
+      await this.ctx.files.write(liveFile(doc.id), xlsx);
+      this.ctx.db.prepare('UPDATE editor_drafts SET rendered_revision = ? WHERE document_id = ?').run(row.revision, doc.id);
+      return liveFile(doc.id);
+    });
+  }
+
+  /** The bytes of `currentXlsx`. */
+  async currentBytes(doc: DocumentRow): Promise<Buffer> {
+    return this.ctx.files.read(await this.currentXlsx(doc));
+  }
+
+  /** Whether the live document differs from the saved file: edits after the last 保存, on a saved file that is still the one they apply to. */
+  private live(row: DraftRow): boolean {
+    return row.revision !== row.saved_revision;
+  }
+
+  private async rendered(doc: DocumentRow, row: DraftRow): Promise<Buffer> {
+    if (row.rendered_revision === row.revision && this.ctx.files.exists(liveFile(doc.id))) return this.ctx.files.read(liveFile(doc.id));
+    const answer = await this.withLoaded(doc.id, row, { kind: 'render', doc: doc.id, revision: row.revision, name: doc.title });
+    return asBuffer(answer.xlsx!);
   }
 
   private row(id: string): DraftRow | undefined {
     return this.ctx.db.prepare('SELECT * FROM editor_drafts WHERE document_id = ?').get(id) as DraftRow | undefined;
   }
 
-  private async load(doc: DocumentRow): Promise<Draft> {
-    const db = this.ctx.db;
-    let row = this.row(doc.id);
+  /** Throws when the document was deleted meanwhile (its folder is then removed once this lock is let go). */
+  private mustExist(id: string): void {
+    if (documentById(this.ctx.db, id)) return;
+    this.engine.forget(id);
+    this.failures.delete(id);
+    throw notFound(NOT_FOUND_TEXT);
+  }
+
+  /**
+   * The document's draft row, made from the saved file when there is none yet (or the saved file
+   * was replaced behind an unchanged draft); with `view`, its workbook as the page loads it.
+   */
+  private async load(doc: DocumentRow, view: boolean): Promise<{ row: DraftRow; loaded?: Loaded }> {
+    this.mustExist(doc.id);
+    const row = this.row(doc.id);
     const stamp = this.savedStamp(doc.id);
-    // A saved file replaced behind the editor's back (a version restored) wins over a draft without edits of its own.
-    const stale = row && row.saved_stamp !== stamp && row.revision === row.saved_revision;
-    if (!row || stale) {
-      const { workbook, lost } = await this.fromSaved(doc);
-      const revision = row ? row.revision + 1 : 0;
-      await this.ctx.files.write(draftFile(doc.id), JSON.stringify({ revision, workbook }));
-      this.snapshots.set(doc.id, revision);
-      const now = Date.now();
-      db.transaction(() => {
-        db.prepare('DELETE FROM editor_updates WHERE document_id = ?').run(doc.id);
-        db.prepare(
-          `INSERT INTO editor_drafts (document_id, revision, saved_revision, saved_stamp, lost, updated_at) VALUES (?, ?, ?, ?, ?, ?)
-           ON CONFLICT (document_id) DO UPDATE SET revision = excluded.revision, saved_revision = excluded.saved_revision,
-             saved_stamp = excluded.saved_stamp, lost = excluded.lost, updated_at = excluded.updated_at`,
-        ).run(doc.id, revision, revision, stamp, JSON.stringify(lost), now);
-      })();
-      this.remember(doc.id, workbook, revision);
-      row = this.row(doc.id)!;
+    const key = `${row?.revision ?? -1}:${row?.saved_stamp ?? ''}:${stamp}`;
+    const failed = this.failures.get(doc.id);
+    if (failed?.key === key) throw new ApiError(Codes.badRequest, failed.message);
+    try {
+      // A saved file replaced behind the editor's back (a version restored) wins over a draft without edits of its own.
+      const stale = row && row.saved_stamp !== stamp && row.revision === row.saved_revision;
+      if (!row || stale) return await this.fromSaved(doc, row, stamp);
+      return { row, loaded: view ? await this.withLoaded(doc.id, row, { kind: 'view', doc: doc.id, revision: row.revision }).then((a) => a.loaded) : undefined };
+    } catch (e) {
+      const message = e instanceof ApiError && e.code === Codes.badRequest ? e.message : undefined;
+      if (message && message !== EngineText.busy) this.failures.set(doc.id, { key, message });
+      throw e;
     }
-    const cached = this.cache.get(doc.id);
-    let workbook: WorkbookData;
-    if (cached && cached.revision === row.revision) workbook = cached.workbook;
-    else {
-      workbook = await this.replay(doc.id);
-      this.remember(doc.id, workbook, row.revision);
-    }
-    return { workbook, revision: row.revision, lost: JSON.parse(row.lost) as Lost[], unsaved: row.revision !== row.saved_revision };
   }
 
-  private async fromSaved(doc: DocumentRow): Promise<{ workbook: WorkbookData; lost: Lost[] }> {
+  private async fromSaved(doc: DocumentRow, row: DraftRow | undefined, stamp: string): Promise<{ row: DraftRow; loaded: Loaded }> {
     const saved = documentFiles.saved(doc.id);
-    if (!this.ctx.files.exists(saved)) throw new ApiError(Codes.notFound, '文档内容不存在');
-    const result = await xlsxToWorkbook(await this.ctx.files.read(saved), { name: doc.title });
-    result.workbook.id = doc.id;
-    return result;
+    if (!this.ctx.files.exists(saved)) throw notFound('文档内容不存在');
+    const revision = row ? row.revision + 1 : 0;
+    const xlsx = await this.ctx.files.read(saved);
+    const { loaded } = await this.task({ kind: 'fromXlsx', doc: doc.id, revision, xlsx, name: doc.title });
+    this.mustExist(doc.id);
+    await this.writeSnapshot(doc.id, revision, loaded!.workbook);
+    const db = this.ctx.db;
+    db.transaction(() => {
+      db.prepare('DELETE FROM editor_updates WHERE document_id = ?').run(doc.id);
+      db.prepare(
+        `INSERT INTO editor_drafts (document_id, revision, saved_revision, saved_stamp, lost, rendered_revision, checkpoint_revision, updated_at) VALUES (?, ?, ?, ?, ?, -1, ?, ?)
+         ON CONFLICT (document_id) DO UPDATE SET revision = excluded.revision, saved_revision = excluded.saved_revision,
+           saved_stamp = excluded.saved_stamp, lost = excluded.lost, rendered_revision = -1, checkpoint_revision = excluded.checkpoint_revision,
+           updated_at = excluded.updated_at`,
+      ).run(doc.id, revision, revision, stamp, JSON.stringify(loaded!.lost ?? []), revision, Date.now());
+    })();
+    return { row: this.row(doc.id)!, loaded: loaded! };
   }
 
-  /** The snapshot file plus the updates committed after it. */
-  private async replay(id: string): Promise<WorkbookData> {
-    const { revision, workbook } = JSON.parse((await this.ctx.files.read(draftFile(id))).toString('utf8')) as { revision: number; workbook: WorkbookData };
-    const rows = this.ctx.db.prepare('SELECT body FROM editor_updates WHERE document_id = ? AND revision > ? ORDER BY revision').all(id, revision) as Array<{
+  /** Runs a task on the document's workbook at the row's revision, loading it into its worker first when it is not there. */
+  private async withLoaded(id: string, row: DraftRow, task: EngineTask): Promise<Extract<EngineAnswer, { ok: true }>> {
+    const answer = await this.engine.run(task).catch(engineError);
+    if (answer.ok || !('missing' in answer)) return unwrap(answer);
+    return this.replay(id, row.revision, task.kind === 'view' ? undefined : task);
+  }
+
+  private async task(task: EngineTask): Promise<Extract<EngineAnswer, { ok: true }>> {
+    return unwrap(await this.engine.run(task).catch(engineError));
+  }
+
+  /** Loads the checkpoint and the log after it into the document's worker, then runs `then` there. */
+  private async replay(id: string, revision: number, then?: EngineTask) {
+    const snapshot = await this.ctx.files.read(draftFile(id));
+    const checkpoint = this.row(id)?.checkpoint_revision ?? -1;
+    const updates = (this.ctx.db
+      .prepare('SELECT body FROM editor_updates WHERE document_id = ? AND revision > ? AND revision <= ? ORDER BY revision')
+      .all(id, checkpoint, revision) as Array<{
       body: string;
-    }>;
-    for (const r of rows) applyUpdate(workbook, JSON.parse(r.body) as DraftUpdate);
-    return workbook;
+    }>).map((r) => r.body);
+    return this.task({ kind: 'replay', doc: id, revision, snapshot, updates, then });
   }
 
-  private async snapshotRevision(id: string): Promise<number> {
-    const known = this.snapshots.get(id);
-    if (known !== undefined) return known;
-    const first = this.ctx.db.prepare('SELECT MIN(revision) AS r FROM editor_updates WHERE document_id = ?').get(id) as { r: number | null };
-    return first.r === null ? Number.MAX_SAFE_INTEGER : first.r - 1;
-  }
-
-  private async compact(id: string, workbook: WorkbookData, revision: number): Promise<void> {
+  private async compact(id: string, row: DraftRow): Promise<void> {
+    const { loaded } = await this.withLoaded(id, row, { kind: 'view', doc: id, revision: row.revision });
+    this.mustExist(id);
     // The file is written first and names its revision, so a crash in between only means replaying nothing twice.
-    await this.ctx.files.write(draftFile(id), JSON.stringify({ revision, workbook }));
-    this.snapshots.set(id, revision);
-    // The log stays behind the snapshot for a while: late pages are rebased over it and catch up from it.
-    this.ctx.db.prepare('DELETE FROM editor_updates WHERE document_id = ? AND revision <= ? AND created_at < ?').run(id, revision, Date.now() - LOG_KEEP_MS);
+    await this.writeSnapshot(id, row.revision, loaded!.workbook);
+    const db = this.ctx.db;
+    db.transaction(() => {
+      db.prepare('UPDATE editor_drafts SET checkpoint_revision = ? WHERE document_id = ?').run(row.revision, id);
+      db.prepare('DELETE FROM editor_updates WHERE document_id = ? AND revision <= ? AND created_at < ?').run(id, row.revision, Date.now() - LOG_KEEP_MS);
+    })();
   }
 
-  private remember(id: string, workbook: WorkbookData, revision: number): void {
-    this.cache.delete(id);
-    this.cache.set(id, { workbook, revision });
-    while (this.cache.size > CACHE_SIZE) this.cache.delete(this.cache.keys().next().value!);
+  private writeSnapshot(id: string, revision: number, workbook: Uint8Array): Promise<void> {
+    return this.ctx.files.write(draftFile(id), Buffer.concat([Buffer.from(`{"revision":${revision},"workbook":`), workbook, Buffer.from('}')]));
   }
 
   /** Identifies the saved file's current content; it changes whenever the file is rewritten. */
@@ -277,15 +353,39 @@ export class DraftStore {
     while (this.ctx.files.exists(documentFiles.version(id, stamp))) stamp++;
     return stamp;
   }
+}
 
-  private serial<T>(id: string, work: () => Promise<T>): Promise<T> {
-    const previous = this.queues.get(id) ?? Promise.resolve();
-    const next = previous.then(work, work);
-    const tail = next.catch(() => undefined);
-    this.queues.set(id, tail);
-    void tail.then(() => {
-      if (this.queues.get(id) === tail) this.queues.delete(id);
+function engineError(err: unknown): never {
+  if (err instanceof EngineFailure) throw new ApiError(Codes.badRequest, err.message);
+  throw err;
+}
+
+function unwrap(answer: EngineAnswer): Extract<EngineAnswer, { ok: true }> {
+  if (answer.ok) return answer;
+  if ('failure' in answer) throw new ApiError(Codes.badRequest, answer.failure);
+  if ('missing' in answer) throw new ApiError(Codes.badRequest, EngineText.busy);
+  throw new Error(`document engine: ${answer.error}`);
+}
+
+const stores = new WeakMap<ServiceContext, DraftStore>();
+
+/**
+ * The service's live documents; one store and one engine per running service.
+ * Settings: ENGINE_WORKERS (2), ENGINE_MEMORY_MB (1536), ENGINE_TIMEOUT_MS (60000), ENGINE_QUEUE (128).
+ */
+export function draftsOf(ctx: ServiceContext): DraftStore {
+  let store = stores.get(ctx);
+  if (!store) {
+    const env = ctx.config.env;
+    const engine = new EnginePool({
+      workers: intSetting(env, 'ENGINE_WORKERS', 2),
+      memoryMb: intSetting(env, 'ENGINE_MEMORY_MB', 1536),
+      timeoutMs: intSetting(env, 'ENGINE_TIMEOUT_MS', 60_000),
+      maxQueue: intSetting(env, 'ENGINE_QUEUE', 128),
     });
-    return next;
+    store = new DraftStore(ctx, engine);
+    stores.set(ctx, store);
+    ctx.onClose.push(() => engine.close());
   }
+  return store;
 }

@@ -9,36 +9,25 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import type { ServiceContext } from '../context.ts';
 import { documentByEditorKey, type DocumentRow } from '../documents/store.ts';
 import { ApiError, Codes, fail, ok } from '../http/envelope.ts';
 import { ConvertError, LOST_LABELS } from './convert/index.ts';
 import { MAX_UPDATE_BYTES } from '@zemvi/doc-ops';
-import { DraftStore } from './drafts.ts';
+import { draftsOf } from './drafts.ts';
 import { liveChannel } from './live/channel.ts';
 
 const KEY = /^[A-Za-z0-9_-]{16,64}$/;
 export const MISSING_MESSAGE = '文档不存在或链接已失效';
 export const TOO_LARGE_MESSAGE = '单次修改内容过大（超过2MB），请分批修改';
 
-const stores = new WeakMap<ServiceContext, DraftStore>();
 const gzip = promisify(zlib.gzip);
 
 /** The page carries the whole workbook; on a phone network it is worth compressing. */
-async function sendCompressed(req: FastifyRequest, reply: FastifyReply, body: string, type: string): Promise<FastifyReply> {
+async function sendCompressed(req: FastifyRequest, reply: FastifyReply, body: Buffer, type: string): Promise<FastifyReply> {
   reply.type(type).header('Vary', 'Accept-Encoding');
   if (body.length < 8192 || !/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) return reply.send(body);
+  // zlib runs on the thread pool: even a large page costs the event loop nothing.
   return reply.header('Content-Encoding', 'gzip').send(await gzip(body, { level: 6 }));
-}
-
-/** The service's draft store; one per running service, shared by the page and the save route. */
-export function draftsOf(ctx: ServiceContext): DraftStore {
-  let store = stores.get(ctx);
-  if (!store) {
-    store = new DraftStore(ctx);
-    stores.set(ctx, store);
-  }
-  return store;
 }
 
 function documentOf(app: FastifyInstance, key: string): DocumentRow | undefined {
@@ -125,10 +114,16 @@ export async function editorPages(app: FastifyInstance): Promise<void> {
       if (!(e instanceof ConvertError || e instanceof ApiError)) req.log.error({ err: e }, 'editor open failure');
       return reply.status(200).send(messagePage('文档无法打开', message));
     }
-    const boot = { key: req.params.key, title: doc.title, revision: draft.revision, lost: describeLost(draft.lost), workbook: draft.workbook };
-    const page = html
-      .replace(/<title>[^<]*<\/title>/, `<title>${escapeHtml(doc.title || '表格')}</title>`)
-      .replace('</body>', `<script id="boot" type="application/json">${jsonForHtml(boot)}</script></body>`);
+    const boot = { key: req.params.key, title: doc.title, revision: draft.revision, lost: describeLost(draft.lost) };
+    // Functions as replacements, and the workbook spliced in as bytes: no text of the user is ever read as a pattern.
+    const titled = html.replace(/<title>[^<]*<\/title>/, () => `<title>${escapeHtml(doc.title || '表格')}</title>`);
+    const end = titled.lastIndexOf('</body>');
+    const at = end < 0 ? titled.length : end;
+    const page = Buffer.concat([
+      Buffer.from(`${titled.slice(0, at)}<script id="boot" type="application/json">`),
+      ...withWorkbook(boot, draft.workbook),
+      Buffer.from(`</script>${titled.slice(at)}`),
+    ]);
     return sendCompressed(req, reply, page, 'text/html; charset=utf-8');
   });
 
@@ -139,8 +134,8 @@ export async function editorPages(app: FastifyInstance): Promise<void> {
     const doc = documentOf(app, req.params.key);
     if (!doc) throw new ApiError(Codes.notFound, MISSING_MESSAGE);
     const draft = await drafts.open(doc);
-    const body = ok({ title: doc.title, revision: draft.revision, unsaved: draft.unsaved, lost: describeLost(draft.lost), workbook: draft.workbook });
-    return sendCompressed(req, reply, JSON.stringify(body), 'application/json; charset=utf-8');
+    const body = ok({ title: doc.title, revision: draft.revision, unsaved: draft.unsaved, lost: describeLost(draft.lost) });
+    return sendCompressed(req, reply, Buffer.concat(withWorkbook(body, draft.workbook)), 'application/json; charset=utf-8');
   });
 
   app.post<{ Params: { key: string } }>('/editor-api/:key/update', { bodyLimit: MAX_UPDATE_BYTES }, async (req, reply) => {
@@ -162,7 +157,25 @@ function escapeHtml(s: string): string {
 
 /** JSON that can sit inside a script element: nothing in it can close the element. */
 function jsonForHtml(value: unknown): string {
-  return JSON.stringify(value).replace(/</g, '\\u003c').replace(/>/g, '\\u003e').replace(/&/g, '\\u0026').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  return JSON.stringify(value).replace(/[<>&\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
+/**
+ * The pieces of `value` as JSON with a "workbook" member added last, whose JSON the engine made
+ * already (safe inside a script element, like the rest): the workbook is never parsed or
+ * copied into a text on the event loop.
+ */
+function withWorkbook(value: object, workbook: Buffer): Buffer[] {
+  const data = (value as { data?: unknown }).data;
+  const inner = data && typeof data === 'object' ? (data as object) : value;
+  const text = jsonForHtml(inner);
+  const head = Buffer.from(`${text.slice(0, -1)}${text.length > 2 ? ',' : ''}"workbook":`);
+  const tail = Buffer.from('}');
+  if (inner === value) return [head, workbook, tail];
+  // An envelope: the data object sits inside it.
+  const outer = jsonForHtml({ ...value, data: null });
+  const cut = outer.indexOf('"data":null');
+  return [Buffer.from(`${outer.slice(0, cut)}"data":`), head, workbook, tail, Buffer.from(outer.slice(cut + '"data":null'.length))];
 }
 
 /** A small page of its own for when there is no editor to show. */

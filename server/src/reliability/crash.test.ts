@@ -226,7 +226,9 @@ async function checkEverything(svc: LiveService, token: string, edited: EditedDo
     const res = await fetch(link.json.data, { signal: AbortSignal.timeout(30_000) });
     assert.equal(res.status, 200);
     const bytes = Buffer.from(await res.arrayBuffer());
-    assert.deepEqual(bytes, fs.readFileSync(path.join(docsDir, id, 'saved.xlsx')), `${id} is served as stored`);
+    // Edits not yet saved are part of the document: the link serves their rendering then.
+    const served = load.json.data.unsaved ? 'live.xlsx' : 'saved.xlsx';
+    assert.deepEqual(bytes, fs.readFileSync(path.join(docsDir, id, served)), `${id} is served as stored`);
     XLSX.read(bytes, { type: 'buffer' });
   }
   return leftovers;

@@ -9,6 +9,7 @@ import { documentServices } from '../documents/service.ts';
 import { createDocument, deleteDocument, documentFiles, documentJson, documentsOfUser, renameDocument } from '../documents/store.ts';
 import { blankTitle, checkedNewName, copyTitle, titleFromFileName } from '../documents/titles.ts';
 import { readUpload } from '../documents/uploads.ts';
+import { draftsOf } from '../editor/drafts.ts';
 
 const BASE = '/qvtr-zemvi/pvn-user-new-excel';
 export const SPREADSHEET_LIMIT = 20 * 1024 * 1024;
@@ -30,6 +31,8 @@ const noInput = { type: 'object', properties: {}, additionalProperties: false } 
 export async function documentRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
   const { pool, links, pdf } = documentServices(ctx);
+  // Copies, exports and shares serve the live document, whether or not 保存 was tapped.
+  const drafts = draftsOf(ctx);
 
   // The app posts some operations without a body; an empty JSON body is "no input" here, not an error.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -90,8 +93,7 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
     schema: { querystring: urlQuery },
     handler: async (req) => {
       const { user, doc } = ownedByUrl(req, req.query.url);
-      const saved = await readSaved(doc.id);
-      const copy = await createDocument(ctx, user.id, copyTitle(doc.title), saved);
+      const copy = await createDocument(ctx, user.id, copyTitle(doc.title), await drafts.currentBytes(doc));
       return ok(documentJson(ctx, copy));
     },
   });
@@ -125,7 +127,7 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
     handler: async (req) => {
       const { doc } = ownedByUrl(req, req.query.url);
       if (!ctx.files.exists(documentFiles.saved(doc.id))) throw notFound(NOT_FOUND_TEXT);
-      return ok(pdf.start(doc));
+      return ok(pdf.start(doc, () => drafts.currentBytes(doc)));
     },
   });
 
@@ -149,18 +151,12 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
       handler: async (req) => {
         const { doc } = ownedByUrl(req, req.body);
         if (!ctx.files.exists(documentFiles.saved(doc.id))) throw notFound(NOT_FOUND_TEXT);
+        // Rendered now, so a document that cannot be written fails here with its reason, not at the download.
+        await drafts.currentXlsx(doc);
         return ok(links.url('xlsx', doc.id));
       },
     });
   });
-
-  async function readSaved(id: string): Promise<Buffer> {
-    try {
-      return await ctx.files.read(documentFiles.saved(id));
-    } catch {
-      throw notFound(NOT_FOUND_TEXT);
-    }
-  }
 }
 
 /** The address out of a body that is the bare text, a JSON string, {"url": …} or url=… form data. */

@@ -1,11 +1,12 @@
 import ExcelJS from 'exceljs';
+import { DOC_LIMITS } from '@zemvi/doc-ops';
 import { columnChars, eachCell, hasContent, rowPoints } from './cells.ts';
 import { ConversionFailure, FailureText } from './failure.ts';
 import { XLSX, type CellObject, type WorkBook } from './sheetjs.ts';
 import { decodeText, sniffContent } from './sniff.ts';
 
 /** Above this many cells an upload is refused rather than left to exhaust the converter. */
-export const MAX_CELLS = 3_000_000;
+export const MAX_CELLS = DOC_LIMITS.cells;
 const MAX_TEXT = 32767; // Excel's limit for one cell
 const MAX_FORMULA = 8192;
 

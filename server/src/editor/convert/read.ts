@@ -1,6 +1,6 @@
 /** Reading an xlsx package with exceljs (styles, layout, frozen panes); SheetJS takes over when exceljs cannot. */
 import ExcelJS from 'exceljs';
-import { type ColumnData, type RowData, type WorkbookData } from '@zemvi/doc-ops';
+import { DOC_LIMITS, contentProblem, workbookContent, type ColumnData, type RowData, type WorkbookData } from '@zemvi/doc-ops';
 import { fromExcelCell } from './cells.ts';
 import { themePalette, toColor } from './colours.ts';
 import { LostList, lostFromParts, mergeLost } from './lost.ts';
@@ -9,10 +9,18 @@ import { ConvertError, type ReadResult } from './result.ts';
 import { type SheetJsBook, parseWithSheetJs, readWithSheetJs, reconcileValues } from './sheetjs.ts';
 import { emptySheet } from './sheets.ts';
 import { StyleTable, fromExcelStyle, storedNumberFormats } from './styles.ts';
-import { LIMITS, MIN_COLUMNS, MIN_ROWS, PX_PER_CHAR, PX_PER_PT, safe } from './units.ts';
+import { LIMITS, MIN_COLUMNS, MIN_ROWS, PX_PER_CHAR, PX_PER_PT, TOO_MANY_CELLS, safe } from './units.ts';
 import { isCfb, isZip, zipPart, zipParts } from './zip.ts';
 
+/** The workbook of an xlsx (or xls) file, refused with the limit's name when it holds more than a document may. */
 export async function xlsxToWorkbook(bytes: Buffer, opts: { name?: string } = {}): Promise<ReadResult> {
+  const result = await readXlsx(bytes, opts);
+  const problem = contentProblem(workbookContent(result.workbook), result.workbook.sheetOrder.length);
+  if (problem) throw new ConvertError(`${problem}，无法在编辑器中打开`);
+  return result;
+}
+
+async function readXlsx(bytes: Buffer, opts: { name?: string }): Promise<ReadResult> {
   if (!bytes || bytes.length < 8) throw new ConvertError('文件为空或已损坏，无法打开');
   if (bytes.length > LIMITS.fileBytes) throw new ConvertError('文件过大（超过30MB），无法打开');
   const name = opts.name ?? '表格';
@@ -29,6 +37,7 @@ export async function xlsxToWorkbook(bytes: Buffer, opts: { name?: string } = {}
       throw new ConvertError('不是有效的Excel文件，无法打开');
   }
   const packageLost = lostFromParts(parts ?? []);
+  refuseOversized(bytes, parts ?? []);
 
   let excel: ExcelJS.Workbook | undefined;
   try {
@@ -37,6 +46,7 @@ export async function xlsxToWorkbook(bytes: Buffer, opts: { name?: string } = {}
   } catch {
     excel = undefined;
   }
+  if (excel && excel.worksheets.length > DOC_LIMITS.sheets) throw new ConvertError(`${contentProblem({ cells: 0, textChars: 0 }, excel.worksheets.length)}，无法在编辑器中打开`);
   if (excel && excel.worksheets.length > 0) {
     try {
       const formats = storedNumberFormats(zipPart(bytes, 'xl/styles.xml')?.toString('utf8'));
@@ -138,7 +148,7 @@ function fromExcel(excel: ExcelJS.Workbook, name: string, formats: Map<string, s
         const s = styleOf(cell.style);
         if (s && s !== rs && s !== (sheet.columnData[c]?.s as string | undefined)) data.s = s;
         if (data.v === undefined && data.f === undefined && data.p === undefined && data.s === undefined) return;
-        if (++totalCells > LIMITS.cells) throw new ConvertError('表格过大（超过100万个单元格），无法在编辑器中打开');
+        if (++totalCells > LIMITS.cells) throw new ConvertError(TOO_MANY_CELLS);
         (sheet.cellData[r] ??= {})[c] = data;
         maxRow = Math.max(maxRow, r);
         maxCol = Math.max(maxCol, c);
@@ -153,7 +163,7 @@ function fromExcel(excel: ExcelJS.Workbook, name: string, formats: Map<string, s
         if (cell.type !== ExcelJS.ValueType.Null && cell.type !== ExcelJS.ValueType.Merge) return;
         const s = styleOf(cell.style);
         if (!s || s === sheet.rowData[r]?.s || s === sheet.columnData[c]?.s) return;
-        if (++totalCells > LIMITS.cells) throw new ConvertError('表格过大（超过100万个单元格），无法在编辑器中打开');
+        if (++totalCells > LIMITS.cells) throw new ConvertError(TOO_MANY_CELLS);
         (sheet.cellData[r] ??= {})[c] = { s };
         maxRow = Math.max(maxRow, r);
         maxCol = Math.max(maxCol, c);
@@ -190,4 +200,25 @@ function fromExcel(excel: ExcelJS.Workbook, name: string, formats: Map<string, s
     workbook.sheetOrder.push(id);
   });
   return { workbook, lost: lost.list };
+}
+
+/**
+ * Counts sheets and cells in the raw parts before any reader builds objects for them: a
+ * workbook over the limits is refused in a fraction of the time and memory a full read takes.
+ */
+function refuseOversized(bytes: Buffer, parts: Array<{ name: string }>): void {
+  const sheets = parts.filter((p) => /^xl\/worksheets\/[^/]+\.xml$/i.test(p.name));
+  if (sheets.length > DOC_LIMITS.sheets) throw new ConvertError(`${contentProblem({ cells: 0, textChars: 0 }, sheets.length)}，无法在编辑器中打开`);
+  let cells = 0;
+  for (const part of sheets) {
+    const xml = zipPart(bytes, part.name);
+    // A part too large to inflate here is left to the reader, which counts as it goes.
+    if (!xml) continue;
+    for (let at = xml.indexOf('<c'); at >= 0; at = xml.indexOf('<c', at + 2)) {
+      const next = xml[at + 2];
+      // "<c " / "<c>" / "<c/>", not "<cols>" or "<cfRule>".
+      if (next === 0x20 || next === 0x3e || next === 0x2f) cells++;
+    }
+    if (cells > LIMITS.cells) throw new ConvertError(TOO_MANY_CELLS);
+  }
 }

@@ -7,7 +7,7 @@ import { hideCoveredValues } from './merges.ts';
 import { ConvertError, type ReadResult } from './result.ts';
 import { emptySheet } from './sheets.ts';
 import { StyleTable } from './styles.ts';
-import { LIMITS, MIN_COLUMNS, MIN_ROWS, PX_PER_CHAR, PX_PER_PT } from './units.ts';
+import { LIMITS, MIN_COLUMNS, MIN_ROWS, PX_PER_CHAR, PX_PER_PT, TOO_MANY_CELLS } from './units.ts';
 
 const XLSX = createRequire(import.meta.url)('@e965/xlsx') as typeof import('@e965/xlsx');
 
@@ -138,7 +138,7 @@ export function readWithSheetJs(bytes: Buffer, name: string, packageLost: Lost[]
         const s = styles.idOf(Object.keys(style).length ? style : undefined);
         if (s) data.s = s;
         if (data.v === undefined && data.f === undefined && data.s === undefined) continue;
-        if (++totalCells > LIMITS.cells) throw new ConvertError('表格过大（超过100万个单元格），无法在编辑器中打开');
+        if (++totalCells > LIMITS.cells) throw new ConvertError(TOO_MANY_CELLS);
         (sheet.cellData[r] ??= {})[c] = data;
         maxRow = Math.max(maxRow, r);
         maxCol = Math.max(maxCol, c);

@@ -1,14 +1,17 @@
 /** Shared units and bounds of the conversion: Excel's measures in pixels, the snapshot's limits. */
-
+import { DOC_LIMITS, contentProblem } from '@zemvi/doc-ops';
 
 export const LIMITS = {
   fileBytes: 30 * 1024 * 1024,
   /** Sum of the uncompressed parts of an xlsx package; guards against zip bombs. */
   unpackedBytes: 400 * 1024 * 1024,
-  cells: 1_000_000,
-  rows: 1_048_576,
-  columns: 16_384,
+  cells: DOC_LIMITS.cells,
+  rows: DOC_LIMITS.rows,
+  columns: DOC_LIMITS.columns,
 };
+
+/** The refusal of a workbook with more cells than a document may hold. */
+export const TOO_MANY_CELLS = `${contentProblem({ cells: LIMITS.cells + 1, textChars: 0 }, 0)}，无法在编辑器中打开`;
 
 // Excel's column width unit is the width of "0" in the default font, 7 px for Calibri 11.
 export const PX_PER_CHAR = 7;

@@ -15,7 +15,7 @@ import { ApiError, Codes, ok } from '../../http/envelope.ts';
 import { MAX_UPDATE_BYTES, type PageMessage, type ServiceMessage } from '@zemvi/doc-ops';
 import type { DraftStore } from '../drafts.ts';
 import { liveHub, type LivePeer } from './hub.ts';
-import { CATCH_UP_LIMIT, changesSince } from './log.ts';
+import { CATCH_UP_LIMIT, changesSince, headRevision } from './log.ts';
 
 /** A connection that answers no ping for this long is gone (a phone that went away). */
 const PING_MS = 25_000;
@@ -37,9 +37,10 @@ export async function liveChannel(app: FastifyInstance, opts: LiveOptions): Prom
       reply.header('Cache-Control', 'no-store').header('Referrer-Policy', 'no-referrer');
       const doc = opts.documentOf(req.params.key);
       if (!doc) throw new ApiError(Codes.notFound, opts.missingMessage);
-      const draft = await opts.drafts.open(doc);
-      const changes = changesSince(app.ctx.db, doc.id, Number(req.query.after));
-      return ok(changes ? { revision: draft.revision, changes, more: changes.length === CATCH_UP_LIMIT } : { revision: draft.revision, reload: true });
+      const after = Number(req.query.after);
+      const revision = headRevision(app.ctx.db, doc.id);
+      const changes = after > revision ? undefined : changesSince(app.ctx.db, doc.id, after);
+      return ok(changes ? { revision, changes, more: changes.length === CATCH_UP_LIMIT } : { revision, reload: true });
     },
   );
 
@@ -67,9 +68,8 @@ export async function liveChannel(app: FastifyInstance, opts: LiveOptions): Prom
         peer.clientId = message.clientId;
         peer.ready = false;
         hub.join(doc.id, peer);
-        const draft = await opts.drafts.open(doc);
         // A page ahead of the service holds changes the service no longer has: start it afresh.
-        if (message.after > draft.revision) return send({ type: 'reload' });
+        if (message.after > headRevision(app.ctx.db, doc.id)) return send({ type: 'reload' });
         // From reading the log to being ready nothing else runs, so no change falls in between.
         let after = message.after;
         for (;;) {

@@ -101,8 +101,11 @@ describe('live channel', () => {
     late.close();
     const http = (await (await fetch(`${origin}/editor-api/${doc.editor_key}/changes?after=1`)).json()) as { data: { changes: Array<{ revision: number }> } };
     assert.deepEqual(http.data.changes.map((c) => c.revision), revisions);
-    const ahead = (await (await fetch(`${origin}/editor-api/${doc.editor_key}/changes?after=${head + 5}`)).json()) as { data: { changes: unknown[] } };
-    assert.deepEqual(ahead.data.changes, []);
+    const level = (await (await fetch(`${origin}/editor-api/${doc.editor_key}/changes?after=${head}`)).json()) as { data: { changes: unknown[] } };
+    assert.deepEqual(level.data.changes, []);
+    // A page ahead of the service has to start afresh.
+    const ahead = (await (await fetch(`${origin}/editor-api/${doc.editor_key}/changes?after=${head + 5}`)).json()) as { data: { reload?: boolean } };
+    assert.equal(ahead.data.reload, true);
     const bad = (await (await fetch(`${origin}/editor-api/${doc.editor_key}/changes?after=-1`)).json()) as { code: number; message: string };
     assert.equal(bad.code, 40000);
     assert.match(bad.message, /[\u4e00-\u9fa5]/);

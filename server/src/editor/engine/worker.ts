@@ -1,0 +1,159 @@
+/**
+ * A document engine worker: holds the workbooks of the documents pinned to it and does all the
+ * heavy work on them (conversion both ways, replay, applying updates, serialising), so the
+ * service's event loop only routes. One task at a time, in the order the service sends them.
+ */
+import { parentPort } from 'node:worker_threads';
+import {
+  DOC_LIMITS,
+  applyUpdate,
+  contentProblem,
+  hardenWorkbook,
+  sheetContent,
+  updateWork,
+  type Content,
+  type DraftUpdate,
+  type WorkbookData,
+} from '@zemvi/doc-ops';
+import { ConvertError, workbookToXlsx, xlsxToWorkbook } from '../convert/index.ts';
+import type { EngineAnswer, EngineTask, Loaded } from './tasks.ts';
+
+interface Held {
+  workbook: WorkbookData;
+  revision: number;
+  /** Content per sheet id, kept current so limits are checked without walking the whole workbook. */
+  content: Map<string, Content>;
+}
+
+/** Workbooks kept; the least recently used goes first once either bound is passed. */
+const KEEP_DOCUMENTS = 64;
+const KEEP_CELLS = 3_000_000;
+
+export const WORK_TOO_LARGE = `单次修改涉及的内容过多（超过${DOC_LIMITS.updateWork / 10_000}万个单元格），请分批修改`;
+export const LOAD_TOO_LARGE = `表格内容过大（超过${Math.round(DOC_LIMITS.loadBytes / 1024 / 1024)}MB），无法在编辑器中打开`;
+
+const held = new Map<string, Held>();
+
+class Refusal extends Error {}
+
+function keep(doc: string, workbook: WorkbookData, revision: number): Held {
+  hardenWorkbook(workbook);
+  const content = new Map<string, Content>();
+  for (const id of Object.keys(workbook.sheets)) content.set(id, sheetContent(workbook.sheets[id]));
+  const entry = { workbook, revision, content };
+  check(entry);
+  held.delete(doc);
+  held.set(doc, entry);
+  let cells = 0;
+  for (const h of held.values()) cells += total(h).cells;
+  for (const [id, h] of held) {
+    if (held.size <= 1 || (held.size <= KEEP_DOCUMENTS && cells <= KEEP_CELLS)) break;
+    held.delete(id);
+    cells -= total(h).cells;
+  }
+  return entry;
+}
+
+function total(h: Held): Content {
+  const sum = { cells: 0, textChars: 0 };
+  for (const c of h.content.values()) {
+    sum.cells += c.cells;
+    sum.textChars += c.textChars;
+  }
+  return sum;
+}
+
+function check(h: Held): void {
+  const problem = contentProblem(total(h), h.workbook.sheetOrder.length);
+  if (problem) throw new Refusal(problem);
+}
+
+const overBudget = (h: Held, update: Pick<DraftUpdate, 'ops'>) => updateWork(h.workbook, update) > DOC_LIMITS.updateWork;
+
+/** Applies an update within the document's limits; the caller drops the workbook when this throws. */
+function apply(h: Held, update: Pick<DraftUpdate, 'ops' | 'styles'>): void {
+  applyUpdate(h.workbook, update);
+  const touched = new Set(update.ops.map((op) => ('sheet' in op ? op.sheet : undefined)).filter((id): id is string => id !== undefined));
+  for (const id of touched) {
+    const sheet = Object.hasOwn(h.workbook.sheets, id) ? h.workbook.sheets[id] : undefined;
+    if (sheet) h.content.set(id, sheetContent(sheet));
+    else h.content.delete(id);
+  }
+  check(h);
+}
+
+/** The workbook as the page and the snapshot file take it: JSON that nothing in it can close a script element with. */
+function serialise(workbook: WorkbookData): Uint8Array {
+  const json = JSON.stringify(workbook);
+  // Characters, not bytes, first: a text over the limit is refused before it is encoded at all.
+  if (json.length > DOC_LIMITS.loadBytes) throw new Refusal(LOAD_TOO_LARGE);
+  const safe = json.replace(/[<>&\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  const bytes = Buffer.from(safe, 'utf8');
+  if (bytes.length > DOC_LIMITS.loadBytes) throw new Refusal(LOAD_TOO_LARGE);
+  return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}
+
+const asBuffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+
+async function run(task: EngineTask): Promise<EngineAnswer> {
+  if (task.kind === 'forget') {
+    held.delete(task.doc);
+    return { ok: true };
+  }
+  if (task.kind === 'fromXlsx') {
+    held.delete(task.doc);
+    const { workbook, lost } = await xlsxToWorkbook(asBuffer(task.xlsx), { name: task.name });
+    workbook.id = task.doc;
+    const h = keep(task.doc, workbook, task.revision);
+    return { ok: true, loaded: { workbook: serialise(h.workbook), lost } };
+  }
+  if (task.kind === 'replay') {
+    held.delete(task.doc);
+    const { revision, workbook } = JSON.parse(asBuffer(task.snapshot).toString('utf8')) as { revision: number; workbook: WorkbookData };
+    const h = keep(task.doc, workbook, revision);
+    for (const body of task.updates) {
+      const update = JSON.parse(body) as DraftUpdate;
+      if (overBudget(h, update)) throw new Refusal(WORK_TOO_LARGE);
+      apply(h, update);
+      h.revision++;
+    }
+    h.revision = task.revision;
+    if (task.then) return run(task.then);
+    return { ok: true, loaded: { workbook: serialise(h.workbook) } };
+  }
+  const h = held.get(task.doc);
+  if (!h || h.revision !== task.revision) return { ok: false, missing: true };
+  held.delete(task.doc);
+  held.set(task.doc, h);
+  switch (task.kind) {
+    case 'view':
+      return { ok: true, loaded: { workbook: serialise(h.workbook) } satisfies Loaded };
+    case 'apply':
+      // Refused before it touches the workbook, which therefore stays loaded.
+      if (overBudget(h, task.update)) return { ok: false, failure: WORK_TOO_LARGE };
+      apply(h, task.update);
+      h.revision++;
+      return { ok: true };
+    case 'render': {
+      const { xlsx } = await workbookToXlsx({ ...h.workbook, name: task.name || h.workbook.name });
+      return { ok: true, xlsx: new Uint8Array(xlsx.buffer, xlsx.byteOffset, xlsx.byteLength) };
+    }
+  }
+}
+
+parentPort!.on('message', async ({ id, task }: { id: number; task: EngineTask }) => {
+  let answer: EngineAnswer;
+  try {
+    answer = await run(task);
+  } catch (err) {
+    // A failed task leaves its workbook half changed at worst: the service reloads it from what is stored.
+    if (task.kind !== 'forget') held.delete(task.doc);
+    if (err instanceof Refusal || err instanceof ConvertError) answer = { ok: false, failure: err.message };
+    else answer = { ok: false, error: String((err as Error)?.stack ?? err) };
+  }
+  const bytes = answer.ok ? (answer.loaded?.workbook ?? answer.xlsx) : undefined;
+  const transfer = bytes && bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? [bytes.buffer as ArrayBuffer] : [];
+  parentPort!.postMessage({ id, answer }, transfer);
+});
+
+parentPort!.postMessage({ ready: true });
