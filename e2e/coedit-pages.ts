@@ -47,8 +47,14 @@ export async function settled(page: Page, revision: () => Promise<number>, timeo
   for (;;) {
     const state = (await page.evaluate(() => {
       const z = (window as unknown as { zemviEditor: { sync: { idle: boolean; currentRevision: number } } }).zemviEditor;
-      return { idle: z.sync.idle, revision: z.sync.currentRevision };
-    })) as { idle: boolean; revision: number };
+      const internals = z.sync as unknown as Record<string, unknown>;
+      const live = (z as unknown as { live: { ready: boolean } }).live;
+      return {
+        idle: z.sync.idle,
+        revision: z.sync.currentRevision,
+        detail: { queue: (internals.queue as unknown[]).length, sending: internals.sending, via: internals.inFlightVia, acceptedAt: internals.acceptedAt, retrying: !!internals.retryTimer, live: live.ready },
+      };
+    })) as { idle: boolean; revision: number; detail: unknown };
     if (state.idle && state.revision === (await revision())) return;
     if (Date.now() > deadline) throw new Error(`page not settled: ${JSON.stringify(state)} vs ${await revision()}`);
     await new Promise((r) => setTimeout(r, 50));

@@ -59,6 +59,7 @@ interface Stored {
 const TARGET_BYTES = Math.floor(MAX_UPDATE_BYTES * 0.8);
 const BACKOFF_MS = [1000, 2000, 4000, 8000, 15000, 30000];
 const LIVE_DEBOUNCE_MS = 30;
+const ACK_TIMEOUT_MS = 8000;
 const LIVE_MAX_WAIT_MS = 250;
 
 export function newClientId(): string {
@@ -77,6 +78,7 @@ export class SyncClient {
   private queue: DraftUpdate[] = [];
   private sending = false;
   private inFlightVia: 'socket' | 'http' | undefined;
+  private ackTimer: ReturnType<typeof setTimeout> | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private firstEditAt = 0;
   private attempt = 0;
@@ -310,6 +312,7 @@ export class SyncClient {
 
   stop(): void {
     this.stopped = true;
+    clearTimeout(this.ackTimer);
     clearTimeout(this.timer);
     clearTimeout(this.retryTimer);
   }
@@ -330,6 +333,11 @@ export class SyncClient {
     // Over the live channel the answer comes as a message of the stream.
     if (this.opts.live?.send({ type: 'update', update: batch })) {
       this.inFlightVia = 'socket';
+      // No answer for long: ask for the stream again; it brings the batch's acceptance, or the batch goes again.
+      clearTimeout(this.ackTimer);
+      this.ackTimer = setTimeout(() => {
+        if (this.inFlightVia === 'socket' && this.queue[0] === batch) this.opts.live?.resync();
+      }, ACK_TIMEOUT_MS);
       return;
     }
     this.inFlightVia = 'http';
