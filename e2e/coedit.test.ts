@@ -153,6 +153,25 @@ describe('several pages editing one document at once', { skip: chromiumMissing }
     await snap(b.page, 'coedit-conflict');
   });
 
+  it('shows where the others are, and forgets a page within seconds of it closing', async () => {
+    const before = await a.page.locator('.zemvi-presence').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.name));
+    const c = await openPage(browser, editorUrl(svc.app.ctx, doc));
+    await inPage(c.page, `wb.setActiveSheet(wb.getSheetByName('第一页')); wb.getActiveSheet().getRange('C5:D6').activate();`);
+    await a.page.waitForFunction((known) => [...document.querySelectorAll<HTMLElement>('.zemvi-presence')].some((e) => !known.includes(e.dataset.name)), before, { timeout: 5000 });
+    const name = await a.page.locator('.zemvi-presence').evaluateAll((els, known) => els.map((e) => (e as HTMLElement).dataset.name).find((n) => !known.includes(n)), before);
+    assert.match(name ?? '', /^协作者\d+$/);
+    const frame = a.page.locator(`.zemvi-presence[data-name="${name}"]`);
+    assert.equal(await a.page.locator('.zemvi-person[title="' + name + '"]').count(), 1);
+    // The frame sits on C5:D6 of A's grid.
+    const box = await frame.boundingBox();
+    const cell = await inPage(a.page, `const r = wb.getActiveSheet().getRange('C5').getCellRect(); return { w: r.width, h: r.height };`) as { w: number; h: number };
+    assert.ok(box && Math.abs(box.width - 2 * cell.w) < 4 && Math.abs(box.height - 2 * cell.h) < 4, JSON.stringify({ box, cell }));
+    await snap(a.page, 'coedit-presence');
+    await c.context.close();
+    await a.page.locator(`.zemvi-person[title="${name}"]`).waitFor({ state: 'detached', timeout: 5000 });
+    assert.equal(await frame.count(), 0);
+  });
+
   it('three pages at once: cells, a column insert and a row delete, the same in every page and in the saved xlsx', async () => {
     const c = await openPage(browser, editorUrl(svc.app.ctx, doc));
     b.hold();

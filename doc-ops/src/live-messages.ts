@@ -5,7 +5,7 @@
  */
 import type { DraftOp, DraftUpdate } from './ops.ts';
 import type { Conflict } from './transform.ts';
-import type { StyleData } from './workbook-data.ts';
+import type { Range, StyleData } from './workbook-data.ts';
 
 /** One accepted change, as the service ordered (and, when it was late, rewrote) it. */
 export interface LiveChange {
@@ -19,7 +19,18 @@ export interface LiveChange {
 export type PageMessage =
   /** First message on a connection, and again whenever the page saw a gap: everything after `after`. */
   | { type: 'hello'; clientId: string; after: number }
-  | { type: 'update'; update: DraftUpdate };
+  | { type: 'update'; update: DraftUpdate }
+  /** Where this page's selection is; none when the page went to the background. Throwaway. */
+  | { type: 'presence'; sheet: string; range: Range | null };
+
+/** Someone else in the document, and where their selection is. */
+export interface PresenceOf {
+  clientId: string;
+  name: string;
+  color: string;
+  sheet: string;
+  range: Range;
+}
 
 export type ServiceMessage =
   | ({ type: 'change' } & LiveChange)
@@ -29,4 +40,6 @@ export type ServiceMessage =
   | { type: 'caught-up'; revision: number }
   /** The changes the page asks for are gone from the log: it has to load the document again. */
   | { type: 'reload' }
-  | { type: 'refused'; clientId: string; seq: number; code: number; message: string };
+  | { type: 'refused'; clientId: string; seq: number; code: number; message: string }
+  | ({ type: 'presence' } & PresenceOf)
+  | { type: 'presence-gone'; clientId: string };

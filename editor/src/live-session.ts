@@ -7,6 +7,7 @@
 import type { Conflict, LiveChange } from '@zemvi/doc-ops';
 import { applyRemote, isStructural, type LiveWorkbookModel, type MutationRunner } from './live-apply.ts';
 import { LiveSocket } from './live.ts';
+import { Presence, type PresenceApi } from './presence.ts';
 import type { SyncClient, SyncOptions } from './sync.ts';
 
 /** How often a page without a live channel asks for others' changes. */
@@ -20,30 +21,46 @@ export interface LiveSessionArgs {
   clearUndo: () => void;
   /** Takes the sheets' current properties as already sent (so drawn remote ones are not sent back). */
   rebaseline: () => void;
+  /** Univer's facade, for the selections. */
+  api: PresenceApi & {
+    addEvent(event: 'CommandExecuted', cb: (e: { id: string; params?: unknown }) => void): unknown;
+  };
 }
 
 export interface LiveSession {
   options: Pick<SyncOptions, 'live' | 'applyRemote' | 'onConflicts' | 'onReload'>;
   attach(sync: SyncClient): void;
   socket: LiveSocket;
+  presence: Presence;
 }
 
 export function liveSession(args: LiveSessionArgs): LiveSession {
   let sync: SyncClient | undefined;
+  /** This page's selection, told again after every reconnection. */
+  let where: { sheet: string; range: { startRow: number; endRow: number; startColumn: number; endColumn: number } } | undefined;
   const url = `${location.protocol === 'https:' ? 'wss:' : 'ws:'}//${location.host}/editor-api/${encodeURIComponent(args.key)}/live`;
   const socket = new LiveSocket({
     url,
     hello: () => sync!.hello(),
     onMessage: (message) => {
-      if (message.type === 'caught-up') socket.markReady();
+      if (message.type === 'presence' || message.type === 'presence-gone') return presence.receive(message);
+      if (message.type === 'caught-up') {
+        socket.markReady();
+        if (where) presence.selected(where.sheet, where.range);
+      }
       sync?.receive(message);
     },
     onState: (open) => {
-      if (!open) sync?.liveDown();
+      if (!open) {
+        sync?.liveDown();
+        presence.clear();
+      }
     },
   });
+  const presence = new Presence(args.api, (m) => socket.send(m));
   return {
     socket,
+    presence,
     options: {
       live: socket,
       applyRemote: (change: LiveChange) => {
@@ -57,8 +74,20 @@ export function liveSession(args: LiveSessionArgs): LiveSession {
     attach(s: SyncClient) {
       sync = s;
       socket.start();
+      // Every selection change, by touch, keyboard or command, goes through this operation.
+      args.api.addEvent('CommandExecuted', (e) => {
+        if (e.id !== 'sheet.operation.set-selections') return;
+        const p = e.params as { subUnitId?: string; selections?: Array<{ range?: { startRow: number; endRow: number; startColumn: number; endColumn: number } }> };
+        const r = p?.selections?.[0]?.range;
+        if (!r || typeof p.subUnitId !== 'string') return;
+        where = { sheet: p.subUnitId, range: { startRow: r.startRow, endRow: r.endRow, startColumn: r.startColumn, endColumn: r.endColumn } };
+        presence.selected(where.sheet, where.range);
+      });
       document.addEventListener('visibilitychange', () => {
-        if (document.visibilityState === 'visible') socket.wake();
+        if (document.visibilityState === 'visible') {
+          socket.wake();
+          if (where) presence.selected(where.sheet, where.range);
+        } else if (where) presence.selected(where.sheet, null);
       });
       window.addEventListener('online', () => socket.wake());
       window.addEventListener('pageshow', () => socket.wake());

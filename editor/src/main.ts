@@ -95,6 +95,7 @@ async function start(): Promise<void> {
     model: model as never,
     clearUndo: () => univer.__getInjector().get(IUndoRedoService).clearUndoRedo(model.getUnitId()),
     rebaseline: () => tracker.rebaseline(),
+    api: univerAPI as never,
   });
   const sync = new SyncClient({
     ...live.options,

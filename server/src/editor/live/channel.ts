@@ -17,8 +17,8 @@ import type { DraftStore } from '../drafts.ts';
 import { liveHub, type LivePeer } from './hub.ts';
 import { CATCH_UP_LIMIT, changesSince, headRevision } from './log.ts';
 
-/** A connection that answers no ping for this long is gone (a phone that went away). */
-const PING_MS = 25_000;
+/** A connection that answers no ping within this is gone (a phone that went away): its presence goes with it. */
+const PING_MS = 5_000;
 
 export interface LiveOptions {
   drafts: DraftStore;
@@ -57,7 +57,10 @@ export async function liveChannel(app: FastifyInstance, opts: LiveOptions): Prom
     // One message at a time, in the order they came: updates keep the page's order.
     let chain: Promise<void> = Promise.resolve();
     socket.on('message', (data, isBinary) => {
-      chain = chain.then(() => handle(data.toString(), isBinary)).catch((e) => req.log.warn({ err: e }, 'live message failed'));
+      // Presence is throwaway and cheap: it does not wait behind updates.
+      const text = isBinary ? '' : data.toString();
+      if (text.startsWith('{"type":"presence"')) return void handle(text, false).catch(() => undefined);
+      chain = chain.then(() => handle(text, isBinary)).catch((e) => req.log.warn({ err: e }, 'live message failed'));
     });
 
     const handle = async (text: string, isBinary: boolean): Promise<void> => {
@@ -80,7 +83,15 @@ export async function liveChannel(app: FastifyInstance, opts: LiveOptions): Prom
           if (changes.length < CATCH_UP_LIMIT) break;
         }
         peer.ready = true;
-        return send({ type: 'caught-up', revision: after });
+        send({ type: 'caught-up', revision: after });
+        for (const other of hub.peersOf(doc.id)) if (other.presence && other.clientId !== peer.clientId) send({ type: 'presence', ...other.presence });
+        return;
+      }
+      if (message.type === 'presence') {
+        if (!peer.ready) return;
+        const news = hub.presence.report(doc.id, peer, message.sheet, message.range);
+        if (news) hub.others(doc.id, peer, news);
+        return;
       }
       const update = message.update;
       if (!peer.ready || update.clientId !== peer.clientId) return void socket.close(4400, 'hello first');
@@ -121,6 +132,7 @@ function parse(text: string): PageMessage | undefined {
     const m = JSON.parse(text) as PageMessage;
     if (m?.type === 'hello' && typeof m.clientId === 'string' && /^[A-Za-z0-9_-]{1,64}$/.test(m.clientId) && Number.isSafeInteger(m.after) && m.after >= 0) return m;
     if (m?.type === 'update' && typeof m.update === 'object' && m.update !== null) return m;
+    if (m?.type === 'presence') return m;
   } catch {
     // not JSON
   }

@@ -5,8 +5,9 @@
  */
 import type { ServiceContext } from '../../context.ts';
 import type { Conflict, LiveChange, ServiceMessage } from '@zemvi/doc-ops';
+import { PresenceBook, type PresencePeer } from './presence.ts';
 
-export interface LivePeer {
+export interface LivePeer extends PresencePeer {
   clientId: string;
   /** False until the peer has caught up; changes meanwhile are sent by the catch-up. */
   ready: boolean;
@@ -15,6 +16,7 @@ export interface LivePeer {
 
 export class LiveHub {
   private readonly peers = new Map<string, Set<LivePeer>>();
+  readonly presence = new PresenceBook();
 
   join(documentId: string, peer: LivePeer): void {
     let set = this.peers.get(documentId);
@@ -25,7 +27,16 @@ export class LiveHub {
   leave(documentId: string, peer: LivePeer): void {
     const set = this.peers.get(documentId);
     set?.delete(peer);
-    if (set && set.size === 0) this.peers.delete(documentId);
+    if (set && set.size === 0) {
+      this.peers.delete(documentId);
+      this.presence.forget(documentId);
+    }
+    if (peer.presence && !set?.has(peer)) this.others(documentId, peer, { type: 'presence-gone', clientId: peer.clientId });
+  }
+
+  /** Sends to every caught-up page of the document but one. */
+  others(documentId: string, except: LivePeer, message: ServiceMessage): void {
+    for (const peer of this.peers.get(documentId) ?? []) if (peer !== except && peer.ready && peer.clientId !== except.clientId) peer.send(message);
   }
 
   peersOf(documentId: string): LivePeer[] {
