@@ -7,19 +7,25 @@ import type { DraftOp, DraftUpdate } from './ops.ts';
 import type { Conflict } from './transform.ts';
 import type { Range, StyleData } from './workbook-data.ts';
 
+/** What a change does: its operations and the styles they refer to. */
+export interface ChangeBody {
+  ops: DraftOp[];
+  styles?: Record<string, StyleData | null>;
+}
+
 /** One accepted change, as the service ordered (and, when it was late, rewrote) it. */
 export interface LiveChange {
   revision: number;
   clientId: string;
   seq: number;
-  ops: DraftOp[];
-  styles?: Record<string, StyleData | null>;
+  body: ChangeBody;
 }
 
 export type PageMessage =
   /** First message on a connection, and again whenever the page saw a gap: everything after `after`. */
   | { type: 'hello'; clientId: string; after: number }
-  | { type: 'update'; update: DraftUpdate }
+  /** Written with `seq` first (the service reads it without parsing the update). */
+  | { type: 'update'; seq: number; update: DraftUpdate }
   /** Where this page's selection is; none when the page went to the background. Throwaway. */
   | { type: 'presence'; sheet: string; range: Range | null };
 

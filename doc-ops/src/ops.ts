@@ -279,7 +279,7 @@ function isEmptyCell(cell: CellData): boolean {
   return (cell.v === undefined || cell.v === null || cell.v === '') && !cell.f && !cell.p && !cell.s;
 }
 
-/** Drops the keys Univer sets to null, so stored cells stay small. */
+/** Keeps the cell fields the snapshot knows, without the ones Univer sets to null: stored cells stay small and carry nothing else. */
 function cleanCell(cell: CellData): CellData {
   const out: CellData = {};
   const kept = out as Record<string, unknown>;

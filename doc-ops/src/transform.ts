@@ -249,3 +249,19 @@ function applyToSheet(data: WorksheetData, op: DraftOp): WorksheetData {
   applyUpdate(wb, { ops: [op] });
   return wb.sheets[data.id];
 }
+
+/**
+ * An update made on an older revision, rewritten over the changes other pages made since
+ * (`missed`: their stored {ops, styles} JSON, oldest first). It wins where both set the same
+ * thing: it is the later one.
+ */
+export function rebaseUpdate(update: { ops: DraftOp[] }, missed: string[]): { ops: DraftOp[]; conflicts: Conflict[] } {
+  let ops = update.ops;
+  const conflicts: Conflict[] = [];
+  for (const body of missed) {
+    const t = transform(ops, (JSON.parse(body) as { ops: DraftOp[] }).ops, true);
+    ops = t.ops;
+    conflicts.push(...t.conflicts);
+  }
+  return { ops, conflicts };
+}

@@ -3,7 +3,7 @@
  * make the same change, run through the command service as a collaborator's (so this page's
  * tracker does not send them back, and they enter no undo stack).
  */
-import type { CellData, DraftOp, LiveChange, SheetMeta, StyleData, WorksheetData } from '@zemvi/doc-ops';
+import type { CellData, ChangeBody, DraftOp, SheetMeta, StyleData, WorksheetData } from '@zemvi/doc-ops';
 
 export interface MutationRunner {
   syncExecuteCommand(id: string, params?: object, options?: { onlyLocal?: boolean; fromCollab?: boolean }): unknown;
@@ -22,7 +22,7 @@ const STRUCTURAL = new Set<DraftOp['t']>(['insert', 'remove', 'sheet', 'dropShee
 /** Whether a change moves or removes things this page's undo steps point at. */
 export const isStructural = (ops: DraftOp[]): boolean => ops.some((op) => STRUCTURAL.has(op.t) || (op.t === 'meta' && op.meta.mergeData !== undefined));
 
-export function applyRemote(runner: MutationRunner, wb: LiveWorkbookModel, change: Pick<LiveChange, 'ops' | 'styles'>): void {
+export function applyRemote(runner: MutationRunner, wb: LiveWorkbookModel, change: ChangeBody): void {
   const unitId = wb.getUnitId();
   const styles = wb.getStyles();
   for (const [id, style] of Object.entries(change.styles ?? {})) if (style && !styles.get(id)) styles.addCustomStyle(id, style);

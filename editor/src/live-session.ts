@@ -4,7 +4,7 @@
  * point at places that moved), edits that had nowhere to go are told to the user, and the
  * channel is woken whenever the page comes back to the foreground or online.
  */
-import type { Conflict, LiveChange } from '@zemvi/doc-ops';
+import type { ChangeBody, Conflict } from '@zemvi/doc-ops';
 import { applyRemote, isStructural, type LiveWorkbookModel, type MutationRunner } from './live-apply.ts';
 import { LiveSocket } from './live.ts';
 import { Presence, type PresenceApi } from './presence.ts';
@@ -63,7 +63,7 @@ export function liveSession(args: LiveSessionArgs): LiveSession {
     presence,
     options: {
       live: socket,
-      applyRemote: (change: LiveChange) => {
+      applyRemote: (change: ChangeBody) => {
         applyRemote(args.runner, args.model, change);
         args.rebaseline();
         if (isStructural(change.ops)) args.clearUndo();

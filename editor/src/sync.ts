@@ -15,6 +15,7 @@
 import {
   MAX_UPDATE_BYTES,
   transform,
+  type ChangeBody,
   type Conflict,
   type DraftOp,
   type DraftUpdate,
@@ -40,7 +41,7 @@ export interface SyncOptions {
   fetchImpl?: typeof fetch;
   storage?: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
   /** Draws another page's change (already rewritten over this page's pending edits). */
-  applyRemote?: (change: LiveChange) => void;
+  applyRemote?: (change: ChangeBody) => void;
   /** Edits of this page that had nowhere to go: their row, column or sheet was deleted by someone else. */
   onConflicts?: (conflicts: Conflict[]) => void;
   /** The service can no longer bring this page up to date: it has to load the document again. */
@@ -179,7 +180,7 @@ export class SyncClient {
     }
     // Edits not sealed yet are read from the grid at their current places: seal them first.
     if (this.opts.hasEdits()) this.seal();
-    let remote = change.ops;
+    let remote = change.body.ops;
     for (const batch of this.queue) {
       const t = transform(batch.ops, remote, true);
       batch.ops = t.ops;
@@ -189,7 +190,9 @@ export class SyncClient {
     }
     this.revision = change.revision;
     this.persist();
-    this.opts.applyRemote?.({ ...change, ops: remote });
+    this.opts.applyRemote?.({ ops: remote, styles: change.body.styles });
+    // Edits sealed above have no timer to send them any more.
+    void this.pump();
   }
 
   /** The service accepted this page's batch `seq` at `revision`. */
@@ -331,7 +334,7 @@ export class SyncClient {
     this.sending = true;
     this.setStatus('syncing');
     // Over the live channel the answer comes as a message of the stream.
-    if (this.opts.live?.send({ type: 'update', update: batch })) {
+    if (this.opts.live?.send({ type: 'update', seq: batch.seq, update: batch })) {
       this.inFlightVia = 'socket';
       // No answer for long: ask for the stream again; it brings the batch's acceptance, or the batch goes again.
       clearTimeout(this.ackTimer);

@@ -19,9 +19,9 @@ import { ApiError, Codes, notFound } from '../http/envelope.ts';
 import type { Lost } from './convert/index.ts';
 import { EngineFailure, EnginePool, EngineText } from './engine/pool.ts';
 import type { EngineAnswer, EngineTask, Loaded } from './engine/tasks.ts';
-import { checkUpdate, type Conflict, type DraftUpdate } from '@zemvi/doc-ops';
+import type { Conflict } from '@zemvi/doc-ops';
 import { liveHub } from './live/hub.ts';
-import { LOG_KEEP_MS, rebaseOverMissed } from './live/log.ts';
+import { LOG_KEEP_MS, missedBodies } from './live/log.ts';
 
 /** Updates kept as rows before the checkpoint is rewritten, by count and by their size. */
 const COMPACT_EVERY = 200;
@@ -95,6 +95,8 @@ const draftFile = (id: string) => `${documentFiles.dir(id)}/draft.json`;
 export const liveFile = (id: string) => `${documentFiles.dir(id)}/live.xlsx`;
 
 const asBuffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+/** The workbook's JSON inside a checkpoint, without copying it. */
+const workbookOf = (loaded: Loaded) => asBuffer(loaded.snapshot).subarray(loaded.workbookStart, loaded.snapshot.byteLength - 1);
 
 /** One per service: the live documents, their revision logs and the engine that holds their workbooks. */
 export class DraftStore {
@@ -116,28 +118,29 @@ export class DraftStore {
         revision: row.revision,
         lost: JSON.parse(row.lost) as Lost[],
         unsaved: row.revision !== row.saved_revision,
-        workbook: asBuffer(loaded!.workbook),
+        workbook: workbookOf(loaded!),
       };
     });
   }
 
-  /** Applies an editor page's update; updates of one page apply in the order of their numbers, once. */
-  update(doc: DocumentRow, body: unknown): Promise<UpdateResult> {
-    const problem = checkUpdate(body);
-    if (problem) return Promise.reject(new ApiError(Codes.badRequest, problem));
-    const sent = body as DraftUpdate;
+  /**
+   * Applies an editor page's update, the JSON text as the page sent it (parsed and checked in the
+   * engine, not here); updates of one page apply in the order of their numbers, once.
+   */
+  update(doc: DocumentRow, text: string): Promise<UpdateResult> {
     return withDocumentLock(doc.id, async () => {
       const { row } = await this.load(doc, false);
       const db = this.ctx.db;
-      const client = db.prepare('SELECT last_seq FROM editor_clients WHERE document_id = ? AND client_id = ?').get(doc.id, sent.clientId) as
-        | { last_seq: number }
-        | undefined;
-      if (client && sent.seq <= client.last_seq) return { revision: row.revision, duplicate: true };
-      // Made on an older revision: rewritten over what it missed, so it lands where its author meant.
-      const { update, conflicts } = rebaseOverMissed(db, doc.id, sent);
-
-      const change = { ops: update.ops, styles: update.styles };
-      await this.withLoaded(doc.id, row, { kind: 'apply', doc: doc.id, revision: row.revision, update: change });
+      const seen: Record<string, number> = Object.create(null);
+      for (const c of db.prepare('SELECT client_id, last_seq FROM editor_clients WHERE document_id = ?').all(doc.id) as Array<{ client_id: string; last_seq: number }>)
+        seen[c.client_id] = c.last_seq;
+      const task: Extract<EngineTask, { kind: 'apply' }> = { kind: 'apply', doc: doc.id, revision: row.revision, update: text, seen };
+      let { applied } = await this.withLoaded(doc.id, row, task);
+      // Made on an older revision: the engine rewrites it over what other pages changed since.
+      if (applied!.stale) ({ applied } = await this.withLoaded(doc.id, row, { ...task, missed: missedBodies(db, doc.id, applied!.baseRevision, applied!.clientId) }));
+      const update = applied!;
+      const body = update.rebased ?? text;
+      if (update.duplicate) return { revision: row.revision, duplicate: true };
       // The worker holds the next revision now; until it is committed here, it is not the document's.
       const revision = row.revision + 1;
       const now = Date.now();
@@ -150,7 +153,7 @@ export class DraftStore {
             update.clientId,
             update.seq,
             update.baseRevision,
-            JSON.stringify(change),
+            body,
             now,
           );
           db.prepare(
@@ -163,7 +166,7 @@ export class DraftStore {
         this.engine.forget(doc.id);
         throw e;
       }
-      liveHub(this.ctx).committed(doc.id, { revision, clientId: update.clientId, seq: update.seq, ops: update.ops, styles: update.styles }, conflicts);
+      liveHub(this.ctx).committed(doc.id, { revision, clientId: update.clientId, seq: update.seq }, body, update.conflicts ?? []);
       const log = db
         .prepare('SELECT COUNT(*) AS n, COALESCE(SUM(LENGTH(body)), 0) AS bytes FROM editor_updates WHERE document_id = ? AND revision > ?')
         .get(doc.id, row.checkpoint_revision) as {
@@ -171,7 +174,7 @@ export class DraftStore {
         bytes: number;
       };
       if (log.n >= COMPACT_EVERY || log.bytes >= COMPACT_BYTES) await this.compact(doc.id, { ...row, revision });
-      return { revision, duplicate: false, ...(conflicts.length ? { conflicts } : {}) };
+      return { revision, duplicate: false, ...(update.conflicts?.length ? { conflicts: update.conflicts } : {}) };
     });
   }
 
@@ -272,8 +275,7 @@ export class DraftStore {
       if (!row || stale) return await this.fromSaved(doc, row, stamp);
       return { row, loaded: view ? await this.withLoaded(doc.id, row, { kind: 'view', doc: doc.id, revision: row.revision }).then((a) => a.loaded) : undefined };
     } catch (e) {
-      const message = e instanceof ApiError && e.code === Codes.badRequest ? e.message : undefined;
-      if (message && message !== EngineText.busy) this.failures.set(doc.id, { key, message });
+      if (e instanceof ApiError && e.code === Codes.badRequest) this.failures.set(doc.id, { key, message: e.message });
       throw e;
     }
   }
@@ -285,7 +287,7 @@ export class DraftStore {
     const xlsx = await this.ctx.files.read(saved);
     const { loaded } = await this.task({ kind: 'fromXlsx', doc: doc.id, revision, xlsx, name: doc.title });
     this.mustExist(doc.id);
-    await this.writeSnapshot(doc.id, revision, loaded!.workbook);
+    await this.ctx.files.write(draftFile(doc.id), loaded!.snapshot);
     const db = this.ctx.db;
     db.transaction(() => {
       db.prepare('DELETE FROM editor_updates WHERE document_id = ?').run(doc.id);
@@ -326,16 +328,12 @@ export class DraftStore {
     const { loaded } = await this.withLoaded(id, row, { kind: 'view', doc: id, revision: row.revision });
     this.mustExist(id);
     // The file is written first and names its revision, so a crash in between only means replaying nothing twice.
-    await this.writeSnapshot(id, row.revision, loaded!.workbook);
+    await this.ctx.files.write(draftFile(id), loaded!.snapshot);
     const db = this.ctx.db;
     db.transaction(() => {
       db.prepare('UPDATE editor_drafts SET checkpoint_revision = ? WHERE document_id = ?').run(row.revision, id);
       db.prepare('DELETE FROM editor_updates WHERE document_id = ? AND revision <= ? AND created_at < ?').run(id, row.revision, Date.now() - LOG_KEEP_MS);
     })();
-  }
-
-  private writeSnapshot(id: string, revision: number, workbook: Uint8Array): Promise<void> {
-    return this.ctx.files.write(draftFile(id), Buffer.concat([Buffer.from(`{"revision":${revision},"workbook":`), workbook, Buffer.from('}')]));
   }
 
   /** Identifies the saved file's current content; it changes whenever the file is rewritten. */
@@ -355,15 +353,16 @@ export class DraftStore {
   }
 }
 
+// A full queue is worth trying again (a page retries a 50000); a task the engine gave up on is not.
 function engineError(err: unknown): never {
-  if (err instanceof EngineFailure) throw new ApiError(Codes.badRequest, err.message);
+  if (err instanceof EngineFailure) throw new ApiError(err.message === EngineText.busy ? Codes.internal : Codes.badRequest, err.message);
   throw err;
 }
 
 function unwrap(answer: EngineAnswer): Extract<EngineAnswer, { ok: true }> {
   if (answer.ok) return answer;
   if ('failure' in answer) throw new ApiError(Codes.badRequest, answer.failure);
-  if ('missing' in answer) throw new ApiError(Codes.badRequest, EngineText.busy);
+  if ('missing' in answer) throw new ApiError(Codes.internal, EngineText.busy);
   throw new Error(`document engine: ${answer.error}`);
 }
 

@@ -7,6 +7,7 @@ import { pdfFacts } from '../documents/testing.ts';
 import { createDocument, documentById, documentFiles, editorUrl, type DocumentRow } from '../documents/store.ts';
 import { startTestService, type TestService } from '../test/harness.ts';
 import { EnginePool } from './engine/pool.ts';
+import { hostileWorkbooks } from './hostile_workbooks.ts';
 import type { DraftOp } from '@zemvi/doc-ops';
 
 const XLSX = createRequire(import.meta.url)('@e965/xlsx') as typeof import('@e965/xlsx');
@@ -197,4 +198,22 @@ describe('the live document', () => {
         assert.equal((svc.app.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE document_id = ?`).get(doc.id) as { n: number }).n, 0, table);
     });
   }
+});
+
+describe('the engine at its limits', () => {
+  it('ends a task that runs too long with a Chinese message, and the next document opens on a fresh worker', async () => {
+    const svc = await startTestService({ ENGINE_WORKERS: '1', ENGINE_TIMEOUT_MS: '1500' });
+    try {
+      const { user } = svc.signIn();
+      const slow = await createDocument(svc.app.ctx, user.id, '慢', hostileWorkbooks.millionRows());
+      const page = await svc.app.inject({ method: 'GET', url: `/editor/${slow.editor_key}` });
+      assert.match(page.body, /文档无法打开/);
+      assert.match(page.body, /表格处理超时/);
+      const quick = await createDocument(svc.app.ctx, user.id, '快', await xlsxWith({ A1: '好' }));
+      const res = (await svc.app.inject({ method: 'GET', url: `/editor-api/${quick.editor_key}/load` })).json();
+      assert.equal(res.code, 20000);
+    } finally {
+      await svc.close();
+    }
+  });
 });

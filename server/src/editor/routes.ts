@@ -7,7 +7,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
-import { promisify } from 'node:util';
+import { Readable } from 'node:stream';
 import zlib from 'node:zlib';
 import { documentByEditorKey, type DocumentRow } from '../documents/store.ts';
 import { ApiError, Codes, fail, ok } from '../http/envelope.ts';
@@ -20,14 +20,17 @@ const KEY = /^[A-Za-z0-9_-]{16,64}$/;
 export const MISSING_MESSAGE = '文档不存在或链接已失效';
 export const TOO_LARGE_MESSAGE = '单次修改内容过大（超过2MB），请分批修改';
 
-const gzip = promisify(zlib.gzip);
-
-/** The page carries the whole workbook; on a phone network it is worth compressing. */
-async function sendCompressed(req: FastifyRequest, reply: FastifyReply, body: Buffer, type: string): Promise<FastifyReply> {
+/**
+ * The page carries the whole workbook; on a phone network it is worth compressing. The parts
+ * are streamed as they are (zlib works on the thread pool), never joined into one copy here.
+ */
+function sendCompressed(req: FastifyRequest, reply: FastifyReply, parts: Buffer[], type: string): FastifyReply {
   reply.type(type).header('Vary', 'Accept-Encoding');
-  if (body.length < 8192 || !/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) return reply.send(body);
-  // zlib runs on the thread pool: even a large page costs the event loop nothing.
-  return reply.header('Content-Encoding', 'gzip').send(await gzip(body, { level: 6 }));
+  const size = parts.reduce((n, p) => n + p.length, 0);
+  if (size < 8192) return reply.send(Buffer.concat(parts));
+  const body = Readable.from(parts, { objectMode: false });
+  if (!/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) return reply.header('Content-Length', size).send(body);
+  return reply.header('Content-Encoding', 'gzip').send(body.pipe(zlib.createGzip({ level: 6 })));
 }
 
 function documentOf(app: FastifyInstance, key: string): DocumentRow | undefined {
@@ -119,11 +122,11 @@ export async function editorPages(app: FastifyInstance): Promise<void> {
     const titled = html.replace(/<title>[^<]*<\/title>/, () => `<title>${escapeHtml(doc.title || '表格')}</title>`);
     const end = titled.lastIndexOf('</body>');
     const at = end < 0 ? titled.length : end;
-    const page = Buffer.concat([
+    const page = [
       Buffer.from(`${titled.slice(0, at)}<script id="boot" type="application/json">`),
       ...withWorkbook(boot, draft.workbook),
       Buffer.from(`</script>${titled.slice(at)}`),
-    ]);
+    ];
     return sendCompressed(req, reply, page, 'text/html; charset=utf-8');
   });
 
@@ -135,14 +138,19 @@ export async function editorPages(app: FastifyInstance): Promise<void> {
     if (!doc) throw new ApiError(Codes.notFound, MISSING_MESSAGE);
     const draft = await drafts.open(doc);
     const body = ok({ title: doc.title, revision: draft.revision, unsaved: draft.unsaved, lost: describeLost(draft.lost) });
-    return sendCompressed(req, reply, Buffer.concat(withWorkbook(body, draft.workbook)), 'application/json; charset=utf-8');
+    return sendCompressed(req, reply, withWorkbook(body, draft.workbook), 'application/json; charset=utf-8');
   });
 
-  app.post<{ Params: { key: string } }>('/editor-api/:key/update', { bodyLimit: MAX_UPDATE_BYTES }, async (req, reply) => {
-    privateHeaders(reply);
-    const doc = documentOf(app, req.params.key);
-    if (!doc) throw new ApiError(Codes.notFound, MISSING_MESSAGE);
-    return ok(await drafts.update(doc, req.body));
+  // The update stays text here: parsing and checking up to 2 MB of JSON is the engine's work, off the event loop.
+  await app.register(async (raw) => {
+    raw.removeAllContentTypeParsers();
+    raw.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: MAX_UPDATE_BYTES }, (_req, body, done) => done(null, body));
+    raw.post<{ Params: { key: string }; Body: string }>('/editor-api/:key/update', { bodyLimit: MAX_UPDATE_BYTES }, async (req, reply) => {
+      privateHeaders(reply);
+      const doc = documentOf(app, req.params.key);
+      if (!doc) throw new ApiError(Codes.notFound, MISSING_MESSAGE);
+      return ok(await drafts.update(doc, req.body));
+    });
   });
 }
 

@@ -9,7 +9,7 @@ import { ConvertError, type ReadResult } from './result.ts';
 import { type SheetJsBook, parseWithSheetJs, readWithSheetJs, reconcileValues } from './sheetjs.ts';
 import { emptySheet } from './sheets.ts';
 import { StyleTable, fromExcelStyle, storedNumberFormats } from './styles.ts';
-import { LIMITS, MIN_COLUMNS, MIN_ROWS, PX_PER_CHAR, PX_PER_PT, TOO_MANY_CELLS, safe } from './units.ts';
+import { ContentBudget, LIMITS, MIN_COLUMNS, MIN_ROWS, PX_PER_CHAR, PX_PER_PT, TOO_MANY_CELLS, safe } from './units.ts';
 import { isCfb, isZip, zipPart, zipParts } from './zip.ts';
 
 /** The workbook of an xlsx (or xls) file, refused with the limit's name when it holds more than a document may. */
@@ -88,7 +88,7 @@ function fromExcel(excel: ExcelJS.Workbook, name: string, formats: Map<string, s
   const userNames = Array.isArray(names) ? names.filter((n) => !/^_xlnm\./.test(String((n as { name?: string }).name ?? ''))) : [];
   lost.add('definedName', undefined, userNames.length);
 
-  let totalCells = 0;
+  const budget = new ContentBudget();
   excel.worksheets.forEach((ws, index) => {
     const id = `sheet${index + 1}`;
     const sheet = emptySheet(id, ws.name || `Sheet${index + 1}`);
@@ -148,7 +148,7 @@ function fromExcel(excel: ExcelJS.Workbook, name: string, formats: Map<string, s
         const s = styleOf(cell.style);
         if (s && s !== rs && s !== (sheet.columnData[c]?.s as string | undefined)) data.s = s;
         if (data.v === undefined && data.f === undefined && data.p === undefined && data.s === undefined) return;
-        if (++totalCells > LIMITS.cells) throw new ConvertError(TOO_MANY_CELLS);
+        budget.add(data);
         (sheet.cellData[r] ??= {})[c] = data;
         maxRow = Math.max(maxRow, r);
         maxCol = Math.max(maxCol, c);
@@ -163,7 +163,7 @@ function fromExcel(excel: ExcelJS.Workbook, name: string, formats: Map<string, s
         if (cell.type !== ExcelJS.ValueType.Null && cell.type !== ExcelJS.ValueType.Merge) return;
         const s = styleOf(cell.style);
         if (!s || s === sheet.rowData[r]?.s || s === sheet.columnData[c]?.s) return;
-        if (++totalCells > LIMITS.cells) throw new ConvertError(TOO_MANY_CELLS);
+        budget.add({ s });
         (sheet.cellData[r] ??= {})[c] = { s };
         maxRow = Math.max(maxRow, r);
         maxCol = Math.max(maxCol, c);

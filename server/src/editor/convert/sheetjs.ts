@@ -7,7 +7,7 @@ import { hideCoveredValues } from './merges.ts';
 import { ConvertError, type ReadResult } from './result.ts';
 import { emptySheet } from './sheets.ts';
 import { StyleTable } from './styles.ts';
-import { LIMITS, MIN_COLUMNS, MIN_ROWS, PX_PER_CHAR, PX_PER_PT, TOO_MANY_CELLS } from './units.ts';
+import { ContentBudget, LIMITS, MIN_COLUMNS, MIN_ROWS, PX_PER_CHAR, PX_PER_PT } from './units.ts';
 
 const XLSX = createRequire(import.meta.url)('@e965/xlsx') as typeof import('@e965/xlsx');
 
@@ -113,7 +113,7 @@ export function readWithSheetJs(bytes: Buffer, name: string, packageLost: Lost[]
   const date1904 = Boolean(book.Workbook?.WBProps?.date1904);
   const workbook: WorkbookData = { id: 'workbook', name, appVersion: '1', locale: 'zhCN', styles: styles.styles, sheetOrder: [], sheets: {} };
   if (date1904) workbook.dateSystem = 'date1904';
-  let totalCells = 0;
+  const budget = new ContentBudget();
   sheets.forEach(({ name: sheetName, index, ws }, position) => {
     const id = `sheet${position + 1}`;
     const sheet = emptySheet(id, sheetName || `Sheet${position + 1}`);
@@ -138,7 +138,7 @@ export function readWithSheetJs(bytes: Buffer, name: string, packageLost: Lost[]
         const s = styles.idOf(Object.keys(style).length ? style : undefined);
         if (s) data.s = s;
         if (data.v === undefined && data.f === undefined && data.s === undefined) continue;
-        if (++totalCells > LIMITS.cells) throw new ConvertError(TOO_MANY_CELLS);
+        budget.add(data);
         (sheet.cellData[r] ??= {})[c] = data;
         maxRow = Math.max(maxRow, r);
         maxCol = Math.max(maxCol, c);

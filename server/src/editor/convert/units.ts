@@ -1,5 +1,6 @@
 /** Shared units and bounds of the conversion: Excel's measures in pixels, the snapshot's limits. */
-import { DOC_LIMITS, contentProblem } from '@zemvi/doc-ops';
+import { DOC_LIMITS, cellText, contentProblem, type CellData } from '@zemvi/doc-ops';
+import { ConvertError } from './result.ts';
 
 export const LIMITS = {
   fileBytes: 30 * 1024 * 1024,
@@ -12,6 +13,23 @@ export const LIMITS = {
 
 /** The refusal of a workbook with more cells than a document may hold. */
 export const TOO_MANY_CELLS = `${contentProblem({ cells: LIMITS.cells + 1, textChars: 0 }, 0)}，无法在编辑器中打开`;
+
+/**
+ * Counts cells and their text while a reader adds them, and stops the reading the moment a
+ * document's limit is passed: one long text used by every cell is refused after a few
+ * thousand cells, not after all of them have been copied.
+ */
+export class ContentBudget {
+  private cells = 0;
+  private textChars = 0;
+
+  add(cell: CellData): void {
+    this.cells++;
+    this.textChars += cellText(cell);
+    if (this.cells > LIMITS.cells) throw new ConvertError(TOO_MANY_CELLS);
+    if (this.textChars > DOC_LIMITS.textChars) throw new ConvertError(`${contentProblem({ cells: 0, textChars: this.textChars }, 0)}，无法在编辑器中打开`);
+  }
+}
 
 // Excel's column width unit is the width of "0" in the default font, 7 px for Calibri 11.
 export const PX_PER_CHAR = 7;

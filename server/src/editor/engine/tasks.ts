@@ -3,7 +3,7 @@
  * workbooks it has loaded; a task on a document it does not hold at the asked revision answers
  * `missing`, and the service loads the document there from its stored state and asks again.
  */
-import type { DraftUpdate } from '@zemvi/doc-ops';
+import type { Conflict } from '@zemvi/doc-ops';
 import type { Lost } from '../convert/index.ts';
 
 export type EngineTask =
@@ -16,20 +16,49 @@ export type EngineTask =
   | { kind: 'replay'; doc: string; revision: number; snapshot: Uint8Array; updates: string[]; then?: EngineTask }
   /** The workbook at `revision` as JSON (also the snapshot file's content). */
   | { kind: 'view'; doc: string; revision: number }
-  /** Applies an update on top of `revision`, making it `revision + 1`. */
-  | { kind: 'apply'; doc: string; revision: number; update: Pick<DraftUpdate, 'ops' | 'styles'> }
+  /**
+   * An update as the page sent it (JSON text): checked, then applied on top of `revision`, making
+   * it `revision + 1`, unless `seen` (the last number of each page) shows it was applied before.
+   */
+  | {
+      kind: 'apply';
+      doc: string;
+      revision: number;
+      update: string;
+      seen: Record<string, number>;
+      /** Other pages' changes after the update's base revision, oldest first; without it, an update made on an older revision answers `stale`. */
+      missed?: string[];
+    }
   /** The workbook at `revision` written as xlsx. */
   | { kind: 'render'; doc: string; revision: number; name: string }
   | { kind: 'forget'; doc: string };
 
 export interface Loaded {
-  /** UTF-8 JSON of the workbook, safe to place inside an HTML script element. */
-  workbook: Uint8Array;
+  /**
+   * The checkpoint file's content, {"revision":…,"workbook":…}, as UTF-8 JSON that is safe to
+   * place inside an HTML script element; the workbook's JSON is the part from `workbookStart`
+   * to the last byte (the closing brace) exclusive.
+   */
+  snapshot: Uint8Array;
+  workbookStart: number;
   lost?: Lost[];
 }
 
+export interface Applied {
+  clientId: string;
+  seq: number;
+  baseRevision: number;
+  /** The page had sent this update before (a retry after a lost answer); nothing changed. */
+  duplicate: boolean;
+  /** Made on an older revision and not applied: ask again with the changes it missed. */
+  stale?: boolean;
+  /** The update as applied, rewritten over the changes it missed ({ops, styles} as JSON), when it was. */
+  rebased?: string;
+  conflicts?: Conflict[];
+}
+
 export type EngineAnswer =
-  | { ok: true; loaded?: Loaded; xlsx?: Uint8Array }
+  | { ok: true; loaded?: Loaded; xlsx?: Uint8Array; applied?: Applied }
   /** The worker does not hold the document at that revision. */
   | { ok: false; missing: true }
   /** A refusal meant for the user (a limit, a file that cannot be read). */

@@ -7,10 +7,12 @@ import { parentPort } from 'node:worker_threads';
 import {
   DOC_LIMITS,
   applyUpdate,
+  checkUpdate,
   contentProblem,
   hardenWorkbook,
   sheetContent,
   updateWork,
+  rebaseUpdate,
   type Content,
   type DraftUpdate,
   type WorkbookData,
@@ -82,15 +84,27 @@ function apply(h: Held, update: Pick<DraftUpdate, 'ops' | 'styles'>): void {
   check(h);
 }
 
-/** The workbook as the page and the snapshot file take it: JSON that nothing in it can close a script element with. */
-function serialise(workbook: WorkbookData): Uint8Array {
-  const json = JSON.stringify(workbook);
+/** The checkpoint of a workbook, which is also what the page loads: JSON that nothing in it can close a script element with. */
+function serialise(h: Held, lost?: Loaded['lost']): Loaded {
+  const json = JSON.stringify(h.workbook);
   // Characters, not bytes, first: a text over the limit is refused before it is encoded at all.
   if (json.length > DOC_LIMITS.loadBytes) throw new Refusal(LOAD_TOO_LARGE);
   const safe = json.replace(/[<>&\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
-  const bytes = Buffer.from(safe, 'utf8');
+  const head = `{"revision":${h.revision},"workbook":`;
+  const bytes = Buffer.from(`${head}${safe}}`, 'utf8');
   if (bytes.length > DOC_LIMITS.loadBytes) throw new Refusal(LOAD_TOO_LARGE);
-  return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  return { snapshot: new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength), workbookStart: head.length, ...(lost ? { lost } : {}) };
+}
+
+/** Parses and checks an update a page sent; answers the refusal's text when it is not one. */
+function parseUpdate(text: string): DraftUpdate | string {
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    return '请求内容不是有效的JSON';
+  }
+  return checkUpdate(body) ?? (body as DraftUpdate);
 }
 
 const asBuffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -105,7 +119,7 @@ async function run(task: EngineTask): Promise<EngineAnswer> {
     const { workbook, lost } = await xlsxToWorkbook(asBuffer(task.xlsx), { name: task.name });
     workbook.id = task.doc;
     const h = keep(task.doc, workbook, task.revision);
-    return { ok: true, loaded: { workbook: serialise(h.workbook), lost } };
+    return { ok: true, loaded: serialise(h, lost) };
   }
   if (task.kind === 'replay') {
     held.delete(task.doc);
@@ -119,7 +133,7 @@ async function run(task: EngineTask): Promise<EngineAnswer> {
     }
     h.revision = task.revision;
     if (task.then) return run(task.then);
-    return { ok: true, loaded: { workbook: serialise(h.workbook) } };
+    return { ok: true, loaded: serialise(h) };
   }
   const h = held.get(task.doc);
   if (!h || h.revision !== task.revision) return { ok: false, missing: true };
@@ -127,13 +141,22 @@ async function run(task: EngineTask): Promise<EngineAnswer> {
   held.set(task.doc, h);
   switch (task.kind) {
     case 'view':
-      return { ok: true, loaded: { workbook: serialise(h.workbook) } satisfies Loaded };
-    case 'apply':
+      return { ok: true, loaded: serialise(h) };
+    case 'apply': {
+      const update = parseUpdate(task.update);
       // Refused before it touches the workbook, which therefore stays loaded.
-      if (overBudget(h, task.update)) return { ok: false, failure: WORK_TOO_LARGE };
-      apply(h, task.update);
+      if (typeof update === 'string') return { ok: false, failure: update };
+      const applied = { clientId: update.clientId, seq: update.seq, baseRevision: update.baseRevision };
+      if (Object.hasOwn(task.seen, update.clientId) && update.seq <= task.seen[update.clientId]) return { ok: true, applied: { ...applied, duplicate: true } };
+      if (update.baseRevision < task.revision && !task.missed) return { ok: true, applied: { ...applied, duplicate: false, stale: true } };
+      const rebased = task.missed?.length ? rebaseUpdate(update, task.missed) : undefined;
+      if (rebased) update.ops = rebased.ops;
+      if (overBudget(h, update)) return { ok: false, failure: WORK_TOO_LARGE };
+      apply(h, update);
       h.revision++;
-      return { ok: true };
+      if (!rebased) return { ok: true, applied: { ...applied, duplicate: false } };
+      return { ok: true, applied: { ...applied, duplicate: false, rebased: JSON.stringify({ ops: update.ops, styles: update.styles }), conflicts: rebased.conflicts } };
+    }
     case 'render': {
       const { xlsx } = await workbookToXlsx({ ...h.workbook, name: task.name || h.workbook.name });
       return { ok: true, xlsx: new Uint8Array(xlsx.buffer, xlsx.byteOffset, xlsx.byteLength) };
@@ -151,7 +174,7 @@ parentPort!.on('message', async ({ id, task }: { id: number; task: EngineTask })
     if (err instanceof Refusal || err instanceof ConvertError) answer = { ok: false, failure: err.message };
     else answer = { ok: false, error: String((err as Error)?.stack ?? err) };
   }
-  const bytes = answer.ok ? (answer.loaded?.workbook ?? answer.xlsx) : undefined;
+  const bytes = answer.ok ? (answer.loaded?.snapshot ?? answer.xlsx) : undefined;
   const transfer = bytes && bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? [bytes.buffer as ArrayBuffer] : [];
   parentPort!.postMessage({ id, answer }, transfer);
 });

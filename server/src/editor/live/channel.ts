@@ -14,11 +14,14 @@ import type { DocumentRow } from '../../documents/store.ts';
 import { ApiError, Codes, ok } from '../../http/envelope.ts';
 import { MAX_UPDATE_BYTES, type PageMessage, type ServiceMessage } from '@zemvi/doc-ops';
 import type { DraftStore } from '../drafts.ts';
-import { liveHub, type LivePeer } from './hub.ts';
-import { CATCH_UP_LIMIT, changesSince, headRevision } from './log.ts';
+import { changeFrame, liveHub, type LivePeer } from './hub.ts';
+import { changesSince, headRevision } from './log.ts';
 
 /** A connection that answers no ping within this is gone (a phone that went away): its presence goes with it. */
 const PING_MS = 5_000;
+/** How a page writes an update frame: its number first, so it is known without parsing the rest. */
+const UPDATE_PREFIX = '{"type":"update","seq":';
+const UPDATE_HEAD = /^\{"type":"update","seq":(\d{1,15}),"update":/;
 
 export interface LiveOptions {
   drafts: DraftStore;
@@ -39,8 +42,11 @@ export async function liveChannel(app: FastifyInstance, opts: LiveOptions): Prom
       if (!doc) throw new ApiError(Codes.notFound, opts.missingMessage);
       const after = Number(req.query.after);
       const revision = headRevision(app.ctx.db, doc.id);
-      const changes = after > revision ? undefined : changesSince(app.ctx.db, doc.id, after);
-      return ok(changes ? { revision, changes, more: changes.length === CATCH_UP_LIMIT } : { revision, reload: true });
+      const found = after > revision ? undefined : changesSince(app.ctx.db, doc.id, after);
+      if (!found) return ok({ revision, reload: true });
+      // The stored changes go out as they are, inside the envelope.
+      const envelope = JSON.stringify(ok({ revision, more: found.more, changes: [] }));
+      return reply.type('application/json; charset=utf-8').send(envelope.replace('"changes":[]', `"changes":[${found.changes.join(',')}]`));
     },
   );
 
@@ -50,8 +56,8 @@ export async function liveChannel(app: FastifyInstance, opts: LiveOptions): Prom
       socket.close(4404, 'missing');
       return;
     }
-    const send = (message: ServiceMessage) => {
-      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+    const send = (message: ServiceMessage | string) => {
+      if (socket.readyState === socket.OPEN) socket.send(typeof message === 'string' ? message : JSON.stringify(message));
     };
     const peer: LivePeer = { clientId: '', ready: false, send };
     // One message at a time, in the order they came: updates keep the page's order.
@@ -64,6 +70,7 @@ export async function liveChannel(app: FastifyInstance, opts: LiveOptions): Prom
     });
 
     const handle = async (text: string, isBinary: boolean): Promise<void> => {
+      if (!isBinary && text.startsWith(UPDATE_PREFIX)) return update(text);
       const message = isBinary ? undefined : parse(text);
       if (!message) return void socket.close(4400, 'bad message');
       if (message.type === 'hello') {
@@ -76,11 +83,11 @@ export async function liveChannel(app: FastifyInstance, opts: LiveOptions): Prom
         // From reading the log to being ready nothing else runs, so no change falls in between.
         let after = message.after;
         for (;;) {
-          const changes = changesSince(app.ctx.db, doc.id, after);
-          if (!changes) return send({ type: 'reload' });
-          for (const change of changes) send({ type: 'change', ...change });
-          if (changes.length) after = changes[changes.length - 1].revision;
-          if (changes.length < CATCH_UP_LIMIT) break;
+          const found = changesSince(app.ctx.db, doc.id, after);
+          if (!found) return send({ type: 'reload' });
+          for (const change of found.changes) send(changeFrame(change));
+          after += found.changes.length;
+          if (!found.more) break;
         }
         peer.ready = true;
         send({ type: 'caught-up', revision: after });
@@ -93,17 +100,24 @@ export async function liveChannel(app: FastifyInstance, opts: LiveOptions): Prom
         if (news) hub.others(doc.id, peer, news);
         return;
       }
-      const update = message.update;
-      if (!peer.ready || update.clientId !== peer.clientId) return void socket.close(4400, 'hello first');
+    };
+
+    /** An update frame: the update stays text, for the engine to parse and check off the event loop. */
+    const update = async (frame: string): Promise<void> => {
+      const head = UPDATE_HEAD.exec(frame);
+      if (!head || !frame.endsWith('}')) return void socket.close(4400, 'bad message');
+      if (!peer.ready) return void socket.close(4400, 'hello first');
+      const seq = Number(head[1]);
+      const clientId = peer.clientId;
       try {
-        const result = await opts.drafts.update(doc, update);
+        const result = await opts.drafts.update(doc, frame.slice(head[0].length, -1));
         // A fresh change was acknowledged by the hub, in its place in the stream; a repeat is answered here.
-        if (result.duplicate) send({ type: 'ack', clientId: update.clientId, seq: update.seq, revision: result.revision, duplicate: true, conflicts: [] });
+        if (result.duplicate) send({ type: 'ack', clientId, seq, revision: result.revision, duplicate: true, conflicts: [] });
       } catch (e) {
         if (!(e instanceof ApiError)) req.log.error({ err: e }, 'live update failure');
         const code = e instanceof ApiError ? e.code : Codes.internal;
         const text = e instanceof ApiError ? e.message : '服务器繁忙，请稍后重试';
-        send({ type: 'refused', clientId: update.clientId, seq: update.seq, code, message: text });
+        send({ type: 'refused', clientId, seq, code, message: text });
       }
     };
 
@@ -131,7 +145,6 @@ function parse(text: string): PageMessage | undefined {
   try {
     const m = JSON.parse(text) as PageMessage;
     if (m?.type === 'hello' && typeof m.clientId === 'string' && /^[A-Za-z0-9_-]{1,64}$/.test(m.clientId) && Number.isSafeInteger(m.after) && m.after >= 0) return m;
-    if (m?.type === 'update' && typeof m.update === 'object' && m.update !== null) return m;
     if (m?.type === 'presence') return m;
   } catch {
     // not JSON

@@ -4,14 +4,16 @@
  * over in revision order by the sequencer, so every connection sees them in that order.
  */
 import type { ServiceContext } from '../../context.ts';
-import type { Conflict, LiveChange, ServiceMessage } from '@zemvi/doc-ops';
+import type { Conflict, ServiceMessage } from '@zemvi/doc-ops';
+import { changeJson } from './log.ts';
 import { PresenceBook, type PresencePeer } from './presence.ts';
 
 export interface LivePeer extends PresencePeer {
   clientId: string;
   /** False until the peer has caught up; changes meanwhile are sent by the catch-up. */
   ready: boolean;
-  send(message: ServiceMessage): void;
+  /** A message, or one already written as JSON. */
+  send(message: ServiceMessage | string): void;
 }
 
 export class LiveHub {
@@ -43,16 +45,20 @@ export class LiveHub {
     return [...(this.peers.get(documentId) ?? [])];
   }
 
-  /** Called by the sequencer once a change is durable. */
-  committed(documentId: string, change: LiveChange, conflicts: Conflict[]): void {
+  /** Called by the sequencer once a change is durable; `body` is its stored {ops, styles} JSON. */
+  committed(documentId: string, change: { revision: number; clientId: string; seq: number }, body: string, conflicts: Conflict[]): void {
+    let frame: string | undefined;
     for (const peer of this.peers.get(documentId) ?? []) {
       if (!peer.ready) continue;
       if (peer.clientId === change.clientId)
         peer.send({ type: 'ack', clientId: change.clientId, seq: change.seq, revision: change.revision, duplicate: false, conflicts });
-      else peer.send({ type: 'change', ...change });
+      else peer.send((frame ??= changeFrame(changeJson(change.revision, change.clientId, change.seq, body))));
     }
   }
 }
+
+/** A change's JSON as a live-channel message. */
+export const changeFrame = (change: string): string => `{"type":"change",${change.slice(1)}`;
 
 const hubs = new WeakMap<ServiceContext, LiveHub>();
 

@@ -33,7 +33,11 @@ async function connect(origin: string, key: string, clientId: string, after: num
   return {
     messages,
     until,
-    send: (baseRevision: number, ops: DraftOp[]) => socket.send(JSON.stringify({ type: 'update', update: { clientId, seq: ++seq, baseRevision, ops } })),
+    send: (baseRevision: number, ops: DraftOp[]) => {
+      seq++;
+      socket.send(JSON.stringify({ type: 'update', seq, update: { clientId, seq, baseRevision, ops } }));
+    },
+    resend: (frame: string) => socket.send(frame),
     close: () => socket.close(),
   };
 }
@@ -61,10 +65,13 @@ describe('live channel', () => {
     const ack = await a.until((m) => m.type === 'ack');
     assert.deepEqual(ack, { type: 'ack', clientId: 'pageA', seq: 1, revision: 1, duplicate: false, conflicts: [] });
     const change = await b.until((m) => m.type === 'change');
-    assert.deepEqual(change, { type: 'change', revision: 1, clientId: 'pageA', seq: 1, ops: [{ t: 'cells', sheet, cells: { 0: { 1: { v: '甲', t: 1 } } } }] });
+    assert.deepEqual(change, { type: 'change', revision: 1, clientId: 'pageA', seq: 1, body: { clientId: 'pageA', seq: 1, baseRevision: 0, ops: [{ t: 'cells', sheet, cells: { 0: { 1: { v: '甲', t: 1 } } } }] } });
     assert.ok(!a.messages.some((m) => m.type === 'change'), 'no echo to the author');
     // The same update again (its answer was lost): acknowledged as a repeat, not applied twice.
-    a.send(0, []);
+    a.resend(JSON.stringify({ type: 'update', seq: 1, update: { clientId: 'pageA', seq: 1, baseRevision: 0, ops: [{ t: 'cells', sheet, cells: { 0: { 1: { v: '甲', t: 1 } } } }] } }));
+    const again = await a.until((m) => m.type === 'ack' && m.duplicate);
+    assert.deepEqual(again, { type: 'ack', clientId: 'pageA', seq: 1, revision: 1, duplicate: true, conflicts: [] });
+    assert.equal((await load()).revision, 1);
     a.close();
     b.close();
   });
@@ -88,7 +95,7 @@ describe('live channel', () => {
     assert.ok(!Object.values(wb.sheets[sheet].cellData).some((row) => Object.values(row).some((c) => c.v === '八')));
     // C gets D's change as it was placed, so both pages end equal.
     const change = (await a.until((m) => m.type === 'change' && m.clientId === 'pageD')) as Extract<ServiceMessage, { type: 'change' }>;
-    assert.deepEqual(change.ops, [{ t: 'cells', sheet, cells: { 6: { 1: { v: '五', t: 1 } } } }]);
+    assert.deepEqual(change.body.ops, [{ t: 'cells', sheet, cells: { 6: { 1: { v: '五', t: 1 } } } }]);
     a.close();
     b.close();
   });
@@ -127,7 +134,7 @@ describe('live channel', () => {
 
     const early = new WebSocket(`${origin.replace('http', 'ws')}/editor-api/${doc.editor_key}/live`);
     await new Promise((r) => early.once('open', r));
-    early.send(JSON.stringify({ type: 'update', update: { clientId: 'pageG', seq: 1, baseRevision: 0, ops: [] } }));
+    early.send(JSON.stringify({ type: 'update', seq: 1, update: { clientId: 'pageG', seq: 1, baseRevision: 0, ops: [] } }));
     assert.equal(await new Promise<number>((resolve) => early.on('close', (c) => resolve(c))), 4400);
   });
 });

@@ -22,7 +22,7 @@ const isRange = (r: unknown): r is Range => {
 export interface PresencePeer {
   clientId: string;
   ready: boolean;
-  send(message: ServiceMessage): void;
+  send(message: ServiceMessage | string): void;
   presence?: PresenceOf;
   presenceAt?: number;
 }
