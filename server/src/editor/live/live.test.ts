@@ -5,6 +5,7 @@ import WebSocket from 'ws';
 import type { DraftOp, ServiceMessage, WorkbookData } from '@zemvi/doc-ops';
 import { createDocument, type DocumentRow } from '../../documents/store.ts';
 import { startTestService, type TestService } from '../../test/harness.ts';
+import { TOO_LATE_MESSAGE } from './log.ts';
 
 async function xlsx(): Promise<Buffer> {
   const wb = new ExcelJS.Workbook();
@@ -116,6 +117,19 @@ describe('live channel', () => {
     const bad = (await (await fetch(`${origin}/editor-api/${doc.editor_key}/changes?after=-1`)).json()) as { code: number; message: string };
     assert.equal(bad.code, 40000);
     assert.match(bad.message, /[\u4e00-\u9fa5]/);
+  });
+
+  it('asks a page that fell too far behind to reload instead of rewriting megabytes on its behalf', async () => {
+    const post = async (update: unknown) =>
+      (await (await fetch(`${origin}/editor-api/${doc.editor_key}/update`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(update) })).json()) as {
+        code: number;
+        message: string;
+      };
+    const { revision } = await load();
+    const big = 'x'.repeat(1_500_000);
+    for (let i = 1; i <= 3; i++) assert.equal((await post({ clientId: 'bulk', seq: i, baseRevision: revision + i - 1, ops: [{ t: 'cells', sheet, cells: { [40 + i]: { 5: { v: big, t: 1 } } } }] })).code, 20000);
+    const late = await post({ clientId: 'sleepy', seq: 1, baseRevision: revision, ops: [{ t: 'cells', sheet, cells: { 0: { 6: { v: '迟到', t: 1 } } } }] });
+    assert.deepEqual([late.code, late.message], [40000, TOO_LATE_MESSAGE]);
   });
 
   it('refuses a socket for a wrong key, a page ahead of the service, and messages out of order', async () => {
