@@ -315,12 +315,11 @@ export class DraftStore {
   /** Loads the checkpoint and the log after it into the document's worker, then runs `then` there. */
   private async replay(id: string, revision: number, then?: EngineTask) {
     const snapshot = await this.ctx.files.read(draftFile(id));
+    // The log is kept behind the checkpoint: only what comes after it is replayed.
     const checkpoint = this.row(id)?.checkpoint_revision ?? -1;
-    const updates = (this.ctx.db
-      .prepare('SELECT body FROM editor_updates WHERE document_id = ? AND revision > ? AND revision <= ? ORDER BY revision')
-      .all(id, checkpoint, revision) as Array<{
-      body: string;
-    }>).map((r) => r.body);
+    const updates = this.ctx.db
+      .prepare('SELECT revision, body FROM editor_updates WHERE document_id = ? AND revision > ? AND revision <= ? ORDER BY revision')
+      .all(id, checkpoint, revision) as Array<{ revision: number; body: string }>;
     return this.task({ kind: 'replay', doc: id, revision, snapshot, updates, then });
   }
 

@@ -217,3 +217,58 @@ describe('the engine at its limits', () => {
     }
   });
 });
+
+describe('replaying the revision log', () => {
+  it('applies rows the checkpoint already holds once only (a crash between writing it and trimming the log)', async () => {
+    const first = await startTestService();
+    const { user } = first.signIn();
+    const doc = await createDocument(first.app.ctx, user.id, '日志', await xlsxWith({ A1: '表头' }));
+    const boot = (await first.app.inject({ method: 'GET', url: `/editor-api/${doc.editor_key}/load` })).json();
+    const sheet = boot.data.workbook.sheetOrder[0];
+    const insert: DraftOp = { t: 'insert', sheet, dim: 'row', at: 0, count: 1 };
+    const res = await first.app.inject({ method: 'POST', url: `/editor-api/${doc.editor_key}/update`, payload: { clientId: 'p', seq: 1, baseRevision: 0, ops: [insert] } });
+    assert.equal(res.json().data.revision, 1);
+    const now = (await first.app.inject({ method: 'GET', url: `/editor-api/${doc.editor_key}/load` })).json().data.workbook;
+    // The checkpoint at revision 1 was written; the kill came before its log rows were removed.
+    await first.app.ctx.files.write(`${documentFiles.dir(doc.id)}/draft.json`, JSON.stringify({ revision: 1, workbook: now }));
+    await first.app.close();
+
+    const second = await startTestService({ DATA_DIR: first.dataDir });
+    try {
+      const wb = (await second.app.inject({ method: 'GET', url: `/editor-api/${doc.editor_key}/load` })).json().data.workbook;
+      assert.deepEqual(Object.keys(wb.sheets[sheet].cellData), ['1'], 'the header moved down one row, not two');
+      assert.equal(wb.sheets[sheet].cellData[1][0].v, '表头');
+    } finally {
+      await second.close();
+    }
+  });
+});
+
+describe('a document at the cell limit', () => {
+  it('refuses the update that would take it over, and keeps everything before it', async () => {
+    const svc = await startTestService();
+    try {
+      const { user } = svc.signIn();
+      const doc = await createDocument(svc.app.ctx, user.id, '满', await xlsxWith({ A1: 0 }));
+      const boot = (await svc.app.inject({ method: 'GET', url: `/editor-api/${doc.editor_key}/load` })).json();
+      const sheet = boot.data.workbook.sheetOrder[0];
+      // 130,000 cells per update (under 2 MB each): the eighth passes 1,000,000.
+      const answers = [];
+      for (let u = 0; u < 8; u++) {
+        const cells: Record<number, Record<number, { v: number }>> = {};
+        for (let r = 0; r < 6_500; r++) cells[u * 6_500 + r + 1] = Object.fromEntries(Array.from({ length: 20 }, (_, c) => [c, { v: c }]));
+        const body = JSON.stringify({ clientId: 'fill', seq: u + 1, baseRevision: u, ops: [{ t: 'cells', sheet, cells }] });
+        answers.push((await svc.app.inject({ method: 'POST', url: `/editor-api/${doc.editor_key}/update`, payload: body, headers: { 'content-type': 'application/json' } })).json());
+      }
+      assert.deepEqual(answers.slice(0, 7).map((a) => a.data?.revision ?? a.message), [1, 2, 3, 4, 5, 6, 7]);
+      assert.deepEqual([answers[7].code, answers[7].message], [40000, '表格过大：单元格超过100万个']);
+      const after = (await svc.app.inject({ method: 'GET', url: `/editor-api/${doc.editor_key}/load` })).json();
+      assert.equal(after.data.revision, 7);
+      const rows = after.data.workbook.sheets[sheet].cellData;
+      assert.equal(rows[45_500][19].v, 19);
+      assert.equal(rows[45_501], undefined);
+    } finally {
+      await svc.close();
+    }
+  });
+});

@@ -6,33 +6,48 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { Worker } from 'node:worker_threads';
 import { call, DOC, multipartBody, signInLive, startLive, tempDataDir, editorKeyOfUrl, type LiveService } from '../reliability/live.ts';
 import { hostileWorkbooks, xlsxOf } from './hostile_workbooks.ts';
 
-/** The slowest health answer allowed while a hostile case runs; the service aims at well under 100 ms. */
+/**
+ * The slowest health answer allowed while a hostile case runs: the service aims at well under
+ * 100 ms; on a machine busy with other work the bound grows with the slowest answer of the idle
+ * service, so only a stall of the service's own making fails the test.
+ */
 const HEALTH_BOUND_MS = 250;
+
+// Probes from a thread of their own, so the test's own work (building files, reading big pages) never delays a probe.
+const PROBER = `
+const { parentPort, workerData } = require('node:worker_threads');
+let done = false, worst = 0, probes = 0;
+parentPort.on('message', () => { done = true; });
+(async () => {
+  while (!done) {
+    const started = performance.now();
+    const res = await fetch(workerData + '/api/health', { signal: AbortSignal.timeout(30000) });
+    await res.arrayBuffer();
+    worst = Math.max(worst, performance.now() - started);
+    probes++;
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  parentPort.postMessage({ worst, probes });
+})();
+`;
 
 /** Runs `work` while probing /api/health back to back; answers the slowest probe and what `work` gave. */
 async function underProbe<T>(origin: string, work: () => Promise<T>): Promise<{ worst: number; probes: number; result: T }> {
-  let done = false;
-  let worst = 0;
-  let probes = 0;
-  const probe = (async () => {
-    while (!done) {
-      const started = performance.now();
-      const res = await fetch(`${origin}/api/health`, { signal: AbortSignal.timeout(30_000) });
-      await res.arrayBuffer();
-      worst = Math.max(worst, performance.now() - started);
-      probes++;
-      await new Promise((r) => setTimeout(r, 5));
-    }
-  })();
+  const prober = new Worker(PROBER, { eval: true, workerData: origin });
+  const report = new Promise<{ worst: number; probes: number }>((resolve, reject) => {
+    prober.once('message', resolve);
+    prober.once('error', reject);
+  });
   try {
     const result = await work();
-    return { worst, probes, result };
+    prober.postMessage('stop');
+    return { ...(await report), result };
   } finally {
-    done = true;
-    await probe;
+    await prober.terminate();
   }
 }
 
@@ -52,9 +67,14 @@ describe('the service under hostile documents', () => {
     return doc;
   }
 
+  let bound = HEALTH_BOUND_MS;
+
   before(async () => {
     svc = await startLive(tempDataDir('hostile'), { ENGINE_WORKERS: '2', ENGINE_TIMEOUT_MS: '60000' });
     token = await signInLive(svc.origin, '压力');
+    const idle = await underProbe(svc.origin, () => new Promise((r) => setTimeout(r, 1500)));
+    bound = Math.max(HEALTH_BOUND_MS, 4 * idle.worst);
+    console.log(`# idle service: worst health answer ${idle.worst.toFixed(1)} ms over ${idle.probes} probes; bound ${bound.toFixed(0)} ms`);
   });
   after(() => svc.stop());
 
@@ -83,7 +103,7 @@ describe('the service under hostile documents', () => {
     assert.equal(after.json.data.workbook.sheets[sheet].cellData[2999][19].v, 2999 * 19);
     for (const [label, m] of [['60,000-cell update', big], ['5,000 column inserts', structural]] as const) {
       console.log(`# ${label}: worst health answer ${m.worst.toFixed(1)} ms over ${m.probes} probes`);
-      assert.ok(m.worst < HEALTH_BOUND_MS, `${label}: health took ${m.worst.toFixed(0)} ms`);
+      assert.ok(m.worst < bound, `${label}: health took ${m.worst.toFixed(0)} ms`);
     }
   });
 
@@ -102,7 +122,7 @@ describe('the service under hostile documents', () => {
       console.log(`# ${label}: first open ${first.result.status}, worst health answer ${first.worst.toFixed(1)} ms over ${first.probes} probes, rss ${Math.round((svc.rss() ?? 0) / 1e6)} MB`);
       assert.equal(first.result.status, 200);
       assert.match(first.result.text, expected);
-      assert.ok(first.worst < HEALTH_BOUND_MS, `${label}: health took ${first.worst.toFixed(0)} ms`);
+      assert.ok(first.worst < bound, `${label}: health took ${first.worst.toFixed(0)} ms`);
       const started = performance.now();
       const second = await open();
       assert.equal(second.text.includes('文档无法打开'), first.result.text.includes('文档无法打开'));

@@ -13,7 +13,7 @@ export type EngineTask =
    * The draft snapshot (its own revision inside) plus the updates stored after it, ending at
    * `revision`; then `then`, if given, in the same turn (so no other document can push it out between).
    */
-  | { kind: 'replay'; doc: string; revision: number; snapshot: Uint8Array; updates: string[]; then?: EngineTask }
+  | { kind: 'replay'; doc: string; revision: number; snapshot: Uint8Array; updates: Array<{ revision: number; body: string }>; then?: EngineTask }
   /** The workbook at `revision` as JSON (also the snapshot file's content). */
   | { kind: 'view'; doc: string; revision: number }
   /**

@@ -125,7 +125,9 @@ async function run(task: EngineTask): Promise<EngineAnswer> {
     held.delete(task.doc);
     const { revision, workbook } = JSON.parse(asBuffer(task.snapshot).toString('utf8')) as { revision: number; workbook: WorkbookData };
     const h = keep(task.doc, workbook, revision);
-    for (const body of task.updates) {
+    for (const { revision: at, body } of task.updates) {
+      // Rows the checkpoint already holds (a crash between writing it and trimming the log) apply once only.
+      if (at <= revision) continue;
       const update = JSON.parse(body) as DraftUpdate;
       if (overBudget(h, update)) throw new Refusal(WORK_TOO_LARGE);
       apply(h, update);
