@@ -11,7 +11,7 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import type { Browser, Page } from 'playwright-core';
 import { findChromium, launchBrowser, phonePage, repoRoot } from './harness.ts';
-import { digest, inPage, settled, shown, typeInto, type WorkbookLike } from './coedit-pages.ts';
+import { allSettled, digest, inPage, shown, typeInto, type WorkbookLike } from './coedit-pages.ts';
 import { startFaultProxy, type FaultProxy } from './coedit-proxy.ts';
 import { buildApp } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
@@ -77,8 +77,11 @@ describe('co-editing through a faulty network and a service restart', { skip: ch
 
   it('loses and doubles nothing', { timeout: 240_000 }, async () => {
     const pages: Page[] = [];
+    const errors: string[] = [];
     for (let i = 0; i < 3; i++) {
-      const { page } = await phonePage(browser);
+      const { page, errors: own } = await phonePage(browser);
+      page.on('pageerror', (e) => errors.push(`page ${i + 1}: ${e.message}`));
+      void own;
       await page.goto(editorUrl(app.ctx, doc));
       await page.waitForSelector('body[data-ready]', { timeout: 30_000 });
       pages.push(page);
@@ -106,9 +109,9 @@ describe('co-editing through a faulty network and a service restart', { skip: ch
     await editing;
 
     const revision = async () => (await load()).revision;
-    for (const page of pages) await settled(page, revision, 90_000);
+    await allSettled(pages, revision, 90_000);
     const service = digest((await load()).workbook);
-    for (const [i, page] of pages.entries()) assert.equal(await shown(page), service, `page ${i + 1} shows what the service has`);
+    for (const [i, page] of pages.entries()) assert.equal(await shown(page), service, `page ${i + 1} shows what the service has; errors: ${errors.join(' | ')}`);
 
     const values = service.split('\n').filter((l) => l.includes('=')).map((l) => l.split('=')[1]);
     for (const v of [...expected, '行1', '行2', '行3', '行4', '行5']) assert.equal(values.filter((x) => x === v).length, 1, `${v} is there exactly once`);

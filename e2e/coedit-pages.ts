@@ -60,3 +60,12 @@ export async function settled(page: Page, revision: () => Promise<number>, timeo
     await new Promise((r) => setTimeout(r, 50));
   }
 }
+
+/** Waits until every page is settled at one and the same revision of the service (none moved on meanwhile). */
+export async function allSettled(pages: Page[], revision: () => Promise<number>, timeout = 20_000): Promise<void> {
+  for (;;) {
+    const before = await revision();
+    for (const page of pages) await settled(page, revision, timeout);
+    if ((await revision()) === before) return;
+  }
+}

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page, WebSocketRoute } from 'playwright-core';
 import { findChromium, freePort, launchBrowser, phonePage, repoRoot, snap } from './harness.ts';
-import { digest, inPage, settled, shown, typeInto, type WorkbookLike } from './coedit-pages.ts';
+import { allSettled, digest, inPage, settled, shown, typeInto, type WorkbookLike } from './coedit-pages.ts';
 import { createDocument, documentFiles, editorUrl, type DocumentRow } from '../server/src/documents/store.ts';
 import { startTestService, type TestService } from '../server/src/test/harness.ts';
 
@@ -122,7 +122,7 @@ describe('several pages editing one document at once', { skip: chromiumMissing }
     await Promise.all([inPage(a.page, codeA), inPage(b.page, codeB)]);
     await settled(a.page, revision);
     b.release();
-    for (const p of pages) await settled(p.page, revision);
+    await allSettled(pages.map((p) => p.page), revision);
     const expected = await serviceDigest();
     for (const [i, p] of pages.entries()) assert.equal(await shown(p.page), expected, `page ${i + 1} shows what the service has`);
     return expected;
@@ -184,7 +184,7 @@ describe('several pages editing one document at once', { skip: chromiumMissing }
     await settled(a.page, revision);
     c.release();
     b.release();
-    for (const p of [a, b, c]) await settled(p.page, revision);
+    await allSettled([a, b, c].map((p) => p.page), revision);
     const expected = await serviceDigest();
     for (const p of [a, b, c]) assert.equal(await shown(p.page), expected);
     // 行6 was on row 8 (two rows inserted), is on row 7 after the delete, and moved right with the new column.
