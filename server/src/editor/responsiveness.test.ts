@@ -11,34 +11,55 @@ import { call, DOC, multipartBody, signInLive, startLive, tempDataDir, editorKey
 import { hostileWorkbooks, xlsxOf } from './hostile_workbooks.ts';
 
 /**
- * The slowest health answer allowed while a hostile case runs: the service aims at well under
- * 100 ms; on a machine busy with other work the bound grows with the slowest answer of the idle
- * service, so only a stall of the service's own making fails the test.
+ * The slowest health answer allowed while a hostile case runs. The service aims at well under
+ * 100 ms; on a machine busy with other work every process waits its turn, so the bound grows
+ * with the slowest answer of a trivial server probed the same way at the same time: only a stall
+ * of the service's own making fails the test.
  */
 const HEALTH_BOUND_MS = 250;
+const boundFor = (control: number) => Math.max(HEALTH_BOUND_MS, 2 * control + 150);
 
-// Probes from a thread of their own, so the test's own work (building files, reading big pages) never delays a probe.
+// Probes from a thread of its own, so the test's own work (building files, reading big pages)
+// never delays a probe; the thread's own tiny server is the control.
 const PROBER = `
+const http = require('node:http');
 const { parentPort, workerData } = require('node:worker_threads');
-let done = false, worst = 0, probes = 0;
+let done = false;
+const worst = { service: 0, control: 0 };
+let probes = 0;
 parentPort.on('message', () => { done = true; });
-(async () => {
+const timed = async (url, key) => {
+  const started = performance.now();
+  const res = await fetch(url, { signal: AbortSignal.timeout(30000) });
+  await res.arrayBuffer();
+  worst[key] = Math.max(worst[key], performance.now() - started);
+};
+const control = http.createServer((req, res) => res.end('{"code":20000}'));
+control.listen(0, '127.0.0.1', async () => {
+  const controlUrl = 'http://127.0.0.1:' + control.address().port + '/';
   while (!done) {
-    const started = performance.now();
-    const res = await fetch(workerData + '/api/health', { signal: AbortSignal.timeout(30000) });
-    await res.arrayBuffer();
-    worst = Math.max(worst, performance.now() - started);
+    await timed(workerData + '/api/health', 'service');
+    await timed(controlUrl, 'control');
     probes++;
     await new Promise((r) => setTimeout(r, 5));
   }
-  parentPort.postMessage({ worst, probes });
-})();
+  control.close();
+  parentPort.postMessage({ worst: worst.service, control: worst.control, probes });
+});
 `;
 
-/** Runs `work` while probing /api/health back to back; answers the slowest probe and what `work` gave. */
-async function underProbe<T>(origin: string, work: () => Promise<T>): Promise<{ worst: number; probes: number; result: T }> {
+interface Probed<T> {
+  /** The slowest health answer of the service, and of the control server. */
+  worst: number;
+  control: number;
+  probes: number;
+  result: T;
+}
+
+/** Runs `work` while probing /api/health back to back. */
+async function underProbe<T>(origin: string, work: () => Promise<T>): Promise<Probed<T>> {
   const prober = new Worker(PROBER, { eval: true, workerData: origin });
-  const report = new Promise<{ worst: number; probes: number }>((resolve, reject) => {
+  const report = new Promise<Omit<Probed<T>, 'result'>>((resolve, reject) => {
     prober.once('message', resolve);
     prober.once('error', reject);
   });
@@ -50,6 +71,9 @@ async function underProbe<T>(origin: string, work: () => Promise<T>): Promise<{ 
     await prober.terminate();
   }
 }
+
+const describeProbe = (label: string, m: Probed<unknown>) =>
+  `# ${label}: worst health answer ${m.worst.toFixed(1)} ms over ${m.probes} probes (control server ${m.control.toFixed(1)} ms)`;
 
 describe('the service under hostile documents', () => {
   let svc: LiveService;
@@ -67,14 +91,9 @@ describe('the service under hostile documents', () => {
     return doc;
   }
 
-  let bound = HEALTH_BOUND_MS;
-
   before(async () => {
     svc = await startLive(tempDataDir('hostile'), { ENGINE_WORKERS: '2', ENGINE_TIMEOUT_MS: '60000' });
     token = await signInLive(svc.origin, '压力');
-    const idle = await underProbe(svc.origin, () => new Promise((r) => setTimeout(r, 1500)));
-    bound = Math.max(HEALTH_BOUND_MS, 4 * idle.worst);
-    console.log(`# idle service: worst health answer ${idle.worst.toFixed(1)} ms over ${idle.probes} probes; bound ${bound.toFixed(0)} ms`);
   });
   after(() => svc.stop());
 
@@ -102,8 +121,8 @@ describe('the service under hostile documents', () => {
     assert.equal(after.json.data.revision, 1);
     assert.equal(after.json.data.workbook.sheets[sheet].cellData[2999][19].v, 2999 * 19);
     for (const [label, m] of [['60,000-cell update', big], ['5,000 column inserts', structural]] as const) {
-      console.log(`# ${label}: worst health answer ${m.worst.toFixed(1)} ms over ${m.probes} probes`);
-      assert.ok(m.worst < bound, `${label}: health took ${m.worst.toFixed(0)} ms`);
+      console.log(describeProbe(label, m));
+      assert.ok(m.worst < boundFor(m.control), `${label}: health took ${m.worst.toFixed(0)} ms (control ${m.control.toFixed(0)} ms)`);
     }
   });
 
@@ -119,10 +138,10 @@ describe('the service under hostile documents', () => {
       const doc = await documentOf(make());
       const open = () => call(svc.origin, 'GET', `/editor/${doc.key}`, { timeoutMs: 120_000 });
       const first = await underProbe(svc.origin, open);
-      console.log(`# ${label}: first open ${first.result.status}, worst health answer ${first.worst.toFixed(1)} ms over ${first.probes} probes, rss ${Math.round((svc.rss() ?? 0) / 1e6)} MB`);
+      console.log(`${describeProbe(label, first)}, rss ${Math.round((svc.rss() ?? 0) / 1e6)} MB`);
       assert.equal(first.result.status, 200);
       assert.match(first.result.text, expected);
-      assert.ok(first.worst < bound, `${label}: health took ${first.worst.toFixed(0)} ms`);
+      assert.ok(first.worst < boundFor(first.control), `${label}: health took ${first.worst.toFixed(0)} ms (control ${first.control.toFixed(0)} ms)`);
       const started = performance.now();
       const second = await open();
       assert.equal(second.text.includes('文档无法打开'), first.result.text.includes('文档无法打开'));
