@@ -162,9 +162,13 @@ describe('several pages editing one document at once', { skip: chromiumMissing }
     assert.match(name ?? '', /^协作者\d+$/);
     const frame = a.page.locator(`.zemvi-presence[data-name="${name}"]`);
     assert.equal(await a.page.locator('.zemvi-person[title="' + name + '"]').count(), 1);
-    // The frame sits on C5:D6 of A's grid.
-    const box = await frame.boundingBox();
-    const cell = await inPage(a.page, `const r = wb.getActiveSheet().getRange('C5').getCellRect(); return { w: r.width, h: r.height };`) as { w: number; h: number };
+    // The frame comes to sit on C5:D6 of A's grid (C's first report may still be its starting cell).
+    const cell = (await inPage(a.page, `const r = wb.getActiveSheet().getRange('C5').getCellRect(); return { w: r.width, h: r.height };`)) as { w: number; h: number };
+    let box = await frame.boundingBox();
+    for (let i = 0; i < 50 && !(box && Math.abs(box.width - 2 * cell.w) < 4 && Math.abs(box.height - 2 * cell.h) < 4); i++) {
+      await new Promise((r) => setTimeout(r, 100));
+      box = await frame.boundingBox();
+    }
     assert.ok(box && Math.abs(box.width - 2 * cell.w) < 4 && Math.abs(box.height - 2 * cell.h) < 4, JSON.stringify({ box, cell }));
     await snap(a.page, 'coedit-presence');
     await c.context.close();
