@@ -125,6 +125,8 @@ describe('editor page on a phone', { skip: chromiumMissing }, () => {
 
   it('keeps edits made while the service is unreachable and sends them when it is back', async () => {
     const { context, page } = await phonePage(browser);
+    // No live channel here (a network that lets no WebSocket through): the edits go the HTTP way.
+    await context.routeWebSocket(/\/live$/, (ws) => ws.close());
     await page.goto(editorUrl(svc.app.ctx, doc));
     await page.waitForSelector('body[data-ready]', { timeout: 20_000 });
     await context.route('**/editor-api/**', (route) => route.abort('internetdisconnected'));

@@ -17,6 +17,8 @@ import { KeyboardBar } from './keyboard.ts';
 import { fitOnOpen } from './fit.ts';
 import { NoteLayer } from './notes.ts';
 import { withWholeFormulas } from './shared_formulas.ts';
+import { liveSession } from './live-session.ts';
+import { IUndoRedoService } from '@univerjs/presets';
 import { showDeleted, showLostNotice, StatusBadge } from './ui.ts';
 import './style.css';
 
@@ -98,7 +100,16 @@ async function start(): Promise<void> {
   performance.mark('zemvi-editor-workbook');
   const model = fWorkbook.getWorkbook() as unknown as WorkbookModel;
   const tracker = new ChangeTracker(withWholeFormulas(model, fWorkbook));
+  const live = liveSession({
+    key: boot.key,
+    runner: univerAPI,
+    model: model as never,
+    clearUndo: () => univer.__getInjector().get(IUndoRedoService).clearUndoRedo(model.getUnitId()),
+    rebaseline: () => tracker.rebaseline(),
+    api: univerAPI as never,
+  });
   const sync = new SyncClient({
+    ...live.options,
     key: boot.key,
     revision: boot.revision,
     take: () => tracker.take(),
@@ -114,7 +125,7 @@ async function start(): Promise<void> {
   });
 
   univerAPI.addEvent(univerAPI.Event.CommandExecuted, (e) => {
-    if (e.type !== 2 || isFormulaResult(e)) return; // mutations only: they are what changes the workbook
+    if (e.type !== 2 || isFormulaResult(e) || e.options?.fromCollab) return; // own mutations only: they are what changes the workbook
     if (tracker.note({ id: e.id, params: e.params })) sync.changed();
   });
   // Results of the recalculation that runs on open arrive as changes too; only those that differ
@@ -168,7 +179,8 @@ async function start(): Promise<void> {
     ready();
   });
 
-  Object.assign(window, { zemviEditor: { univerAPI, sync, tracker, geometry } });
+  live.attach(sync);
+  Object.assign(window, { zemviEditor: { univerAPI, sync, tracker, geometry, live: live.socket } });
 }
 
 void start();

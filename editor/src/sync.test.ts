@@ -116,6 +116,34 @@ describe('sending edits', () => {
   });
 });
 
+describe('taking in other pages\' changes', () => {
+  it('rewrites edits not yet accepted over a remote row insert, sends them on the new base, and draws the remote change once', async () => {
+    const svc = fakeService(['ok']);
+    let pending: DraftOp[] = [];
+    const drawn: DraftOp[][] = [];
+    const sync = new SyncClient({
+      key: 'k'.repeat(24),
+      revision: 0,
+      take: () => ({ ops: pending.splice(0), styles: {} }),
+      hasEdits: () => pending.length > 0,
+      onStatus: () => undefined,
+      debounceMs: 1000,
+      fetchImpl: svc.fetchImpl,
+      applyRemote: (change) => drawn.push(change.ops),
+    });
+    // Typed into row 3, not sealed yet, when another page's insert of two rows at the top arrives.
+    pending.push(cellOp(3, '我的'));
+    sync.changed();
+    const insert: DraftOp = { t: 'insert', sheet: 's1', dim: 'row', at: 0, count: 2 };
+    sync.receive({ type: 'change', revision: 1, clientId: 'other', seq: 1, body: { ops: [insert] } });
+    sync.receive({ type: 'change', revision: 1, clientId: 'other', seq: 1, body: { ops: [insert] } }); // a repeat
+    for (let i = 0; i < 100 && !svc.received.length; i++) await wait(5);
+    assert.deepEqual(drawn, [[insert]]);
+    assert.deepEqual(svc.received.map((u) => [u.baseRevision, u.ops]), [[1, [cellOp(5, '我的')]]]);
+    sync.stop();
+  });
+});
+
 describe('splitting a large batch', () => {
   it('keeps every operation, in order, each part under the bound', () => {
     const big = 'x'.repeat(3000);

@@ -1,12 +1,29 @@
 /**
- * Sends the page's edits to the service as they happen.
+ * Sends the page's edits to the service as they happen, and takes in everyone else's.
  *
  * Edits are gathered for a moment, sealed into numbered batches and sent one at a time, in
- * order; a batch is retried with growing pauses until the service has it. Unsent batches
- * are also kept in localStorage, so a page closed while offline sends them the next time
- * the document opens. The service applies each (page, number) once.
+ * order, over the live channel when it is up and over HTTP when it is not; a batch is retried
+ * with growing pauses until the service has it. Unsent batches are also kept in localStorage,
+ * so a page closed while offline sends them the next time the document opens. The service
+ * applies each (page, number) once.
+ *
+ * The service's changes arrive numbered by revision and are taken strictly in that order (a
+ * gap asks for the missing ones). A change of another page is rewritten over this page's
+ * batches not yet accepted, and those over it, with the same transform the service uses, so
+ * both ends agree; the page's own change arriving in the stream is its acknowledgement.
  */
-import { MAX_UPDATE_BYTES, type DraftOp, type DraftUpdate, type StyleData } from '@zemvi/doc-ops';
+import {
+  MAX_UPDATE_BYTES,
+  transform,
+  type ChangeBody,
+  type Conflict,
+  type DraftOp,
+  type DraftUpdate,
+  type LiveChange,
+  type PageMessage,
+  type ServiceMessage,
+  type StyleData,
+} from '@zemvi/doc-ops';
 
 export type SyncStatus = 'synced' | 'syncing' | 'offline' | 'deleted' | 'failed';
 
@@ -23,6 +40,14 @@ export interface SyncOptions {
   backoffMs?: number[];
   fetchImpl?: typeof fetch;
   storage?: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+  /** Draws another page's change (already rewritten over this page's pending edits). */
+  applyRemote?: (change: ChangeBody) => void;
+  /** Edits of this page that had nowhere to go: their row, column or sheet was deleted by someone else. */
+  onConflicts?: (conflicts: Conflict[]) => void;
+  /** The service can no longer bring this page up to date: it has to load the document again. */
+  onReload?: () => void;
+  /** The live channel, when the page has one. */
+  live?: { send(message: PageMessage): boolean; resync(): void; readonly ready: boolean };
 }
 
 interface Stored {
@@ -34,6 +59,9 @@ interface Stored {
 /** Splitting keeps each request well under the service's bound. */
 const TARGET_BYTES = Math.floor(MAX_UPDATE_BYTES * 0.8);
 const BACKOFF_MS = [1000, 2000, 4000, 8000, 15000, 30000];
+const LIVE_DEBOUNCE_MS = 30;
+const ACK_TIMEOUT_MS = 8000;
+const LIVE_MAX_WAIT_MS = 250;
 
 export function newClientId(): string {
   const bytes = new Uint8Array(12);
@@ -50,12 +78,19 @@ export class SyncClient {
   private revision: number;
   private queue: DraftUpdate[] = [];
   private sending = false;
+  private inFlightVia: 'socket' | 'http' | undefined;
+  private ackTimer: ReturnType<typeof setTimeout> | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private firstEditAt = 0;
   private attempt = 0;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private stopped = false;
   private status: SyncStatus = 'synced';
+  /** The head batch was accepted at this revision, which the stream has not reached yet. */
+  private acceptedAt: number | undefined;
+  /** Batches whose conflicts the user has been told about. */
+  private readonly told = new Set<number>();
+  private catchingUp = false;
 
   constructor(private readonly opts: SyncOptions) {
     this.fetch = opts.fetchImpl ?? ((...args) => fetch(...args));
@@ -97,6 +132,133 @@ export class SyncClient {
     this.revision = revision;
   }
 
+  /** The revision of the workbook as this page shows it (its own pending batches aside). */
+  get currentRevision(): number {
+    return this.revision;
+  }
+
+  /** What the live channel says on opening: who this page is and what it has. */
+  hello(): PageMessage {
+    return { type: 'hello', clientId: this.clientId, after: this.revision };
+  }
+
+  /** A message of the live channel. */
+  receive(message: ServiceMessage): void {
+    if (this.stopped) return;
+    switch (message.type) {
+      case 'change':
+        return this.take(message);
+      case 'ack':
+        return this.accepted(message.seq, message.revision, message.conflicts);
+      case 'caught-up':
+        // A new connection: what went out on the old one is sent again.
+        if (this.inFlightVia === 'socket') {
+          this.sending = false;
+          this.inFlightVia = undefined;
+        }
+        return void this.pump();
+      case 'reload':
+        this.persist();
+        this.stop();
+        return this.opts.onReload?.();
+      case 'refused':
+        if (this.queue[0]?.seq !== message.seq) return;
+        this.sending = false;
+        this.inFlightVia = undefined;
+        return this.settle(message.code === 40400 ? 'deleted' : message.code === 40000 || message.code === 41300 ? 'drop' : 'retry', message.message);
+    }
+  }
+
+  /** One change of the service's stream, taken only in revision order. */
+  private take(change: LiveChange): void {
+    if (change.revision <= this.revision) return; // seen already
+    if (change.revision > this.revision + 1) return this.catchUp();
+    if (change.clientId === this.clientId) {
+      if (this.queue[0]?.seq === change.seq) this.dropHead();
+      this.revision = change.revision;
+      return void this.pump();
+    }
+    // Edits not sealed yet are read from the grid at their current places: seal them first.
+    if (this.opts.hasEdits()) this.seal();
+    let remote = change.body.ops;
+    for (const batch of this.queue) {
+      const t = transform(batch.ops, remote, true);
+      batch.ops = t.ops;
+      batch.baseRevision = change.revision;
+      remote = t.against;
+      this.tell(batch.seq, t.conflicts);
+    }
+    this.revision = change.revision;
+    this.persist();
+    this.opts.applyRemote?.({ ops: remote, styles: change.body.styles });
+    // Edits sealed above have no timer to send them any more.
+    void this.pump();
+  }
+
+  /** The service accepted this page's batch `seq` at `revision`. */
+  private accepted(seq: number, revision: number, conflicts: Conflict[] = []): void {
+    if (this.queue[0]?.seq !== seq) return;
+    this.tell(seq, conflicts);
+    if (this.inFlightVia === 'socket') {
+      this.sending = false;
+      this.inFlightVia = undefined;
+    }
+    if (revision <= this.revision + 1) {
+      this.revision = Math.max(this.revision, revision);
+      this.dropHead();
+      this.settle('done');
+      return;
+    }
+    // Others' changes came in between: the stream brings them, and this batch in its place.
+    this.acceptedAt = revision;
+    this.attempt = 0;
+    this.catchUp();
+  }
+
+  private dropHead(): void {
+    this.queue.shift();
+    this.acceptedAt = undefined;
+    this.persist();
+  }
+
+  private tell(seq: number, conflicts: Conflict[]): void {
+    if (!conflicts.length || this.told.has(seq)) return;
+    this.told.add(seq);
+    this.opts.onConflicts?.(conflicts);
+  }
+
+  /** Asks for the changes after this page's revision: over the live channel, or over HTTP. */
+  private catchUp(): void {
+    if (this.opts.live?.send(this.hello())) return;
+    void this.catchUpOverHttp();
+  }
+
+  /** Polls for changes when there is no live channel; also how the HTTP path sees others' edits. */
+  async catchUpOverHttp(): Promise<void> {
+    if (this.catchingUp || this.stopped) return;
+    this.catchingUp = true;
+    try {
+      for (;;) {
+        const res = await this.fetch(`/editor-api/${encodeURIComponent(this.opts.key)}/changes?after=${this.revision}`);
+        const body = (await res.json()) as { code: number; data?: { changes?: LiveChange[]; more?: boolean; reload?: boolean } };
+        if (body.code !== 20000 || !body.data) break;
+        if (body.data.reload) {
+          this.receive({ type: 'reload' });
+          break;
+        }
+        for (const change of body.data.changes ?? []) this.take(change);
+        if (!body.data.more) break;
+      }
+    } catch {
+      // offline
+    }
+    this.catchingUp = false;
+    // Still short of this page's own accepted batch (offline, or the service busy): again after a pause.
+    if (this.acceptedAt !== undefined) {
+      if (!this.retryTimer) this.settle('retry');
+    } else void this.pump();
+  }
+
   /** Called on every change of the workbook: sends shortly after typing pauses, and at least every few seconds. */
   changed(): void {
     if (this.stopped) return;
@@ -104,7 +266,9 @@ export class SyncClient {
     if (!this.firstEditAt) this.firstEditAt = now;
     this.setStatus('syncing');
     clearTimeout(this.timer);
-    const wait = Math.max(0, Math.min(this.opts.debounceMs ?? 400, this.firstEditAt + (this.opts.maxWaitMs ?? 2000) - now));
+    // Over the live channel a change goes almost at once: others are looking at it.
+    const [debounce, maxWait] = this.opts.live?.ready ? [LIVE_DEBOUNCE_MS, LIVE_MAX_WAIT_MS] : [this.opts.debounceMs ?? 400, this.opts.maxWaitMs ?? 2000];
+    const wait = Math.max(0, Math.min(debounce, this.firstEditAt + maxWait - now));
     this.timer = setTimeout(() => this.flush(), wait);
   }
 
@@ -114,12 +278,17 @@ export class SyncClient {
     this.timer = undefined;
     this.firstEditAt = 0;
     if (this.stopped) return;
-    if (this.opts.hasEdits()) {
-      const { ops, styles } = this.opts.take();
-      for (const batch of split(ops, styles)) this.queue.push({ clientId: this.clientId, seq: ++this.seq, baseRevision: this.revision, ...batch });
-      this.persist();
-    }
+    if (this.opts.hasEdits()) this.seal();
     void this.pump();
+  }
+
+  private seal(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.firstEditAt = 0;
+    const { ops, styles } = this.opts.take();
+    for (const batch of split(ops, styles)) this.queue.push({ clientId: this.clientId, seq: ++this.seq, baseRevision: this.revision, ...batch });
+    this.persist();
   }
 
   /** For a page going away: seal and hand everything to the browser to deliver. */
@@ -146,6 +315,7 @@ export class SyncClient {
 
   stop(): void {
     this.stopped = true;
+    clearTimeout(this.ackTimer);
     clearTimeout(this.timer);
     clearTimeout(this.retryTimer);
   }
@@ -155,7 +325,7 @@ export class SyncClient {
   }
 
   private async pump(): Promise<void> {
-    if (this.sending || this.stopped || this.retryTimer) return;
+    if (this.sending || this.stopped || this.retryTimer || this.acceptedAt !== undefined) return;
     const batch = this.queue[0];
     if (!batch) {
       if (!this.timer && !this.opts.hasEdits()) this.setStatus('synced');
@@ -163,15 +333,28 @@ export class SyncClient {
     }
     this.sending = true;
     this.setStatus('syncing');
-    let outcome: 'done' | 'retry' | 'drop' | 'deleted' = 'retry';
+    // Over the live channel the answer comes as a message of the stream.
+    if (this.opts.live?.send({ type: 'update', seq: batch.seq, update: batch })) {
+      this.inFlightVia = 'socket';
+      // No answer for long: ask for the stream again; it brings the batch's acceptance, or the batch goes again.
+      clearTimeout(this.ackTimer);
+      this.ackTimer = setTimeout(() => {
+        if (this.inFlightVia === 'socket' && this.queue[0] === batch) this.opts.live?.resync();
+      }, ACK_TIMEOUT_MS);
+      return;
+    }
+    this.inFlightVia = 'http';
+    let outcome: 'retry' | 'drop' | 'deleted' = 'retry';
     let detail: string | undefined;
     try {
       const res = await this.fetch(this.url(), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(batch) });
-      const body = (await res.json()) as { code: number; message: string; data?: { revision: number } };
+      const body = (await res.json()) as { code: number; message: string; data?: { revision: number; conflicts?: Conflict[] } };
       if (body.code === 20000 && body.data) {
-        this.revision = Math.max(this.revision, body.data.revision);
-        outcome = 'done';
-      } else if (body.code === 40400) outcome = 'deleted';
+        this.sending = false;
+        this.inFlightVia = undefined;
+        return this.accepted(batch.seq, body.data.revision, body.data.conflicts);
+      }
+      if (body.code === 40400) outcome = 'deleted';
       else if (body.code === 40000 || body.code === 41300) {
         outcome = 'drop';
         detail = body.message;
@@ -180,6 +363,19 @@ export class SyncClient {
       outcome = 'retry';
     }
     this.sending = false;
+    this.inFlightVia = undefined;
+    this.settle(outcome, detail);
+  }
+
+  /** The live channel dropped: a batch on its way there goes again (the service ignores a second copy). */
+  liveDown(): void {
+    if (this.inFlightVia !== 'socket') return;
+    this.sending = false;
+    this.inFlightVia = undefined;
+    void this.pump();
+  }
+
+  private settle(outcome: 'done' | 'retry' | 'drop' | 'deleted', detail?: string): void {
     if (outcome === 'deleted') {
       this.stop();
       this.storage?.removeItem(this.storageKey);
@@ -187,10 +383,11 @@ export class SyncClient {
       return;
     }
     if (outcome === 'done' || outcome === 'drop') {
-      this.queue.shift();
+      if (outcome === 'drop') {
+        this.dropHead();
+        this.setStatus('failed', detail);
+      }
       this.attempt = 0;
-      this.persist();
-      if (outcome === 'drop') this.setStatus('failed', detail);
       void this.pump();
       return;
     }
@@ -199,7 +396,8 @@ export class SyncClient {
     const pause = steps[Math.min(this.attempt++, steps.length - 1)];
     this.retryTimer = setTimeout(() => {
       this.retryTimer = undefined;
-      void this.pump();
+      if (this.acceptedAt !== undefined) this.catchUp();
+      else void this.pump();
     }, pause);
   }
 

@@ -127,8 +127,24 @@ export class ChangeTracker {
   private structural: DraftOp[] = [];
   private orderChanged = false;
   private dropped: string[] = [];
+  /**
+   * Each sheet's properties as the service has them; only the ones that differ are sent, so a
+   * rename here and a merge in another page at the same time both stay.
+   */
+  private readonly sentMeta = new Map<string, Record<string, string>>();
 
-  constructor(private readonly workbook: WorkbookModel) {}
+  constructor(private readonly workbook: WorkbookModel) {
+    this.rebaseline();
+  }
+
+  /** Takes the sheets' properties as they are now as the service's (after a remote change is drawn). */
+  rebaseline(): void {
+    this.sentMeta.clear();
+    for (const id of this.workbook.getSheetOrders()) {
+      const sheet = this.workbook.getSheetBySheetId(id);
+      if (sheet) this.sentMeta.set(id, metaText(metaOf(sheet.getConfig())));
+    }
+  }
 
   get pending(): boolean {
     return this.sheets.size > 0 || this.structural.length > 0 || this.orderChanged || this.dropped.length > 0;
@@ -243,9 +259,17 @@ export class ChangeTracker {
         for (const r of Object.values(data.rowData ?? {})) useStyle(r?.s);
         for (const c of Object.values(data.columnData ?? {})) useStyle(c?.s);
         ops.push({ t: 'sheet', sheet: id, data });
+        this.sentMeta.set(id, metaText(metaOf(config)));
         continue;
       }
-      if (ch.meta) ops.push({ t: 'meta', sheet: id, meta: metaOf(config) });
+      if (ch.meta) {
+        const meta = metaOf(config);
+        const now = metaText(meta);
+        const before = this.sentMeta.get(id) ?? {};
+        const changed = Object.fromEntries(Object.entries(meta).filter(([k]) => now[k] !== before[k])) as SheetMeta;
+        if (Object.keys(changed).length) ops.push({ t: 'meta', sheet: id, meta: changed });
+        this.sentMeta.set(id, now);
+      }
       if (ch.rows.size) {
         const rows: Record<string, unknown> = {};
         for (const r of ch.rows) {
@@ -341,6 +365,8 @@ export class ChangeTracker {
     }
   }
 }
+
+const metaText = (meta: SheetMeta): Record<string, string> => Object.fromEntries(Object.entries(meta).map(([k, v]) => [k, JSON.stringify(v ?? null)]));
 
 function metaOf(config: WorksheetData): SheetMeta {
   return {

@@ -19,6 +19,9 @@ import { ApiError, Codes, notFound } from '../http/envelope.ts';
 import type { Lost } from './convert/index.ts';
 import { EngineFailure, EnginePool, EngineText } from './engine/pool.ts';
 import type { EngineAnswer, EngineTask, Loaded } from './engine/tasks.ts';
+import type { Conflict } from '@zemvi/doc-ops';
+import { liveHub } from './live/hub.ts';
+import { LOG_KEEP_MS, missedBodies } from './live/log.ts';
 
 /** Updates kept as rows before the checkpoint is rewritten, by count and by their size. */
 const COMPACT_EVERY = 200;
@@ -54,6 +57,8 @@ export function editorSchema(db: Db): void {
      )`,
     // The revision "docs/<id>/live.xlsx" was rendered from; -1 when there is none.
     'ALTER TABLE editor_drafts ADD COLUMN rendered_revision INTEGER NOT NULL DEFAULT -1',
+    // The revision of the checkpoint file; the log is kept behind it for late pages and catch-ups.
+    'ALTER TABLE editor_drafts ADD COLUMN checkpoint_revision INTEGER NOT NULL DEFAULT -1',
   ]);
 }
 
@@ -64,6 +69,7 @@ interface DraftRow {
   saved_stamp: string;
   lost: string;
   rendered_revision: number;
+  checkpoint_revision: number;
   updated_at: number;
 }
 
@@ -81,6 +87,8 @@ export interface UpdateResult {
   revision: number;
   /** The update had been applied before (a retry after a lost answer). */
   duplicate: boolean;
+  /** What of a late update had nowhere to go: its row, column or sheet was deleted meanwhile. */
+  conflicts?: Conflict[];
 }
 
 const draftFile = (id: string) => `${documentFiles.dir(id)}/draft.json`;
@@ -126,8 +134,12 @@ export class DraftStore {
       const seen: Record<string, number> = Object.create(null);
       for (const c of db.prepare('SELECT client_id, last_seq FROM editor_clients WHERE document_id = ?').all(doc.id) as Array<{ client_id: string; last_seq: number }>)
         seen[c.client_id] = c.last_seq;
-      const { applied } = await this.withLoaded(doc.id, row, { kind: 'apply', doc: doc.id, revision: row.revision, update: text, seen });
+      const task: Extract<EngineTask, { kind: 'apply' }> = { kind: 'apply', doc: doc.id, revision: row.revision, update: text, seen };
+      let { applied } = await this.withLoaded(doc.id, row, task);
+      // Made on an older revision: the engine rewrites it over what other pages changed since.
+      if (applied!.stale) ({ applied } = await this.withLoaded(doc.id, row, { ...task, missed: missedBodies(db, doc.id, applied!.baseRevision, applied!.clientId) }));
       const update = applied!;
+      const body = update.rebased ?? text;
       if (update.duplicate) return { revision: row.revision, duplicate: true };
       // The worker holds the next revision now; until it is committed here, it is not the document's.
       const revision = row.revision + 1;
@@ -141,7 +153,7 @@ export class DraftStore {
             update.clientId,
             update.seq,
             update.baseRevision,
-            text,
+            body,
             now,
           );
           db.prepare(
@@ -154,12 +166,15 @@ export class DraftStore {
         this.engine.forget(doc.id);
         throw e;
       }
-      const log = db.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(LENGTH(body)), 0) AS bytes FROM editor_updates WHERE document_id = ?').get(doc.id) as {
+      liveHub(this.ctx).committed(doc.id, { revision, clientId: update.clientId, seq: update.seq }, body, update.conflicts ?? []);
+      const log = db
+        .prepare('SELECT COUNT(*) AS n, COALESCE(SUM(LENGTH(body)), 0) AS bytes FROM editor_updates WHERE document_id = ? AND revision > ?')
+        .get(doc.id, row.checkpoint_revision) as {
         n: number;
         bytes: number;
       };
       if (log.n >= COMPACT_EVERY || log.bytes >= COMPACT_BYTES) await this.compact(doc.id, { ...row, revision });
-      return { revision, duplicate: false };
+      return { revision, duplicate: false, ...(update.conflicts?.length ? { conflicts: update.conflicts } : {}) };
     });
   }
 
@@ -277,10 +292,11 @@ export class DraftStore {
     db.transaction(() => {
       db.prepare('DELETE FROM editor_updates WHERE document_id = ?').run(doc.id);
       db.prepare(
-        `INSERT INTO editor_drafts (document_id, revision, saved_revision, saved_stamp, lost, rendered_revision, updated_at) VALUES (?, ?, ?, ?, ?, -1, ?)
+        `INSERT INTO editor_drafts (document_id, revision, saved_revision, saved_stamp, lost, rendered_revision, checkpoint_revision, updated_at) VALUES (?, ?, ?, ?, ?, -1, ?, ?)
          ON CONFLICT (document_id) DO UPDATE SET revision = excluded.revision, saved_revision = excluded.saved_revision,
-           saved_stamp = excluded.saved_stamp, lost = excluded.lost, rendered_revision = -1, updated_at = excluded.updated_at`,
-      ).run(doc.id, revision, revision, stamp, JSON.stringify(loaded!.lost ?? []), Date.now());
+           saved_stamp = excluded.saved_stamp, lost = excluded.lost, rendered_revision = -1, checkpoint_revision = excluded.checkpoint_revision,
+           updated_at = excluded.updated_at`,
+      ).run(doc.id, revision, revision, stamp, JSON.stringify(loaded!.lost ?? []), revision, Date.now());
     })();
     return { row: this.row(doc.id)!, loaded: loaded! };
   }
@@ -299,9 +315,11 @@ export class DraftStore {
   /** Loads the checkpoint and the log after it into the document's worker, then runs `then` there. */
   private async replay(id: string, revision: number, then?: EngineTask) {
     const snapshot = await this.ctx.files.read(draftFile(id));
+    // The log is kept behind the checkpoint: only what comes after it is replayed.
+    const checkpoint = this.row(id)?.checkpoint_revision ?? -1;
     const updates = this.ctx.db
-      .prepare('SELECT revision, body FROM editor_updates WHERE document_id = ? AND revision <= ? ORDER BY revision')
-      .all(id, revision) as Array<{ revision: number; body: string }>;
+      .prepare('SELECT revision, body FROM editor_updates WHERE document_id = ? AND revision > ? AND revision <= ? ORDER BY revision')
+      .all(id, checkpoint, revision) as Array<{ revision: number; body: string }>;
     return this.task({ kind: 'replay', doc: id, revision, snapshot, updates, then });
   }
 
@@ -310,7 +328,11 @@ export class DraftStore {
     this.mustExist(id);
     // The file is written first and names its revision, so a crash in between only means replaying nothing twice.
     await this.ctx.files.write(draftFile(id), loaded!.snapshot);
-    this.ctx.db.prepare('DELETE FROM editor_updates WHERE document_id = ? AND revision <= ?').run(id, row.revision);
+    const db = this.ctx.db;
+    db.transaction(() => {
+      db.prepare('UPDATE editor_drafts SET checkpoint_revision = ? WHERE document_id = ?').run(row.revision, id);
+      db.prepare('DELETE FROM editor_updates WHERE document_id = ? AND revision <= ? AND created_at < ?').run(id, row.revision, Date.now() - LOG_KEEP_MS);
+    })();
   }
 
   /** Identifies the saved file's current content; it changes whenever the file is rewritten. */

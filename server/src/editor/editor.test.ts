@@ -131,7 +131,8 @@ describe('editor page and draft', () => {
   it('saves the draft as the document\'s xlsx, keeps the previous one, and renames', async () => {
     const before = await savedCells(svc, doc);
     assert.equal(before.A1, '原来');
-    await update({ clientId: 'pageC', seq: 1, baseRevision: 0, ops: [set(sheet, { 0: { 0: { v: '你好123', t: 1 } } })] });
+    // Made on the current revision: a stale one would be rewritten over the structural edits above.
+    await update({ clientId: 'pageC', seq: 1, baseRevision: (await load()).data.revision, ops: [set(sheet, { 0: { 0: { v: '你好123', t: 1 } } })] });
     const res = await save('预算（定稿）');
     assert.deepEqual([res.code, res.data], [20000, true]);
     assert.equal((await savedCells(svc, doc)).A1, '你好123');

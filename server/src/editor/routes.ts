@@ -14,6 +14,7 @@ import { ApiError, Codes, fail, ok } from '../http/envelope.ts';
 import { ConvertError, LOST_LABELS } from './convert/index.ts';
 import { MAX_UPDATE_BYTES } from '@zemvi/doc-ops';
 import { draftsOf } from './drafts.ts';
+import { liveChannel } from './live/channel.ts';
 
 const KEY = /^[A-Za-z0-9_-]{16,64}$/;
 export const MISSING_MESSAGE = '文档不存在或链接已失效';
@@ -128,6 +129,8 @@ export async function editorPages(app: FastifyInstance): Promise<void> {
     ];
     return sendCompressed(req, reply, page, 'text/html; charset=utf-8');
   });
+
+  await app.register(liveChannel, { drafts, documentOf: (key: string) => documentOf(app, key), missingMessage: MISSING_MESSAGE });
 
   app.get<{ Params: { key: string } }>('/editor-api/:key/load', async (req, reply) => {
     privateHeaders(reply);

@@ -3,6 +3,7 @@
  * workbooks it has loaded; a task on a document it does not hold at the asked revision answers
  * `missing`, and the service loads the document there from its stored state and asks again.
  */
+import type { Conflict } from '@zemvi/doc-ops';
 import type { Lost } from '../convert/index.ts';
 
 export type EngineTask =
@@ -19,7 +20,15 @@ export type EngineTask =
    * An update as the page sent it (JSON text): checked, then applied on top of `revision`, making
    * it `revision + 1`, unless `seen` (the last number of each page) shows it was applied before.
    */
-  | { kind: 'apply'; doc: string; revision: number; update: string; seen: Record<string, number> }
+  | {
+      kind: 'apply';
+      doc: string;
+      revision: number;
+      update: string;
+      seen: Record<string, number>;
+      /** Other pages' changes after the update's base revision, oldest first; without it, an update made on an older revision answers `stale`. */
+      missed?: string[];
+    }
   /** The workbook at `revision` written as xlsx. */
   | { kind: 'render'; doc: string; revision: number; name: string }
   | { kind: 'forget'; doc: string };
@@ -41,6 +50,11 @@ export interface Applied {
   baseRevision: number;
   /** The page had sent this update before (a retry after a lost answer); nothing changed. */
   duplicate: boolean;
+  /** Made on an older revision and not applied: ask again with the changes it missed. */
+  stale?: boolean;
+  /** The update as applied, rewritten over the changes it missed ({ops, styles} as JSON), when it was. */
+  rebased?: string;
+  conflicts?: Conflict[];
 }
 
 export type EngineAnswer =

@@ -12,6 +12,7 @@ import {
   hardenWorkbook,
   sheetContent,
   updateWork,
+  rebaseUpdate,
   type Content,
   type DraftUpdate,
   type WorkbookData,
@@ -149,10 +150,14 @@ async function run(task: EngineTask): Promise<EngineAnswer> {
       if (typeof update === 'string') return { ok: false, failure: update };
       const applied = { clientId: update.clientId, seq: update.seq, baseRevision: update.baseRevision };
       if (Object.hasOwn(task.seen, update.clientId) && update.seq <= task.seen[update.clientId]) return { ok: true, applied: { ...applied, duplicate: true } };
+      if (update.baseRevision < task.revision && !task.missed) return { ok: true, applied: { ...applied, duplicate: false, stale: true } };
+      const rebased = task.missed?.length ? rebaseUpdate(update, task.missed) : undefined;
+      if (rebased) update.ops = rebased.ops;
       if (overBudget(h, update)) return { ok: false, failure: WORK_TOO_LARGE };
       apply(h, update);
       h.revision++;
-      return { ok: true, applied: { ...applied, duplicate: false } };
+      if (!rebased) return { ok: true, applied: { ...applied, duplicate: false } };
+      return { ok: true, applied: { ...applied, duplicate: false, rebased: JSON.stringify({ ops: update.ops, styles: update.styles }), conflicts: rebased.conflicts } };
     }
     case 'render': {
       const { xlsx } = await workbookToXlsx({ ...h.workbook, name: task.name || h.workbook.name });
