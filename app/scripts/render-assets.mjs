@@ -43,6 +43,7 @@ export const PICTURES = [
   { name: 'imgDrExcel', w: 120, h: 120 },
   { name: 'drbj', w: 51, h: 51 },
   { name: 'empty', w: 300, h: 210 },
+  { name: 'empty_collection', w: 300, h: 210 },
   { name: 'iconExcel', w: 20, h: 20 },
   { name: 'iconHg', w: 29, h: 29 },
   { name: 'iconHot', w: 17, h: 17 },

@@ -19,6 +19,7 @@ const pictures = {
   'assets/imgDrExcel.png': require('../assets/imgDrExcel.png'),
   'assets/drbj.png': require('../assets/drbj.png'),
   'assets/empty.png': require('../assets/empty.png'),
+  'assets/empty_collection.png': require('../assets/empty_collection.png'),
   'assets/iconExcel.png': require('../assets/iconExcel.png'),
   'assets/iconHg.png': require('../assets/iconHg.png'),
   'assets/iconHot.png': require('../assets/iconHot.png'),
