@@ -43,7 +43,7 @@ describe('customer-service answers from the FAQ', () => {
       assert.equal(res.code, 20000, res.message);
       assert.equal(res.data[0].problem, '多人在线编辑怎么用？');
       assert.deepEqual(Object.keys(res.data[0]).sort(), ['content', 'problem']);
-      for (const query of [{}, { q: '问'.repeat(201) }]) {
+      for (const query of [{}, { q: '问'.repeat(201) }] as Array<Record<string, string>>) {
         const bad = await svc.call('GET', ANSWERS, { query });
         assert.notEqual(bad.code, 20000);
         assert.match(bad.message, /请求参数有误/);
