@@ -194,11 +194,11 @@ const walks: Record<string, { walk: Walk }> = {
       await waitForEditor(take);
       await take.pause(3500);
       take.say('可以接着编辑，记得点保存');
-      await take.pause(3000);
+      await take.pause(4000);
       await leaveEditor(take);
       take.say('导入的表格也会出现在“最近”里');
       await take.tap('最近');
-      await take.pause(3000);
+      await take.pause(4500);
     },
   },
 
@@ -294,16 +294,14 @@ const walks: Record<string, { walk: Walk }> = {
       await take.pause(1500);
       await take.tapLabel('多人编辑');
       await take.pause(2500);
-      take.say('点“⋯”还能分享Excel、分享PDF');
+      take.say('点“⋯”打开更多操作');
       await take.pause(1500);
       await take.tapLabel('更多');
-      await take.pause(2500);
-      await take.tapLabel('分享Excel');
-      take.say('发给微信好友；浏览器里会直接下载');
+      await take.pause(1500);
+      take.say('“分享Excel”“分享PDF”发文件给好友');
       await take.pause(4500);
       take.say('重命名、复制、删除也都在这里');
-      await take.tapLabel('更多');
-      await take.pause(3000);
+      await take.pause(4000);
       await take.tapLabel('取消');
       await take.pause(1500);
     },
@@ -314,8 +312,14 @@ function ffmpeg(args: string[]): void {
   execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args], { stdio: 'inherit' });
 }
 
+/** A caption's font size: 22 at most, smaller for a long line so it fits the width with margins. */
+function captionSize(text: string, width: number): number {
+  const ems = Array.from(text).reduce((sum, ch) => sum + (ch.charCodeAt(0) < 0x2000 ? 0.55 : 1), 0);
+  return Math.min(22, Math.floor((width - 36) / ems));
+}
+
 /** drawtext wants its text in a file when it holds characters its own syntax uses. */
-function captionFilters(captions: Caption[], start: number, end: number, dir: string): string {
+function captionFilters(captions: Caption[], start: number, end: number, dir: string, width: number): string {
   return captions
     .map((c, i) => {
       const from = Math.max(0, c.at - start);
@@ -323,7 +327,7 @@ function captionFilters(captions: Caption[], start: number, end: number, dir: st
       const file = path.join(dir, `caption-${i}.txt`);
       fs.writeFileSync(file, c.text);
       return (
-        `drawtext=fontfile=${FONT}:textfile=${file}:fontsize=22:fontcolor=white:` +
+        `drawtext=fontfile=${FONT}:textfile=${file}:fontsize=${captionSize(c.text, width)}:fontcolor=white:` +
         `box=1:boxcolor=black@0.62:boxborderw=12:x=(w-text_w)/2:y=h*0.70:enable='between(t,${from.toFixed(2)},${to.toFixed(2)})'`
       );
     })
@@ -336,7 +340,7 @@ function convert(webm: string, mp4: string, take: Take, end: number, dir: string
   const scale =
     `scale=${size.width}:${size.height}:force_original_aspect_ratio=decrease,` +
     `pad=${size.width}:${size.height}:(ow-iw)/2:(oh-ih)/2:color=white,fps=15`;
-  const vf = `${scale},${captionFilters(take.captions, start, end, dir)},format=yuv420p`;
+  const vf = `${scale},${captionFilters(take.captions, start, end, dir, size.width)},format=yuv420p`;
   ffmpeg(['-ss', start.toFixed(2), '-i', webm, '-t', (end - start).toFixed(2), '-vf', vf, '-c:v', 'libx264', '-preset', 'slow', '-crf', '31', '-profile:v', 'main', '-an', '-movflags', '+faststart', mp4]);
 }
 
