@@ -21,9 +21,13 @@ describe('help and account pages', () => {
 
     // "教程" → a video → the player plays it.
     await tapTab(page, '教程');
-    await shown(page, '微信一键登录').waitFor({ timeout: 30_000 });
+    await shown(page, '新建表格并填写保存').waitFor({ timeout: 30_000 });
     await snap(page, 'help-skills');
-    await tapText(page, '微信一键登录');
+    await tapText(page, '新建表格并填写保存');
+    // The cover shows where the video will play, before anything is loaded.
+    await page.getByTestId('skill-player-cover').filter({ visible: true }).waitFor({ timeout: 15_000 });
+    await page.waitForFunction(() => [...document.querySelectorAll('img')].some((i) => i.src.endsWith('/new-blank.jpg') && i.naturalWidth === 366));
+    await snap(page, 'help-player-cover');
     await page.getByLabel('播放').filter({ visible: true }).click({ timeout: 30_000 });
     const video = page.locator('video').filter({ visible: true }).first();
     await page.waitForFunction(
@@ -33,7 +37,7 @@ describe('help and account pages', () => {
     );
     await snap(page, 'help-player');
     await page.getByLabel('返回').filter({ visible: true }).click();
-    await shown(page, '认识首页、模板、教程和我的').waitFor();
+    await shown(page, '导入手机里的Excel').waitFor();
     // The player let go of its video: nothing keeps playing behind the list.
     await page.waitForFunction(() => [...document.querySelectorAll('video')].every((v) => v.paused), undefined, { timeout: 5_000 });
 

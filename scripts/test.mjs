@@ -31,7 +31,7 @@ async function nodeTests(name, files) {
 }
 
 if (want('typecheck')) {
-  for (const pkg of ['doc-ops', 'app', 'server', 'editor', 'e2e', 'bench']) {
+  for (const pkg of ['doc-ops', 'app', 'server', 'editor', 'e2e', 'bench', 'tools']) {
     if (!fs.existsSync(path.join(root, pkg, 'tsconfig.json'))) continue;
     const { code } = await run('npx', ['tsc', '--noEmit', '-p', pkg]);
     add(`typecheck ${pkg}`, code === 0 ? 1 : 0, code === 0 ? 0 : 1);

@@ -43,6 +43,7 @@ export const PICTURES = [
   { name: 'imgDrExcel', w: 120, h: 120 },
   { name: 'drbj', w: 51, h: 51 },
   { name: 'empty', w: 300, h: 210 },
+  { name: 'empty_collection', w: 300, h: 210 },
   { name: 'iconExcel', w: 20, h: 20 },
   { name: 'iconHg', w: 29, h: 29 },
   { name: 'iconHot', w: 17, h: 17 },
@@ -63,6 +64,9 @@ export const PICTURES = [
   { name: 'adaptive-icon-monochrome', w: 1024, h: 1024, densities: [1] },
   { name: 'splash', w: 1024, h: 1024, densities: [1] },
   { name: 'favicon', w: 48, h: 48, densities: [1] },
+  // The installable web app's icons (public/ is copied into the web build as it is).
+  ...[48, 72, 96, 128, 144, 152, 180, 192, 256, 384, 512].map((size) => ({ name: 'logo', file: `icon-${size}`, dir: 'public/icons', w: size, h: size, densities: [1] })),
+  ...[192, 512].map((size) => ({ name: 'icon', file: `maskable-${size}`, dir: 'public/icons', w: size, h: size, densities: [1] })),
 ];
 
 const FONT_DIRS = [
@@ -115,6 +119,8 @@ function outName(name, density) {
   return density === 1 ? `${name}.png` : `${name}@${density}x.png`;
 }
 
+const outPath = (pic, density) => path.join(pic.dir ? path.join(appDir, pic.dir) : outDir, outName(pic.file ?? pic.name, density));
+
 function renderOne(svg, pic, density, fontFiles) {
   const resvg = new Resvg(svg, {
     fitTo: { mode: 'width', value: pic.w * density },
@@ -133,7 +139,7 @@ function renderOne(svg, pic, density, fontFiles) {
 function writeSheet(file, pictures) {
   const cells = pictures
     .map((p) => {
-      const url = pathToFileURL(path.join(outDir, outName(p.name, (p.densities ?? DENSITIES).at(-1)))).href;
+      const url = pathToFileURL(outPath(p, (p.densities ?? DENSITIES).at(-1))).href;
       const big = p.w > 200;
       const w = big ? Math.min(p.w, 195) : p.w * 2;
       const onDark = /^(icon|adaptive-icon|splash|adaptive-icon-monochrome)$/.test(p.name);
@@ -159,17 +165,18 @@ function main(argv) {
   const sheetArg = argv.indexOf('--sheet');
   const fontFiles = findFonts();
   const palette = loadPalette();
-  const pictures = PICTURES.filter((p) => !only || only.has(p.name));
-  if (only && pictures.length !== only.size) throw new Error(`unknown picture in --only ${argv[onlyArg + 1]}`);
+  const pictures = PICTURES.filter((p) => !only || only.has(p.file ?? p.name));
+  if (only && new Set(pictures.map((p) => p.file ?? p.name)).size !== only.size) throw new Error(`unknown picture in --only ${argv[onlyArg + 1]}`);
 
   fs.mkdirSync(outDir, { recursive: true });
+  for (const pic of pictures) if (pic.dir) fs.mkdirSync(path.join(appDir, pic.dir), { recursive: true });
   const stale = [];
   for (const pic of pictures) {
     const srcFile = path.join(srcDir, `${pic.name}.svg`);
     const svg = expand(fs.readFileSync(srcFile, 'utf8'), palette, `${pic.name}.svg`);
     for (const density of pic.densities ?? DENSITIES) {
       const png = renderOne(svg, pic, density, fontFiles);
-      const target = path.join(outDir, outName(pic.name, density));
+      const target = outPath(pic, density);
       if (check) {
         if (!fs.existsSync(target) || !fs.readFileSync(target).equals(png)) stale.push(path.relative(appDir, target));
       } else {

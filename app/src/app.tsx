@@ -4,10 +4,12 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Api } from './api';
 import { installBrowserBack } from './platform/back_key';
+import { startWebApp } from './platform/web_app';
 import { AppNavigator } from './route';
 import { appStore } from './store';
 import { AppTheme } from './theme';
 import { ToastHost } from './widget/toast_host';
+import { WebAppBanner } from './widget/web_app_banner';
 
 export const APP_TITLE = 'Zemvi手机表格';
 /** Chinese (China) first, then English (United States). */
@@ -24,6 +26,7 @@ export function App() {
   useEffect(() => {
     const sub = AppState.addEventListener('change', onLifecycleChange);
     const removeBack = installBrowserBack();
+    startWebApp();
     return () => {
       sub.remove();
       removeBack();
@@ -35,6 +38,7 @@ export function App() {
         <StatusBar barStyle="dark-content" backgroundColor="transparent" translucent />
         <View style={styles.fill}>
           <AppNavigator />
+          <WebAppBanner />
           <ToastHost />
         </View>
       </SafeAreaProvider>

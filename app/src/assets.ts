@@ -1,4 +1,4 @@
-import { PixelRatio, Platform, type ImageSourcePropType } from 'react-native';
+import { Image, PixelRatio, Platform, type ImageSourcePropType } from 'react-native';
 
 /** The pictures shipped with the app, by the asset path the pages name them with. */
 const pictures = {
@@ -19,6 +19,7 @@ const pictures = {
   'assets/imgDrExcel.png': require('../assets/imgDrExcel.png'),
   'assets/drbj.png': require('../assets/drbj.png'),
   'assets/empty.png': require('../assets/empty.png'),
+  'assets/empty_collection.png': require('../assets/empty_collection.png'),
   'assets/iconExcel.png': require('../assets/iconExcel.png'),
   'assets/iconHg.png': require('../assets/iconHg.png'),
   'assets/iconHot.png': require('../assets/iconHot.png'),
@@ -39,6 +40,17 @@ export type AssetPath = keyof typeof pictures;
 
 export function asset(path: AssetPath): ImageSourcePropType {
   return forScreen(pictures[path]);
+}
+
+/**
+ * A shipped picture's address, for things that take an address rather than a source (a share
+ * card's thumbnail). The web build's sources carry it; `Image.resolveAssetSource` exists only in
+ * React Native proper.
+ */
+export function assetUri(path: AssetPath): string | undefined {
+  const source = asset(path);
+  if (typeof source === 'object' && !Array.isArray(source) && typeof source.uri === 'string') return source.uri;
+  return typeof Image.resolveAssetSource === 'function' ? Image.resolveAssetSource(source)?.uri : undefined;
 }
 
 /**

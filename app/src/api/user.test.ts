@@ -7,6 +7,8 @@ import { GlobalEvents } from '../utils/global_event';
 import { Preferences } from '../utils/preferences';
 import { AccountTestServer, envelope, RECENT_LIST } from './account_test_server';
 import { Api } from '.';
+// The recent list listens for accepted sign-ins.
+import '../pages/home/recently_controller';
 import { failure, useTestServer } from '../test/test_server';
 
 const service = useTestServer(new AccountTestServer());

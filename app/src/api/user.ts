@@ -2,12 +2,12 @@ import { ParamFeedback } from '../model/param_feedback';
 import { ParamWxLoginByOpenId } from '../model/param_wx_login_by_openid';
 import { ResLogin } from '../model/res_login';
 import { UserInfoEntity } from '../model/user_info';
-import { recentlyController } from '../pages/home/recently_controller';
 import { Navigate } from '../route/navigate';
 import { appStore } from '../store';
 import { GlobalEvents } from '../utils/global_event';
 import { Preferences } from '../utils/preferences';
 import { Request } from '../utils/request';
+import { signInAccepted } from './sign_in_accepted';
 
 /** A `data` that must be a boolean; anything else fails the operation like a malformed record. */
 function booleanData(data: unknown, what: string): boolean {
@@ -38,8 +38,8 @@ export async function wechatLoginOpenId(param: ParamWxLoginByOpenId): Promise<Re
 /** The WeChat sign-in: token, then (alongside) the recent list and the profile. */
 export async function wxLogin(param: ParamWxLoginByOpenId): Promise<UserInfoEntity> {
   await wechatLoginOpenId(param);
-  // With the new token; it runs alongside the profile request and fails silently on its own.
-  void recentlyController.getlist();
+  // The recent list fetches with the new token, alongside the profile request.
+  signInAccepted.notifyListeners();
   const user = await getUserInfo();
   announce('login');
   return user;

@@ -11,9 +11,38 @@ interface LaunchQueue {
 
 let received = 0;
 
+/** Where the service worker parks files shared to the installed app (its share target). */
+const SHARED_CACHE = 'zemvi-shared';
+
+/** Takes the files shared to the app, oldest first; each is handed out once. */
+async function takeSharedFiles(): Promise<File[]> {
+  if (typeof caches === 'undefined') return [];
+  try {
+    const cache = await caches.open(SHARED_CACHE);
+    const files: File[] = [];
+    for (const request of await cache.keys()) {
+      const response = await cache.match(request);
+      await cache.delete(request);
+      if (!response) continue;
+      const name = decodeURIComponent(new URL(request.url).pathname.split('/').pop() ?? '') || '表格.xlsx';
+      files.push(new File([await response.blob()], name, { type: response.headers.get('content-type') ?? '' }));
+    }
+    return files;
+  } catch {
+    return [];
+  }
+}
+
+function keep(file: File): SharedFileRequest {
+  const path = `/received/${++received}/${file.name}`;
+  webFiles.put(path, file);
+  return { id: path };
+}
+
 /**
- * Files opened with the installed web app (File Handling API, where the browser has it). The
- * browser hands over file handles; each file is kept in memory and its path is the request's id.
+ * Files opened with the installed web app (File Handling API, where the browser has it) or shared
+ * to it (its share target, parked by the service worker). Each file is kept in memory and its
+ * path is the request's id.
  */
 export function createPlatformShareIntent(): ShareIntentReceiver {
   let handler: SharedFileHandler | null = null;
@@ -30,9 +59,7 @@ export function createPlatformShareIntent(): ShareIntentReceiver {
         try {
           const file = await handle.getFile?.();
           if (!file) continue;
-          const path = `/received/${++received}/${file.name}`;
-          webFiles.put(path, file);
-          const request = { id: path };
+          const request = keep(file);
           if (handler) handler(request);
           else waiting.push(request);
         } catch {
@@ -43,8 +70,11 @@ export function createPlatformShareIntent(): ShareIntentReceiver {
   };
 
   return {
+    /** A file shared to the installed app (share target) started it; later ones come as launches. */
     async initialRequest() {
-      return null;
+      const [first, ...more] = await takeSharedFiles();
+      for (const file of more) waiting.push(keep(file));
+      return first ? keep(first) : null;
     },
     setHandler(next) {
       handler = next;

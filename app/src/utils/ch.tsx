@@ -1,28 +1,28 @@
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Keyboard, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Keyboard, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useEffect, useState } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppConfig } from '../config';
 import type { FielexcelEntity } from '../model/file_excel';
 import { Navigate } from '../route/navigate';
 import { appNavigatorGlobalKey } from '../route/router';
-import { BackWillPopScope } from '../widget/back_will_pop_scope';
 import { IosDialog } from '../widget/ios_dialog';
 import { openOverlay } from '../widget/overlay';
 import { shareEdit, shareFileToWx } from './ch_share';
+import { LoadingState, loadingOverlay } from './loading_overlay';
 
-/** The loading overlay's state. */
-export enum LoadingState {
-  none = 'none',
-  ready = 'ready',
-  show = 'show',
-}
-
-export const loadingStateText = (s: LoadingState) => `LoadingState.${s}`;
+export { LoadingState, loadingStateText } from './loading_overlay';
 
 /** Overlays, dialogs, sheets and the input, all opened over the whole app on the root navigator. */
 export class Ch {
-  static _isShowLoading: LoadingState = LoadingState.none;
+  /** The loading overlay's state (kept by the overlay's own module). */
+  static get _isShowLoading(): LoadingState {
+    return loadingOverlay.state;
+  }
+
+  static set _isShowLoading(state: LoadingState) {
+    loadingOverlay.state = state;
+  }
 
   /** The root navigator; reading it before the app frame is built is a programming error. */
   static get currentContext() {
@@ -30,22 +30,13 @@ export class Ch {
     return appNavigatorGlobalKey;
   }
 
-  /**
-   * Schedules the loading overlay for the next turn of the event loop, so a call that ends
-   * within this turn never flashes it and a hide that comes first cancels it.
-   */
+  /** Puts up the loading overlay on the next turn of the event loop (a hide before then cancels it). */
   static showLoading({ msg = '请稍后' }: { msg?: string } = {}): void {
-    Ch._isShowLoading = LoadingState.ready;
-    setTimeout(() => {
-      if (Ch._isShowLoading !== LoadingState.ready) return;
-      Ch._isShowLoading = LoadingState.show;
-      void openOverlay('loading', () => <LoadingOverlay msg={msg} />);
-    }, 0);
+    loadingOverlay.show(msg);
   }
 
   static hideLoading(): void {
-    if (Ch._isShowLoading === LoadingState.show) Navigate.back();
-    Ch._isShowLoading = LoadingState.none;
+    loadingOverlay.hide();
   }
 
   /** An iOS-style question titled "提示"; yields true for "确定", false otherwise (also for the back key). */
@@ -91,19 +82,6 @@ export class Ch {
   static shareEdit(excel: FielexcelEntity): Promise<boolean> {
     return shareEdit(excel);
   }
-}
-
-function LoadingOverlay({ msg }: { msg: string }) {
-  return (
-    <BackWillPopScope onWillPop={() => false}>
-      <View style={styles.barrier} testID="loading-overlay">
-        <View style={styles.loadingBox}>
-          <ActivityIndicator size="large" color="#FFFFFF" />
-          <Text style={styles.loadingText}>{msg}</Text>
-        </View>
-      </View>
-    </BackWillPopScope>
-  );
 }
 
 function useKeyboardHeight(): number {
@@ -160,16 +138,6 @@ function InputPanel({ initial }: { initial: string }) {
 
 const styles = StyleSheet.create({
   alertText: { fontSize: 14, color: '#000000', textAlign: 'center', lineHeight: 20 },
-  barrier: { flex: 1, backgroundColor: 'rgba(45,45,45,0.3)', alignItems: 'center', justifyContent: 'center' },
-  loadingBox: {
-    minWidth: 110,
-    paddingHorizontal: 18,
-    paddingVertical: 16,
-    borderRadius: 5,
-    backgroundColor: 'rgba(0,0,0,0.72)',
-    alignItems: 'center',
-  },
-  loadingText: { marginTop: 10, fontSize: 14, color: '#E0E0E0' },
   sheetColumn: { flex: 1 },
   sheetSpace: { flex: 1 },
   sheetPanel: { backgroundColor: '#EEEEEE', borderTopLeftRadius: 10, borderTopRightRadius: 10, overflow: 'hidden' },

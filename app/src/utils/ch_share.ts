@@ -1,11 +1,10 @@
 import axios, { type AxiosAdapter } from 'axios';
-import { Image } from 'react-native';
-import { asset } from '../assets';
+import { assetUri } from '../assets';
 import type { FielexcelEntity } from '../model/file_excel';
 import { appFiles } from '../platform/files';
-import { wechatSdk } from '../platform/wechat';
-import { Ch } from './ch';
-import { toastError } from './toast';
+import { wechatSdk, type WechatShareResult } from '../platform/wechat';
+import { loadingOverlay } from './loading_overlay';
+import { Toast, toastError } from './toast';
 
 /** The joint-editing card's description. */
 export const SHARE_EDIT_DESCRIPTION = '多人编辑，大家一起写同一份文档，对文档进行讨论、标记共享';
@@ -19,12 +18,14 @@ export function configureShareDownload({ adapter }: { adapter?: AxiosAdapter } =
 
 /**
  * The name a shared file gets: the title up to its first "." followed by the ending, so a title
- * that already ends in ".xlsx" does not end twice. A "/" would make a folder of it.
+ * that already ends in ".xlsx" does not end twice. A "/" would make a folder of it, and browsers
+ * and phones rename the other characters file systems refuse (a time's ":"), so the name the
+ * user is told is the name the file really has.
  */
 export function shareFileName(title: string, ext: string): string {
   const dot = title.indexOf('.');
   const stem = dot >= 0 ? title.slice(0, dot) : title;
-  return `${stem.replace(/\//g, '_')}${ext}`;
+  return `${stem.replace(/[\\/:*?"<>|]/g, '_')}${ext}`;
 }
 
 function downloadFailure(error: unknown): string {
@@ -49,9 +50,25 @@ async function download(url: string, path: string): Promise<void> {
   await appFiles().writeBytes(path, bytes);
 }
 
+/**
+ * What the user is told when the web build stands in for WeChat (a download, a copied link);
+ * a real share speaks for itself in WeChat.
+ */
+export function standInMessage(result: WechatShareResult, name: string): string | null {
+  if (result === 'downloaded') return `已下载 ${name}`;
+  if (result === 'copied') return '链接已复制';
+  return null;
+}
+
+function told(result: WechatShareResult, name: string): boolean {
+  const message = standInMessage(result, name);
+  if (message) Toast.show(message);
+  return result !== 'failed';
+}
+
 /** Downloads `file.url` into the temporary directory and shares it to a WeChat chat. */
 export async function shareFileToWx(file: FielexcelEntity): Promise<boolean> {
-  Ch.showLoading();
+  loadingOverlay.show();
   const name = shareFileName(file.title, file.ext);
   let path: string;
   try {
@@ -60,19 +77,17 @@ export async function shareFileToWx(file: FielexcelEntity): Promise<boolean> {
     await download(file.url, path);
   } catch (error) {
     toastError(error);
-    Ch.hideLoading();
+    loadingOverlay.hide();
     return false;
   }
-  Ch.hideLoading();
+  loadingOverlay.hide();
   // The web build holds files in memory: the share needs the content itself.
   const blob = await appFiles().blobOf(path);
-  const result = await wechatSdk().shareFile({ path, name, ...(blob ? { blob } : {}) }, name);
-  return result !== 'failed';
+  return told(await wechatSdk().shareFile({ path, name, ...(blob ? { blob } : {}) }, name), name);
 }
 
 /** Shares the document's editor link to a WeChat chat, so that others can edit it together. */
 export async function shareEdit(excel: FielexcelEntity): Promise<boolean> {
-  const thumb = Image.resolveAssetSource(asset('assets/logo.png'))?.uri;
-  const result = await wechatSdk().shareWebPage(excel.url, excel.title, SHARE_EDIT_DESCRIPTION, thumb);
-  return result !== 'failed';
+  const thumb = assetUri('assets/logo.png');
+  return told(await wechatSdk().shareWebPage(excel.url, excel.title, SHARE_EDIT_DESCRIPTION, thumb), excel.title);
 }

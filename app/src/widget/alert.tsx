@@ -1,7 +1,7 @@
 import { Text } from 'react-native';
 import { Navigate } from '../route/navigate';
-import { appStore } from '../store';
 import { AppButton } from './app_button';
+import { AppStatelessWidget } from './app_stateless_widget';
 import { IosDialog } from './ios_dialog';
 import { openOverlay } from './overlay';
 
@@ -24,20 +24,23 @@ export class Alert {
   }
 }
 
-function AlertView({ alert }: { alert: Alert }) {
-  const primary = appStore.theme.value.primaryColor;
-  const actions = [
-    { label: alert.cancelText, color: '#000000', result: false },
-    { label: alert.confirmText, color: primary, result: true },
-  ].map((a) => ({
-    label: a.label,
-    onPress: () => Navigate.back(a.result),
-    // Each action is an unguarded AppButton, its label centred.
-    wrap: () => (
-      <AppButton requireLogin={false} onClick={() => Navigate.back(a.result)} style={{ height: 44, alignItems: 'center', justifyContent: 'center' }}>
-        <Text style={{ fontSize: 16, color: a.color, textAlign: 'center' }}>{a.label}</Text>
-      </AppButton>
-    ),
-  }));
-  return <IosDialog title={alert.title} content={alert.content} actions={actions} />;
+class AlertView extends AppStatelessWidget<{ alert: Alert }> {
+  render() {
+    const { alert } = this.props;
+    const primary = this.theme.primaryColor;
+    const actions = [
+      { label: alert.cancelText, color: '#000000', result: false },
+      { label: alert.confirmText, color: primary, result: true },
+    ].map((a) => ({
+      label: a.label,
+      onPress: () => Navigate.back(a.result),
+      // Each action is an unguarded AppButton, its label centred.
+      wrap: () => (
+        <AppButton requireLogin={false} onClick={() => Navigate.back(a.result)} style={{ height: 44, alignItems: 'center', justifyContent: 'center' }}>
+          <Text style={{ fontSize: 16, color: a.color, textAlign: 'center' }}>{a.label}</Text>
+        </AppButton>
+      ),
+    }));
+    return <IosDialog title={alert.title} content={alert.content} actions={actions} />;
+  }
 }

@@ -1,17 +1,23 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { appStore } from '../store';
-import { useListenable } from '../utils/listenable';
+import { AppStatelessWidget } from './app_stateless_widget';
 import { openOverlay } from './overlay';
 import { BackWillPopScope } from './back_will_pop_scope';
 
 /** A circular spinner `size` by `size`, in the theme's primary colour. */
-export function Loading({ size = 20 }: { size?: number }) {
-  const theme = useListenable(appStore.theme).value;
-  return (
-    <View style={{ width: size, height: size, alignItems: 'center', justifyContent: 'center' }}>
-      <ActivityIndicator size={size >= 36 ? 'large' : 'small'} color={theme.primaryColor} />
-    </View>
-  );
+export class Loading extends AppStatelessWidget<{ size?: number }> {
+  render() {
+    const { size = 20 } = this.props;
+    return (
+      <View style={{ width: size, height: size, alignItems: 'center', justifyContent: 'center' }}>
+        <ActivityIndicator size={size >= 36 ? 'large' : 'small'} color={this.theme.primaryColor} />
+      </View>
+    );
+  }
+
+  /** Opens the loading page without waiting for it; one router back closes it. */
+  static open(): void {
+    void openOverlay('loading', () => <LoadingPage />);
+  }
 }
 
 /** The full-screen loading page: a black veil at 30 % with a spinner; the back key cannot close it. */
@@ -25,10 +31,6 @@ function LoadingPage() {
   );
 }
 
-/** Opens the loading page without waiting for it; one router back closes it. */
-Loading.open = function open(): void {
-  void openOverlay('loading', () => <LoadingPage />);
-};
 
 const styles = StyleSheet.create({
   veil: { flex: 1, backgroundColor: 'rgba(0,0,0,0.3)', alignItems: 'center', justifyContent: 'center' },

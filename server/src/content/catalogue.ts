@@ -1,6 +1,6 @@
 /**
  * The help content the service ships with: the FAQ, the tutorial videos (recorded from the web
- * build by record_videos.ts into server/public/videos) and the banners. Ids are stable, so a
+ * build by tools/record_videos.ts into server/public/videos) and the banners. Ids are stable, so a
  * restart refreshes the texts in place instead of adding rows.
  */
 
@@ -99,11 +99,12 @@ export const faqSeeds: FaqSeed[] = [
 ];
 
 export const videoSeeds: VideoSeed[] = [
-  { id: 'sign-in', title: '微信一键登录', description: '同意协议后，用微信授权登录，进入首页' },
-  { id: 'tabs', title: '认识首页、模板、教程和我的', description: '底部四个页面分别能做什么，一分钟看明白' },
-  { id: 'new-blank', title: '新建一份空白表格', description: '在首页点“新建表格”，直接进入编辑器' },
+  { id: 'new-blank', title: '新建表格并填写保存', description: '点“新建表格”进入编辑器，填好内容点保存' },
+  { id: 'import', title: '导入手机里的Excel', description: '选择手机中的 xls / xlsx 文件，导入后直接编辑' },
+  { id: 'photo', title: '拍照识别纸质表格', description: '拍下或选一张表格照片，裁剪后自动变成电子表格' },
   { id: 'templates', title: '用模板快速建表', description: '按分类挑选模板，一键生成自己的表格' },
-  { id: 'editor', title: '在编辑器里填写并保存', description: '点选单元格输入内容，点保存图标保存' },
+  { id: 'ai', title: '让AI帮你写表格', description: '说出需要什么表格，AI写好后一键生成' },
+  { id: 'share', title: '把表格发给同事', description: '分享 Excel、PDF，或发链接一起编辑' },
 ];
 
 export const bannerSeeds: BannerSeed[] = [

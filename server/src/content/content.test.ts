@@ -46,7 +46,23 @@ describe('help content service', () => {
       }
     });
 
-    it('ships every seeded tutorial as a small H.264 MP4 with a JPEG cover', () => {
+    /** A JPEG's width, from its frame header. */
+    const jpegWidth = (jpg: Buffer) => {
+      for (let i = 2; i + 9 < jpg.length; ) {
+        if (jpg[i] !== 0xff) return -1;
+        const marker = jpg[i + 1];
+        if (marker === 0xc0 || marker === 0xc2) return jpg.readUInt16BE(i + 7);
+        i += 2 + jpg.readUInt16BE(i + 2);
+      }
+      return -1;
+    };
+    /** An MP4's length in seconds, from its movie header (version 0). */
+    const mp4Seconds = (mp4: Buffer) => {
+      const at = mp4.indexOf('mvhd') + 4;
+      return mp4.readUInt32BE(at + 16) / mp4.readUInt32BE(at + 12);
+    };
+
+    it('ships every seeded tutorial as a small H.264 MP4 of 20-60 s with a JPEG cover at 3x the list thumbnail', () => {
       for (const { id } of videoSeeds) {
         const mp4 = fs.readFileSync(path.join(VIDEOS_DIR, `${id}.mp4`));
         assert.equal(mp4.subarray(4, 8).toString('latin1'), 'ftyp', id);
@@ -54,8 +70,12 @@ describe('help content service', () => {
         // faststart: the index comes before the media, so playback starts before the whole file arrives.
         assert.ok(mp4.indexOf('moov') < mp4.indexOf('mdat'), `${id} is not fast-start`);
         assert.ok(mp4.length > 20_000 && mp4.length < 1_500_000, `${id}: ${mp4.length} bytes`);
+        const seconds = mp4Seconds(mp4);
+        assert.ok(seconds >= 20 && seconds <= 60, `${id}: ${seconds} s`);
         const jpg = fs.readFileSync(path.join(VIDEOS_DIR, `${id}.jpg`));
         assert.deepEqual([...jpg.subarray(0, 2)], [0xff, 0xd8], `${id} cover`);
+        // The list draws covers 122 wide.
+        assert.equal(jpegWidth(jpg), 366, `${id} cover width`);
       }
     });
 

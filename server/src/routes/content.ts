@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { useStrictJson } from '../accounts/strict_json.ts';
+import { answersFor } from '../content/faq_answers.ts';
 import { videoFileUrl } from '../content/files.ts';
 import { contentSchema, listBanners, listFaq, listVideos, seedContent } from '../content/store.ts';
 import { ok } from '../http/envelope.ts';
@@ -37,6 +38,13 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/qvtr-user/pvn-problem/getTheFAQColumn', async () =>
     ok(listFaq(ctx.db).map((row) => ({ id: row.id, problem: row.problem, content: row.content }))),
+  );
+
+  // The default customer-service page answers a typed question from the FAQ.
+  app.get<{ Querystring: { q: string } }>(
+    '/qvtr-user/customer-service/answers',
+    { schema: { querystring: { type: 'object', required: ['q'], properties: { q: { type: 'string', maxLength: 200 } } } } },
+    async (req) => ok(answersFor(req.query.q, listFaq(ctx.db)).map(({ problem, content }) => ({ problem, content }))),
   );
 
   app.get<{ Querystring: { appId: string } }>(

@@ -47,7 +47,8 @@ const escapeHtml = (s: string) =>
 /** JSON for a <script type="application/json"> block: nothing in it can close the element. */
 const scriptJson = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c').replace(/\u2028|\u2029/g, ' ');
 
-const LOGO = `<svg viewBox="0 0 64 64" width="64" height="64" aria-hidden="true"><rect width="64" height="64" rx="15" fill="#10D169"/><rect x="14" y="16" width="36" height="32" rx="4" fill="#fff"/><path d="M14 27h36M14 37h36M26 16v32M38 16v32" stroke="#10D169" stroke-width="2.5"/></svg>`;
+// The app's own logo, as the web build ships it for the installed app (rendered from the logo's source).
+const LOGO = `<div class="logo" aria-hidden="true"></div>`;
 
 const STYLE = `
 *{box-sizing:border-box;margin:0;padding:0}
@@ -60,7 +61,7 @@ body{background:#ededed;font:15px/1.5 -apple-system,"PingFang SC","Noto Sans CJK
 .close:active{background:rgba(255,255,255,.18)}
 main{flex:1;padding:40px 28px 24px}
 .app{display:flex;flex-direction:column;align-items:center;text-align:center}
-.app svg{display:block;border-radius:15px;box-shadow:0 4px 14px rgba(16,209,105,.28)}
+.app .logo{width:64px;height:64px;background:url(/icons/icon-192.png) center/cover no-repeat;border-radius:15px;box-shadow:0 4px 14px rgba(16,209,105,.28)}
 .app-name{margin-top:14px;font-size:19px;font-weight:600}
 .app-sub{margin-top:2px;color:#888;font-size:13px}
 .perm{margin-top:34px;padding-top:20px;border-top:1px solid #eee}

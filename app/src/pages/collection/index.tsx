@@ -27,7 +27,7 @@ export function Collection(props: PageProps) {
   const state = useBaseState(() => new CollectionState(), props);
   let body;
   if (state.loading) body = <LoadingView />;
-  else if (state.list.length === 0) body = <EmptyView text="暂无数据" />;
+  else if (state.list.length === 0) body = <EmptyView text="暂无数据" picture="assets/empty_collection.png" />;
   else
     body = (
       <ScrollView contentContainerStyle={styles.scroll}>

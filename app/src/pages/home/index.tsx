@@ -1,4 +1,4 @@
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Platform, StyleSheet, useWindowDimensions, View, type ViewStyle } from 'react-native';
 import { TabBar, TabView, type NavigationState, type SceneRendererProps } from 'react-native-tab-view';
 import { Api } from '../../api';
 import type { PageProps } from '../../route/page';
@@ -137,7 +137,7 @@ export function Home(props: PageProps<undefined>) {
         renderScene={renderScene}
         renderTabBar={(p) => <HomeTabBar {...p} />}
         initialLayout={{ width }}
-        style={styles.page}
+        style={[styles.page, styles.pager]}
       />
     </View>
   );
@@ -145,6 +145,12 @@ export function Home(props: PageProps<undefined>) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppTheme.theme.scaffoldBackground },
+  /*
+   * The pager slides its pages with a transform inside a clipped box. A box that is merely
+   * hidden can still be scrolled by the browser (Chromium scrolls it when a route covering the
+   * page comes or goes), which slid the "最近" list sideways; "clip" allows no scrolling at all.
+   */
+  pager: Platform.OS === 'web' ? ({ overflow: 'clip' } as unknown as ViewStyle) : {},
   tabBar: { height: 48, backgroundColor: 'transparent', elevation: 0, shadowOpacity: 0 },
   tabContent: { paddingHorizontal: 15 },
   tab: { width: 'auto', height: 48, minHeight: 48, paddingHorizontal: 0, paddingVertical: 0 },

@@ -1,4 +1,5 @@
 import { Api } from '../../api';
+import { signInAccepted } from '../../api/sign_in_accepted';
 import type { FielexcelEntity } from '../../model/file_excel';
 import { ChangeNotifier } from '../../utils/listenable';
 
@@ -33,3 +34,6 @@ export class RecentlyController extends ChangeNotifier {
 
 /** The app's one recent-documents list, created on first use, not tied to a signed-in user. */
 export const recentlyController = new RecentlyController();
+
+// A sign-in refreshes the list without waiting; the fetch fails silently on its own.
+signInAccepted.addListener(() => void recentlyController.getlist());

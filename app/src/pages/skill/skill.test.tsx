@@ -60,15 +60,18 @@ describe('Skills', () => {
   });
 
   it('a tap plays nothing until play is pressed; leaving pauses at once', async () => {
-    service.routes[SKILLS] = () => envelope([{ title: '新建表格', videoUrl: 'http://127.0.0.1/v.mp4' }]);
+    service.routes[SKILLS] = () => envelope([{ title: '新建表格', videoUrl: 'http://127.0.0.1/v.mp4', coverUrl: 'http://127.0.0.1/v.jpg' }]);
     await openSkills();
     fireEvent.press(screen.getByTestId('skill-item'));
     await until(() => appRoute.stack().join() === 'tabs,/skillPlayer' && screen.queryByTestId('skill-player-play') !== null, 'the player');
     expect(screen.getByText('新建表格')).toBeTruthy();
     expect(player.replace).not.toHaveBeenCalled();
     expect(player.play).not.toHaveBeenCalled();
+    // The cover shows where the video will play, until play is pressed.
+    expect(screen.getByTestId('skill-player-cover').props.source).toEqual({ uri: 'http://127.0.0.1/v.jpg' });
 
     fireEvent.press(screen.getByTestId('skill-player-play'));
+    expect(screen.queryByTestId('skill-player-cover')).toBeNull();
     expect(player.replace).toHaveBeenCalledWith({ uri: 'http://127.0.0.1/v.mp4' });
     expect(player.play).toHaveBeenCalledTimes(1);
 

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
 import { memo, useEffect, useState } from 'react';
-import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Image, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { FileSkillEntity } from '../../model/flie_skill';
 import { Navigate } from '../../route/navigate';
 import type { PageProps } from '../../route/page';
@@ -51,6 +51,10 @@ export function SkillPlayer({ extra }: PageProps<{ skill?: FileSkillEntity } | u
         {/* Until measured, the full width at 9 : 16; then the largest 9 : 16 box that fits. */}
         <View style={box ?? { width: '100%', aspectRatio: PLAYER_ASPECT }} testID="skill-player-box">
             <PlayerView player={player} />
+            {/* The cover stands in for the first frame until play is tapped (nothing is loaded before). */}
+            {started || !skill.img ? null : (
+              <Image source={{ uri: skill.img }} style={StyleSheet.absoluteFill} resizeMode="contain" testID="skill-player-cover" />
+            )}
             {started ? null : <PlayButton size={64} onPress={onStart} testID="skill-player-play" />}
         </View>
       </View>
