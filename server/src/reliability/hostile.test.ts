@@ -10,6 +10,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { buildApp } from '../app.ts';
 import { loadConfig } from '../config.ts';
+import { VIDEOS_DIR } from '../content/files.ts';
 import { FailureText } from '../documents/convert/failure.ts';
 import { startTestService } from '../test/harness.ts';
 import { devNetworkBanner } from '../wechat/provider.ts';
@@ -151,7 +152,9 @@ describe('hostile input against the service', () => {
     });
 
     it('answers a range past the end of a video with 416 and the real size', async () => {
-      const res = await fetch(`${svc.origin}/static/videos/editor.mp4`, { headers: { range: 'bytes=999999999-' } });
+      const video = fs.readdirSync(VIDEOS_DIR).find((f) => f.endsWith('.mp4'));
+      assert.ok(video, 'no tutorial video to ask for');
+      const res = await fetch(`${svc.origin}/static/videos/${video}`, { headers: { range: 'bytes=999999999-' } });
       assert.equal(res.status, 416);
       assert.match(res.headers.get('content-range') ?? '', /^bytes \*\/\d+$/);
     });
