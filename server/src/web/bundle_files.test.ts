@@ -4,7 +4,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import zlib from 'node:zlib';
 import { startTestService, type TestService } from '../test/harness.ts';
-import { acceptedEncodings } from './bundle_files.ts';
+import { acceptedEncodings } from './accept_encoding.ts';
 
 const HASH = 'b0e3a5d06463a167168596b4c74e70fd';
 const BUNDLE = `/_expo/static/js/web/index-${HASH}.js`;

@@ -10,6 +10,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
+import { acceptedEncodings } from './accept_encoding.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -86,17 +87,6 @@ async function compressAll(webDir: string, files: Map<string, Entry>): Promise<v
     if (br.length < entry.raw.length * 0.95) entry.br = br;
     if (gz.length < entry.raw.length * 0.95) entry.gz = gz;
   }
-}
-
-/** Parses Accept-Encoding enough to honour "br" and "gzip", including "q=0" refusals. */
-export function acceptedEncodings(header: string | undefined): Set<string> {
-  const taken = new Set<string>();
-  for (const part of String(header ?? '').toLowerCase().split(',')) {
-    const [name, ...params] = part.trim().split(';');
-    const q = params.map((p) => /^\s*q=([\d.]+)/.exec(p)?.[1]).find((v) => v !== undefined);
-    if (name && (q === undefined || Number(q) > 0)) taken.add(name.trim());
-  }
-  return taken;
 }
 
 function send(req: FastifyRequest, reply: FastifyReply, entry: Entry): FastifyReply {
