@@ -131,7 +131,7 @@ function writeXlsx(wb: WorkBook, fromText: boolean): Buffer {
   if (!states.some((s) => !s.Hidden)) states[0]!.Hidden = 0;
   // Every number format goes into the file as written ("m/d/yy", not built-in format 14): readers
   // disagree on the text of some built-in formats, and the editor shows the pattern it reads.
-  out.SSF = { 0: 'General' };
+  (out as WorkBook & { SSF: Record<number, string> }).SSF = { 0: 'General' };
   return XLSX.write(out, { type: 'buffer', bookType: 'xlsx', bookSST: true, compression: true }) as Buffer;
 }
 
