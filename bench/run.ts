@@ -4,7 +4,8 @@
  *
  *   npm run bench [-- --only start,recent,extract,service,conversions,editor,ocr] [--runs 7] [--seconds 10]
  *
- * Sections: app start and bundle size (web build in Chromium vs a blank Expo app), the recent
+ * Sections: app start and bundle size (web build in Chromium vs blank Expo apps, on localhost
+ * and on an emulated phone link), the recent
  * list with 10,000 documents vs 10, table extraction of AI answers vs one regex pass, service
  * throughput vs an empty route, conversions vs LibreOffice and tesseract, and the editor and
  * photo-recognition benchmarks of bench/editor.ts and bench/ocr.ts, run as they are.
@@ -116,10 +117,12 @@ try {
     browser = await launchBrowser();
     if (only.includes('start')) {
       const blank = await startBenchService({ webDir: builds.blankDist });
-      services.push(blank);
+      const nav = await startBenchService({ webDir: builds.navDist });
+      services.push(blank, nav);
       log('app start…');
-      rows.push(...(await appStart({ browser, app, blank, builds, runs })));
+      rows.push(...(await appStart({ browser, app, blank, nav, builds, runs })));
       await blank.stop();
+      await nav.stop();
     }
     if (only.includes('recent')) {
       log('recent list…');
