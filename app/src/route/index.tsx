@@ -6,7 +6,7 @@ import { Home } from '../pages/home';
 import { Launch } from '../pages/launch';
 import { Root } from '../pages/root';
 import { AppTheme } from '../theme';
-import { AboutUs, AiDoc, Collection, EditExcel, FeedbackPage, Login, Me, NewExcel, QA, Search, Set, SkillPlayer, Skills, Template, Web } from './pages';
+import { AboutUs, AiDoc, Collection, EditExcel, FeedbackPage, Login, Me, NewExcel, prefetchLaterPages, QA, Search, Set, SkillPlayer, Skills, Template, Web } from './pages';
 import { appRoute, appRouteObserver, rootRouteObserver } from './app_route';
 import type { PageProps } from './page';
 import { appNavigatorGlobalKey, extraOf, ourKey, OVERLAY, settleRemoved, TAB_PATHS, TAB_SHELL } from './router';
@@ -128,7 +128,10 @@ export function AppNavigator({ onReady }: { onReady?: () => void }) {
     <NavigationContainer
       ref={appNavigatorGlobalKey}
       theme={navigationTheme}
-      onReady={onReady}
+      onReady={() => {
+        prefetchLaterPages();
+        onReady?.();
+      }}
       onStateChange={(state) => {
         settleRemoved();
         appRouteObserver.notify(state);

@@ -15,3 +15,6 @@ export { SkillPlayer } from '../pages/skill_player';
 export { Skills } from '../pages/skill';
 export { Template } from '../pages/template';
 export { Web } from '../pages/web';
+
+/** Nothing to fetch: the pages are in the bundle already. */
+export function prefetchLaterPages(): void {}

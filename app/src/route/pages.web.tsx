@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { View } from 'react-native';
 import { AppTheme } from '../theme';
 import type { PageProps } from './page';
@@ -9,9 +9,19 @@ type Page = ComponentType<PageProps<any>>;
  * A page fetched when it is first opened. The start draws the launch page and the hub only, so
  * the other pages stay out of the script a browser must fetch and run before it shows anything.
  */
+const loads: Array<() => Promise<unknown>> = [];
+
 function later<M>(load: () => Promise<M>, pick: (m: M) => Page): Page {
-  const Lazy = lazy(() => load().then((m) => ({ default: pick(m) })));
+  let loaded: Page | undefined;
+  const fetchPage = () => load().then((m) => (loaded = pick(m)));
+  loads.push(fetchPage);
+  const Lazy = lazy(() => fetchPage().then((page) => ({ default: page })));
   return function LaterPage(props: PageProps<any>) {
+    // Once fetched, the page draws at once, as if it had been in the bundle: a lazy component
+    // would still wait a tick, and page steps that run on mount (a loading overlay) would shift.
+    // Decided once per opening, so a page never swaps its tree while open.
+    const [Ready] = useState(() => loaded);
+    if (Ready) return <Ready {...props} />;
     return (
       <Suspense fallback={<View style={{ flex: 1, backgroundColor: AppTheme.theme.scaffoldBackground }} />}>
         <Lazy {...props} />
@@ -35,3 +45,13 @@ export const SkillPlayer = later(() => import('../pages/skill_player'), (m) => m
 export const Skills = later(() => import('../pages/skill'), (m) => m.Skills);
 export const Template = later(() => import('../pages/template'), (m) => m.Template);
 export const Web = later(() => import('../pages/web'), (m) => m.Web);
+
+/**
+ * Fetches every later page a while after the start, so the first tap on one opens it as fast as
+ * before (and its own loading steps run in the order they would have run then).
+ */
+export function prefetchLaterPages(afterMs = 1500): void {
+  setTimeout(() => {
+    for (const load of loads) load().catch(() => undefined); // a failed fetch is tried again when the page opens
+  }, afterMs);
+}
