@@ -4,9 +4,12 @@ import { CardStyleInterpolators, createStackNavigator, TransitionPresets, type S
 import type { ComponentType, ReactNode } from 'react';
 import { Home } from '../pages/home';
 import { Launch } from '../pages/launch';
+import { Me } from '../pages/me';
 import { Root } from '../pages/root';
+import { Skills } from '../pages/skill';
+import { Template } from '../pages/template';
 import { AppTheme } from '../theme';
-import { AboutUs, AiDoc, Collection, EditExcel, FeedbackPage, Login, Me, NewExcel, prefetchLaterPages, QA, Search, Set, SkillPlayer, Skills, Template, Web } from './pages';
+import { AboutUs, AiDoc, Collection, EditExcel, FeedbackPage, Login, NewExcel, prefetchLaterPages, QA, Search, Set, SkillPlayer, Web } from './pages';
 import { appRoute, appRouteObserver, rootRouteObserver } from './app_route';
 import type { PageProps } from './page';
 import { appNavigatorGlobalKey, extraOf, ourKey, OVERLAY, settleRemoved, TAB_PATHS, TAB_SHELL } from './router';

@@ -6,8 +6,9 @@ import type { PageProps } from './page';
 type Page = ComponentType<PageProps<any>>;
 
 /**
- * A page fetched when it is first opened. The start draws the launch page and the hub only, so
- * the other pages stay out of the script a browser must fetch and run before it shows anything.
+ * A page fetched when it is first opened. The start draws the launch page, the hub and the tab
+ * bar's pages, so the pages opened from them stay out of the script a browser must fetch and run
+ * before it shows anything.
  */
 const loads: Array<() => Promise<unknown>> = [];
 
@@ -36,21 +37,18 @@ export const Collection = later(() => import('../pages/collection'), (m) => m.Co
 export const EditExcel = later(() => import('../pages/edit_excel'), (m) => m.EditExcel);
 export const FeedbackPage = later(() => import('../pages/feedback'), (m) => m.FeedbackPage);
 export const Login = later(() => import('../pages/login'), (m) => m.Login);
-export const Me = later(() => import('../pages/me'), (m) => m.Me);
 export const NewExcel = later(() => import('../pages/new_excel'), (m) => m.NewExcel);
 export const QA = later(() => import('../pages/qa'), (m) => m.QA);
 export const Search = later(() => import('../pages/search'), (m) => m.Search);
 export const Set = later(() => import('../pages/set'), (m) => m.Set);
 export const SkillPlayer = later(() => import('../pages/skill_player'), (m) => m.SkillPlayer);
-export const Skills = later(() => import('../pages/skill'), (m) => m.Skills);
-export const Template = later(() => import('../pages/template'), (m) => m.Template);
 export const Web = later(() => import('../pages/web'), (m) => m.Web);
 
 /**
  * Fetches every later page a while after the start, so the first tap on one opens it as fast as
  * before (and its own loading steps run in the order they would have run then).
  */
-export function prefetchLaterPages(afterMs = 1500): void {
+export function prefetchLaterPages(afterMs = 500): void {
   setTimeout(() => {
     for (const load of loads) load().catch(() => undefined); // a failed fetch is tried again when the page opens
   }, afterMs);
