@@ -7,6 +7,8 @@ declare module 'autocannon' {
     method?: 'GET' | 'POST';
     headers?: Record<string, string>;
     body?: string;
+    /** Worker threads sharing the connections (0: all on the calling thread). */
+    workers?: number;
   }
   export interface Histogram { average: number; mean: number; p50: number; p90: number; p99: number; max: number }
   export interface Result {

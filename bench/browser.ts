@@ -61,9 +61,28 @@ const PROBE = String.raw`(function (blankText, target) {
 
 export interface Opened { context: BrowserContext; page: Page }
 
+/** A phone's link as Chromium's network emulation plays it: 9 Mbit/s down, 1.5 Mbit/s up, 60 ms. */
+export const PHONE_LINK = { offline: false, latency: 60, downloadThroughput: (9e6 / 8) | 0, uploadThroughput: (1.5e6 / 8) | 0 };
+export const PHONE_LINK_LABEL = '9/1.5 Mbit/s, 60 ms';
+
+/** Every request of the page from now on goes through the emulated phone link. */
+export async function throttle(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', PHONE_LINK);
+}
+
 /** A fresh phone-sized context (empty cache, no code cache), signed in by `token` when given, watching `target`. */
-export async function openCold(browser: Browser, url: string, target: Target, blankText: string, token?: string): Promise<Opened & { drawnMs: number }> {
+export async function openCold(
+  browser: Browser,
+  url: string,
+  target: Target,
+  blankText: string,
+  token?: string,
+  opts: { throttled?: boolean } = {},
+): Promise<Opened & { drawnMs: number }> {
   const { context, page } = await phonePage(browser);
+  if (opts.throttled) await throttle(context, page);
   if (token)
     await page.addInitScript({
       content: `localStorage.setItem('appAgreement', '{"value":true}'); localStorage.setItem('token', ${JSON.stringify(JSON.stringify({ value: token }))});`,
@@ -72,6 +91,17 @@ export async function openCold(browser: Browser, url: string, target: Target, bl
   await page.goto(url, { waitUntil: 'commit' });
   const drawnMs = await waitDrawn(page, target);
   return { context, page, drawnMs };
+}
+
+/** Reloads the page with what its cache holds and waits for `target` again; ms from the reload's navigation start. */
+export async function reloadDrawn(page: Page, target: Target): Promise<number> {
+  await page.reload({ waitUntil: 'commit' });
+  return waitDrawn(page, target);
+}
+
+/** Addresses of the scripts the page has fetched so far (from its resource timing). */
+export async function scriptsFetched(page: Page): Promise<string[]> {
+  return page.evaluate(() => performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname.endsWith('.js')).map((e) => new URL(e.name).pathname));
 }
 
 export async function waitDrawn(page: Page, target: Target, timeout = 60_000): Promise<number> {

@@ -1,7 +1,9 @@
 /**
- * The two web builds the browser sections load: the app's, exported into a temporary folder
- * (app/dist stays whatever the tests last built), and a blank Expo app exported by the same
- * expo from the repository's node_modules, the framework's own floor.
+ * The web builds the browser sections load: the app's, exported into a temporary folder
+ * (app/dist stays whatever the tests last built); a blank Expo app exported by the same expo
+ * from the repository's node_modules, the framework's own floor; and the fair baseline, a blank
+ * app with the app's navigation stack (react-navigation native + stack + bottom tabs, gesture
+ * handler, safe area, screens) and one screen, exported with the app's Metro settings.
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -26,8 +28,57 @@ function exportWeb(projectDir: string, outDir: string): void {
 export interface Builds {
   appDist: string;
   blankDist: string;
+  navDist: string;
   dispose(): void;
 }
+
+/** A blank project beside the repository's node_modules. */
+function blankProject(dir: string, app: string, metroConfig?: string): void {
+  fs.mkdirSync(dir);
+  fs.symlinkSync(path.join(repoRoot, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  fs.writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ name: path.basename(dir), version: '1.0.0', private: true, main: 'index.js' }));
+  fs.writeFileSync(path.join(dir, 'app.json'), JSON.stringify({ expo: { name: path.basename(dir), slug: path.basename(dir), platforms: ['web'] } }));
+  fs.writeFileSync(path.join(dir, 'index.js'), "import { registerRootComponent } from 'expo';\nimport App from './App';\nregisterRootComponent(App);\n");
+  fs.writeFileSync(path.join(dir, 'App.js'), app);
+  if (metroConfig) fs.copyFileSync(metroConfig, path.join(dir, 'metro.config.js'));
+}
+
+const NAV_APP = `import 'react-native-gesture-handler';
+import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { enableScreens } from 'react-native-screens';
+import { Text } from 'react-native';
+
+enableScreens();
+const Stack = createStackNavigator();
+const Tabs = createBottomTabNavigator();
+function Home() {
+  return <Text>${BLANK_TEXT}</Text>;
+}
+function TabShell() {
+  return (
+    <Tabs.Navigator screenOptions={{ headerShown: false }}>
+      <Tabs.Screen name="home" component={Home} options={{ title: '首页' }} />
+    </Tabs.Navigator>
+  );
+}
+export default function App() {
+  return (
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <SafeAreaProvider>
+        <NavigationContainer>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="tabs" component={TabShell} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+`;
 
 export function buildBoth(): Builds {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'zemvi-bench-web-'));
@@ -36,29 +87,32 @@ export function buildBoth(): Builds {
   exportWeb(path.join(repoRoot, 'app'), appDist);
 
   const blank = path.join(tmp, 'blank');
-  fs.mkdirSync(blank);
-  fs.symlinkSync(path.join(repoRoot, 'node_modules'), path.join(blank, 'node_modules'), 'dir');
-  fs.writeFileSync(path.join(blank, 'package.json'), JSON.stringify({ name: 'blank', version: '1.0.0', private: true, main: 'index.js' }));
-  fs.writeFileSync(path.join(blank, 'app.json'), JSON.stringify({ expo: { name: 'blank', slug: 'blank', platforms: ['web'] } }));
-  fs.writeFileSync(path.join(blank, 'index.js'), "import { registerRootComponent } from 'expo';\nimport App from './App';\nregisterRootComponent(App);\n");
-  fs.writeFileSync(
-    path.join(blank, 'App.js'),
-    `import { Text } from 'react-native';\nexport default function App() {\n  return <Text>${BLANK_TEXT}</Text>;\n}\n`,
-  );
+  blankProject(blank, `import { Text } from 'react-native';\nexport default function App() {\n  return <Text>${BLANK_TEXT}</Text>;\n}\n`);
   log('exporting the blank Expo app…');
   const blankDist = path.join(tmp, 'blank-dist');
   exportWeb(blank, blankDist);
-  return { appDist, blankDist, dispose: () => fs.rmSync(tmp, { recursive: true, force: true }) };
+
+  const nav = path.join(tmp, 'nav');
+  const appMetro = path.join(repoRoot, 'app/metro.config.js');
+  blankProject(nav, NAV_APP, fs.existsSync(appMetro) ? appMetro : undefined);
+  log('exporting the blank app with the navigation stack…');
+  const navDist = path.join(tmp, 'nav-dist');
+  exportWeb(nav, navDist);
+  return { appDist, blankDist, navDist, dispose: () => fs.rmSync(tmp, { recursive: true, force: true }) };
 }
 
-/** Bytes of every JavaScript file of a web export, raw and gzip-compressed (level 9) one by one. */
-export function jsSizes(dist: string): { raw: number; gzip: number; files: number } {
+/**
+ * Bytes of JavaScript files of a web export, raw and gzip-compressed (level 9) one by one: all of
+ * them, or those at the given addresses (the scripts a page fetched).
+ */
+export function jsSizes(dist: string, addresses?: string[]): { raw: number; gzip: number; files: number } {
   const dir = path.join(dist, '_expo/static/js/web');
   let raw = 0;
   let gzip = 0;
   let files = 0;
-  for (const name of fs.readdirSync(dir)) {
-    if (!name.endsWith('.js')) continue;
+  const names = addresses ? [...new Set(addresses)].map((a) => path.basename(a)) : fs.readdirSync(dir);
+  for (const name of names) {
+    if (!name.endsWith('.js') || !fs.existsSync(path.join(dir, name))) continue;
     const bytes = fs.readFileSync(path.join(dir, name));
     raw += bytes.length;
     gzip += zlib.gzipSync(bytes, { level: 9 }).length;

@@ -2,7 +2,8 @@
  * Conversion benchmark: importing a 5 MB xlsx and exporting a 1,000-row sheet to PDF,
  * each through the real routes (upload → document; start → progress → Done), next to a
  * baseline of the bare library doing the core of the work in-process:
- *   import — SheetJS parsing the same file (what any import must at least do);
+ *   import — SheetJS parsing the same file, and the one-pass transcoder of bench/floor.ts
+ *            (read every cell once, write it once: what any import must at least do);
  *   PDF    — pdfkit writing the same cell texts as plain lines with the same font.
  *
  *   npx tsx bench/conversions.ts [--runs 5]
@@ -16,6 +17,7 @@ import { cjkFont } from '../server/src/documents/convert/font.ts';
 import { XLSX } from '../server/src/documents/convert/sheetjs.ts';
 import { multipart } from '../server/src/documents/testing.ts';
 import { startTestService } from '../server/src/test/harness.ts';
+import { onePassTranscode } from './floor.ts';
 
 const DOC = '/api/qvtr-zemvi/pvn-user-new-excel';
 
@@ -73,6 +75,8 @@ export interface ConversionTimes {
   sheet: Buffer;
   importMs: number[];
   parseMs: number[];
+  /** The one-pass transcoder of bench/floor.ts on the same file, in-process. */
+  floorMs: number[];
   pdfMs: number[];
   bareMs: number[];
 }
@@ -92,9 +96,12 @@ export async function measureConversions(runs: number): Promise<ConversionTimes>
 
     const importMs: number[] = [];
     const parseMs: number[] = [];
+    const floorMs: number[] = [];
+    onePassTranscode(big);
     for (let i = 0; i < runs; i++) {
       importMs.push(await timed(upload));
       parseMs.push(await timed(async () => XLSX.read(big, { type: 'buffer', dense: true, cellFormula: true, cellNF: true, cellStyles: true })));
+      floorMs.push(await timed(async () => onePassTranscode(big)));
     }
 
     const sheet = await ledger(1000);
@@ -117,7 +124,7 @@ export async function measureConversions(runs: number): Promise<ConversionTimes>
       bareMs.push(await timed(() => barePdf(sheet)));
     }
 
-    return { big, sheet, importMs, parseMs, pdfMs, bareMs };
+    return { big, sheet, importMs, parseMs, floorMs, pdfMs, bareMs };
   } finally {
     await svc.close();
   }
@@ -126,7 +133,7 @@ export async function measureConversions(runs: number): Promise<ConversionTimes>
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const args = process.argv.slice(2);
   const runs = Number(args[args.indexOf('--runs') + 1]) || 5;
-  const { big, importMs, parseMs, pdfMs, bareMs } = await measureConversions(runs);
+  const { big, importMs, parseMs, floorMs, pdfMs, bareMs } = await measureConversions(runs);
   const mb = (big.length / 1024 / 1024).toFixed(1);
   const line = (label: string, ours: number[], base: number[], baseLabel: string) =>
     console.log(
@@ -134,5 +141,6 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     );
   console.log(`\n${runs} runs each; inputs: ${mb} MB xlsx (${big.length} bytes), 1,000-row sheet\n`);
   line(`import ${mb} MB xlsx (route)`, importMs, parseMs, 'baseline SheetJS parse');
+  line(`import ${mb} MB xlsx (route)`, importMs, floorMs, 'one-pass transcoder floor');
   line('PDF of 1,000 rows (route, polled)', pdfMs, bareMs, 'baseline pdfkit text dump');
 }

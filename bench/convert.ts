@@ -27,8 +27,29 @@ function timedRun(cmd: string, args: string[], env: NodeJS.ProcessEnv = {}): num
   return ms;
 }
 
+const LO_PACKAGE = 'libreoffice-calc-nogui';
+const LO_INSTALL = `apt-get install -y --no-install-recommends ${LO_PACKAGE}`;
+
+/** Installs LibreOffice's spreadsheet part from Debian when it is missing and the bench runs as root. */
+function ensureLibreOffice(): string | null {
+  const found = () => which('soffice') ?? which('libreoffice');
+  if (found()) return found();
+  if (process.getuid?.() !== 0 || !which('apt-get')) {
+    log(`LibreOffice is missing: install it with \`sudo ${LO_INSTALL}\` for the conversion baselines`);
+    return null;
+  }
+  log(`LibreOffice is missing: ${LO_INSTALL}…`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  const install = () => spawnSync('sh', ['-c', LO_INSTALL], { stdio: 'ignore', env, timeout: 900_000 }).status === 0;
+  if (!install()) {
+    spawnSync('apt-get', ['update'], { stdio: 'ignore', env, timeout: 300_000 });
+    install();
+  }
+  return found();
+}
+
 function libreOffice(tmp: string) {
-  const soffice = which('soffice') ?? which('libreoffice');
+  const soffice = ensureLibreOffice();
   if (!soffice) return null;
   // Its own profile folder, so a desktop LibreOffice of the same user is never in the way.
   const profile = `-env:UserInstallation=file://${path.join(tmp, 'lo-profile')}`;
@@ -69,7 +90,7 @@ export async function conversions(opts: { app: BenchService; runs: number; offic
       loImport = median(imp);
       loPdf = median(pdf);
     }
-    const missingLo = lo ? undefined : 'LibreOffice is not installed (apt-get install libreoffice-calc-nogui): no baseline';
+    const missingLo = lo ? undefined : `LibreOffice could not be installed (${LO_INSTALL}): no baseline`;
     const rows: Row[] = [
       row({
         section: 'Conversions',
@@ -79,6 +100,14 @@ export async function conversions(opts: { app: BenchService; runs: number; offic
         baseline: loImport,
         unit: 'ms',
         note: missingLo ?? `SheetJS parse alone: ${median(t.parseMs).toFixed(0)} ms`,
+      }),
+      row({
+        section: 'Conversions',
+        figure: `import ${mb} MB xlsx, importTable route (median of ${runs})`,
+        value: median(t.importMs),
+        baselineName: 'one-pass transcoder floor, same file (bench/floor.ts)',
+        baseline: median(t.floorMs),
+        unit: 'ms',
       }),
       row({
         section: 'Conversions',

@@ -8,6 +8,10 @@
  * navigation start, and checked by selecting a cell right after. The first load in a fresh
  * browser profile fetches the script ("cold"); the later ones use the cached script, as the
  * app's web view does between documents ("warm"). The figure is the warm median.
+ *
+ * On an emulated phone link, each load in a fresh profile: when the first thing is drawn (the
+ * page's first contentful paint: its skeleton, or Univer's first frame where there is none) and
+ * when it is interactive, both documents served the same way.
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -17,6 +21,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { repoRoot } from '../server/src/config.ts';
 import { createDocument, editorUrl } from '../server/src/documents/store.ts';
 import { startTestService } from '../server/src/test/harness.ts';
+import { PHONE_LINK_LABEL, throttle } from './browser.ts';
 import { freePort } from './common.ts';
 
 const args = process.argv.slice(2);
@@ -64,6 +69,27 @@ async function loads(browser: Browser, url: string): Promise<{ cold: number; war
   return { cold: times[0]!, warm: times.slice(1), stages };
 }
 
+/** Cold loads on the phone link: first paint and interactive, ms from navigation start. */
+async function phoneLoads(browser: Browser, url: string, count: number): Promise<{ paint: number[]; ready: number[] }> {
+  const paint: number[] = [];
+  const ready: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+    const page = await context.newPage();
+    await throttle(context, page);
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForSelector('body[data-ready]', { timeout: 60_000 });
+    const [p, r] = await page.evaluate(() => [
+      performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+      performance.getEntriesByName('zemvi-editor-ready')[0]?.startTime ?? NaN,
+    ]);
+    paint.push(p!);
+    ready.push(r!);
+    await context.close();
+  }
+  return { paint, ready };
+}
+
 async function main(): Promise<void> {
   if (!fs.existsSync(path.join(repoRoot, 'editor/dist/index.html'))) execFileSync('npm', ['run', 'build', '-w', 'editor'], { cwd: repoRoot, stdio: 'inherit' });
   const port = await freePort();
@@ -91,6 +117,12 @@ async function main(): Promise<void> {
     const at = (k: number) => Math.round(median(figure.stages.map((m) => m[k]!)));
     console.log(`  where the time goes (1,000 × 20, warm medians): script runs at ${at(0)} ms, Univer ready ${at(1)} ms, workbook built ${at(2)} ms, painted ${at(3)} ms`);
     console.log(`  ratio to baseline: ${(warm / base).toFixed(2)}×   budget ${BUDGET_MS} ms: ${warm <= BUDGET_MS ? 'met' : 'MISSED'} (${(warm / BUDGET_MS).toFixed(2)} of it)`);
+    const phoneRuns = Math.max(3, Math.ceil(runs / 2));
+    const slowBig = await phoneLoads(browser, editorUrl(svc.app.ctx, big), phoneRuns);
+    const slowSmall = await phoneLoads(browser, editorUrl(svc.app.ctx, small), phoneRuns);
+    console.log(`on a phone link (${PHONE_LINK_LABEL}), ${phoneRuns} cold loads each (median):`);
+    console.log(`  phone link 1,000 × 20 sheet : first paint ${fmt(median(slowBig.paint))}, interactive ${fmt(median(slowBig.ready))}`);
+    console.log(`  phone link one-cell baseline: first paint ${fmt(median(slowSmall.paint))}, interactive ${fmt(median(slowSmall.ready))}`);
     if (warm > BUDGET_MS) process.exitCode = 1;
   } finally {
     await browser.close();

@@ -4,7 +4,8 @@
  *
  *   npm run bench [-- --only start,recent,extract,service,conversions,editor,ocr] [--runs 7] [--seconds 10]
  *
- * Sections: app start and bundle size (web build in Chromium vs a blank Expo app), the recent
+ * Sections: app start and bundle size (web build in Chromium vs blank Expo apps, on localhost
+ * and on an emulated phone link), the recent
  * list with 10,000 documents vs 10, table extraction of AI answers vs one regex pass, service
  * throughput vs an empty route, conversions vs LibreOffice and tesseract, and the editor and
  * photo-recognition benchmarks of bench/editor.ts and bench/ocr.ts, run as they are.
@@ -66,7 +67,17 @@ async function editorRows(): Promise<Row[]> {
   if (Number.isNaN(big) || Number.isNaN(one)) {
     return [row({ section: 'Editor', figure: 'editor load, 1,000 × 20 sheet', value: null, baselineName: 'one-cell document', baseline: null, unit: 'ms', note: `bench/editor.ts gave no figure (exit ${code}): ${why(out)}` })];
   }
-  return [row({ section: 'Editor', figure: `editor interactive, 1,000 × 20 sheet (bench/editor.ts, warm median of ${runs})`, value: big, baselineName: 'one-cell document', baseline: one, unit: 'ms', note: code ? 'over its 2,000 ms budget' : undefined })];
+  const phone = (label: string) => {
+    const m = new RegExp(`phone link ${label}[^\\n]*?first paint (\\d+) ms, interactive (\\d+) ms`).exec(out);
+    return { paint: Number(m?.[1] ?? NaN), ready: Number(m?.[2] ?? NaN) };
+  };
+  const slowBig = phone('1,000 × 20 sheet');
+  const slowOne = phone('one-cell baseline');
+  return [
+    row({ section: 'Editor', figure: `editor interactive, 1,000 × 20 sheet (bench/editor.ts, warm median of ${runs})`, value: big, baselineName: 'one-cell document', baseline: one, unit: 'ms', note: code ? 'over its 2,000 ms budget' : undefined }),
+    row({ section: 'Editor', figure: 'editor first paint (skeleton), 1,000 × 20 sheet, cold, phone link', value: slowBig.paint, baselineName: 'goal', baseline: 300, unit: 'ms' }),
+    row({ section: 'Editor', figure: 'editor interactive, 1,000 × 20 sheet, cold, phone link', value: slowBig.ready, baselineName: 'one-cell document, same way', baseline: slowOne.ready, unit: 'ms' }),
+  ];
 }
 
 async function ocrRows(): Promise<Row[]> {
@@ -116,10 +127,12 @@ try {
     browser = await launchBrowser();
     if (only.includes('start')) {
       const blank = await startBenchService({ webDir: builds.blankDist });
-      services.push(blank);
+      const nav = await startBenchService({ webDir: builds.navDist });
+      services.push(blank, nav);
       log('app start…');
-      rows.push(...(await appStart({ browser, app, blank, builds, runs })));
+      rows.push(...(await appStart({ browser, app, blank, nav, builds, runs })));
       await blank.stop();
+      await nav.stop();
     }
     if (only.includes('recent')) {
       log('recent list…');

@@ -12,13 +12,21 @@ import { loadConfig } from '../server/src/config.ts';
 import { blankWorkbook } from '../server/src/documents/blank.ts';
 import { createDocument } from '../server/src/documents/store.ts';
 
-export type Command = { id: number; seed: { token: string; count: number } };
+export type Command = { id: number; seed: { token: string; count: number } } | { id: number; freeze: { method: 'GET' | 'POST'; url: string; token: string; body?: string } };
 export type Reply = { ready: string } | { id: number; done: number } | { id: number; error: string };
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zemvi-bench-'));
 const config = loadConfig({ ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'warn' });
 const app = await buildApp(config, { logger: false });
 app.get('/bench/empty', async () => ({}));
+// The answer of a route, taken once and then sent as a ready buffer: what no route can beat.
+let frozen: Buffer = Buffer.alloc(0);
+app.post('/bench/frozen', async (_req, reply) => reply.type('application/json; charset=utf-8').send(frozen));
+async function freeze(f: { method: 'GET' | 'POST'; url: string; token: string; body?: string }): Promise<number> {
+  const res = await app.inject({ method: f.method, url: f.url, headers: { 'content-type': 'application/json', 'authori-zation': f.token }, payload: f.body });
+  frozen = res.rawPayload;
+  return frozen.length;
+}
 const send = (m: Reply) => process.send?.(m);
 
 /** `count` documents for the user of `token`, titled as people title them; written a few at a time. */
@@ -38,7 +46,7 @@ async function seed(token: string, count: number): Promise<number> {
 }
 
 process.on('message', (m: Command) => {
-  seed(m.seed.token, m.seed.count).then(
+  ('seed' in m ? seed(m.seed.token, m.seed.count) : freeze(m.freeze)).then(
     (done) => send({ id: m.id, done }),
     (err: Error) => send({ id: m.id, error: err.message }),
   );

@@ -8,6 +8,8 @@ export interface BenchService {
   pid: number;
   /** Makes `count` documents for the user of `token` directly in the service's storage. */
   seed(token: string, count: number): Promise<void>;
+  /** Keeps the answer of one request, to be sent again as it is by POST /bench/frozen. */
+  freeze(request: { method: 'GET' | 'POST'; url: string; token: string; body?: string }): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -46,15 +48,21 @@ export async function startBenchService(opts: { webDir?: string } = {}): Promise
     });
   });
   await ready;
+  const ask = (command: (id: number) => Command) => {
+    const id = ++ids;
+    return new Promise<void>((resolve, reject) => {
+      waiting.set(id, { resolve, reject });
+      child.send(command(id));
+    });
+  };
   return {
     origin,
     pid: child.pid!,
     seed(token, count) {
-      const id = ++ids;
-      return new Promise((resolve, reject) => {
-        waiting.set(id, { resolve, reject });
-        child.send({ id, seed: { token, count } } satisfies Command);
-      });
+      return ask((id) => ({ id, seed: { token, count } }));
+    },
+    freeze(request) {
+      return ask((id) => ({ id, freeze: request }));
     },
     async stop() {
       if (child.exitCode !== null) return;

@@ -1,15 +1,31 @@
 /**
  * App start: navigation to the "首页" hub drawn for a signed-in user, each load in a fresh
- * browser context (cold cache), next to a blank Expo app served the same way, loads alternating.
+ * browser context (cold cache), next to blank Expo apps served the same way, loads alternating:
+ * on localhost against the one-Text app (the framework's floor), and on an emulated phone link
+ * against the fair baseline (the same navigation stack, one screen), cold and as a reload with
+ * a warm cache. Plus the JavaScript each fetches before it has drawn.
  */
 import type { Browser } from 'playwright-core';
-import { openCold } from './browser.ts';
+import { openCold, PHONE_LINK_LABEL, reloadDrawn, scriptsFetched, type Target } from './browser.ts';
 import { BLANK_TEXT, jsSizes, type Builds } from './builds.ts';
 import { log, median, row, signIn, type Row } from './common.ts';
 import type { BenchService } from './service.ts';
 
-export async function appStart(opts: { browser: Browser; app: BenchService; blank: BenchService; builds: Builds; runs: number }): Promise<Row[]> {
-  const { browser, app, blank, builds, runs } = opts;
+interface Start { cold: number; warm?: number; scripts: string[] }
+
+async function start(browser: Browser, url: string, target: Target, token: string | undefined, throttled: boolean): Promise<Start> {
+  const o = await openCold(browser, url, target, BLANK_TEXT, token, { throttled });
+  try {
+    const scripts = await scriptsFetched(o.page);
+    const warm = throttled ? await reloadDrawn(o.page, target) : undefined;
+    return { cold: o.drawnMs, warm, scripts };
+  } finally {
+    await o.context.close();
+  }
+}
+
+export async function appStart(opts: { browser: Browser; app: BenchService; blank: BenchService; nav: BenchService; builds: Builds; runs: number }): Promise<Row[]> {
+  const { browser, app, blank, nav, builds, runs } = opts;
   const token = await signIn(app.origin, '启动测量');
   const ours: number[] = [];
   const base: number[] = [];
@@ -34,12 +50,28 @@ export async function appStart(opts: { browser: Browser; app: BenchService; blan
     }
   }
   log(`app start: ${ours.map(Math.round).join(', ')} ms; blank: ${base.map(Math.round).join(', ')} ms`);
+
+  const slowOurs: Start[] = [];
+  const slowNav: Start[] = [];
+  for (let i = -1; i < runs; i++) {
+    const a = await start(browser, `${app.origin}/`, 'hub', token, true);
+    const b = await start(browser, `${nav.origin}/`, 'blank', undefined, true);
+    if (i >= 0) {
+      slowOurs.push(a);
+      slowNav.push(b);
+    }
+  }
+  log(`on the phone link: app ${slowOurs.map((s) => Math.round(s.cold)).join(', ')} ms; fair baseline ${slowNav.map((s) => Math.round(s.cold)).join(', ')} ms`);
+
   const appJs = jsSizes(builds.appDist);
   const blankJs = jsSizes(builds.blankDist);
+  const atStart = jsSizes(builds.appDist, slowOurs[0]!.scripts);
+  const navAtStart = jsSizes(builds.navDist, slowNav[0]!.scripts);
+  const m = (xs: Start[], k: 'cold' | 'warm') => median(xs.map((s) => s[k] ?? NaN));
   return [
     row({
       section: 'App start',
-      figure: `signed-in start to the 首页 hub drawn (median of ${runs} cold loads)`,
+      figure: `signed-in start to the 首页 hub drawn, localhost (median of ${runs} cold loads)`,
       value: median(ours),
       baselineName: 'blank Expo 56 app, one Text',
       baseline: median(base),
@@ -48,9 +80,33 @@ export async function appStart(opts: { browser: Browser; app: BenchService; blan
     }),
     row({
       section: 'App start',
-      figure: `JavaScript, gzip -9 (${appJs.files} file${appJs.files > 1 ? 's' : ''}, ${(appJs.raw / 1024).toFixed(0)} KiB raw)`,
+      figure: `cold start on a phone link (${PHONE_LINK_LABEL}), median of ${runs}`,
+      value: m(slowOurs, 'cold'),
+      baselineName: 'fair baseline: blank app, same navigation stack',
+      baseline: m(slowNav, 'cold'),
+      unit: 'ms',
+    }),
+    row({
+      section: 'App start',
+      figure: `reload with a warm cache on the phone link, median of ${runs}`,
+      value: m(slowOurs, 'warm'),
+      baselineName: 'fair baseline, same way',
+      baseline: m(slowNav, 'warm'),
+      unit: 'ms',
+    }),
+    row({
+      section: 'App start',
+      figure: `JavaScript fetched before the hub is drawn, gzip -9 (${atStart.files} file${atStart.files > 1 ? 's' : ''})`,
+      value: atStart.gzip / 1024,
+      baselineName: `fair baseline (${navAtStart.files} file${navAtStart.files > 1 ? 's' : ''})`,
+      baseline: navAtStart.gzip / 1024,
+      unit: 'KiB',
+    }),
+    row({
+      section: 'App start',
+      figure: `JavaScript of the whole build, gzip -9 (${appJs.files} file${appJs.files > 1 ? 's' : ''}, ${(appJs.raw / 1024).toFixed(0)} KiB raw)`,
       value: appJs.gzip / 1024,
-      baselineName: `blank Expo app (${(blankJs.raw / 1024).toFixed(0)} KiB raw)`,
+      baselineName: `blank Expo app, one Text (${(blankJs.raw / 1024).toFixed(0)} KiB raw)`,
       baseline: blankJs.gzip / 1024,
       unit: 'KiB',
     }),

@@ -1,13 +1,19 @@
 /**
- * Service throughput: autocannon with 50 connections on 127.0.0.1 against the recent-documents
- * list of a user with 1,000 documents and the template search, next to an empty Fastify JSON
- * route of the same service process, measured before and after the routes so drift shows.
+ * Service throughput: autocannon with 50 connections on 127.0.0.1, spread over several worker
+ * threads so the load generator is not the limit, against the recent-documents list of a user
+ * with 1,000 documents next to a ready buffer of the very same answer sent by the same service
+ * process (what no list route can beat), and the template search next to an empty Fastify JSON
+ * route; the baselines are measured before and after the routes so drift shows.
  */
 import autocannon, { type Result } from 'autocannon';
+import os from 'node:os';
 import { log, median, row, signIn, type Row } from './common.ts';
 import type { BenchService } from './service.ts';
 
 interface Target { name: string; method: 'GET' | 'POST'; path: string; body?: string; token?: boolean }
+
+const CONNECTIONS = 50;
+const WORKERS = Math.max(1, Math.min(4, os.cpus().length - 2));
 
 export async function serviceThroughput(opts: { app: BenchService; seconds: number; docs?: number }): Promise<Row[]> {
   const { app, seconds } = opts;
@@ -16,6 +22,7 @@ export async function serviceThroughput(opts: { app: BenchService; seconds: numb
   await app.seed(token, docs);
   const empty: Target = { name: 'empty', method: 'GET', path: '/bench/empty' };
   const list: Target = { name: 'list', method: 'POST', path: '/api/qvtr-zemvi/pvn-user-new-excel/getUserNewExcelList', body: JSON.stringify({ appId: 'vazudirirudevudov' }), token: true };
+  const frozen: Target = { name: 'frozen', method: 'POST', path: '/bench/frozen', body: list.body };
   const search: Target = { name: 'search', method: 'POST', path: '/api/qvtr-zemvi/pvn-excel/getExcelList', body: JSON.stringify({ excelName: '表' }), token: true };
 
   const request = (t: Target) => ({
@@ -33,26 +40,39 @@ export async function serviceThroughput(opts: { app: BenchService; seconds: numb
     answers[t.name] = json.data.length;
   }
   if (answers.list !== docs) throw new Error(`the list has ${answers.list} documents, not ${docs}`);
+  await app.freeze({ method: 'POST', url: list.path, token, body: list.body });
 
   const load = async (t: Target, secs = seconds): Promise<Result> => {
-    const r = await autocannon({ ...request(t), connections: 50, duration: secs });
+    const r = await autocannon({ ...request(t), connections: CONNECTIONS, duration: secs, workers: WORKERS });
     if (r.errors || r.timeouts || r.non2xx) throw new Error(`${t.path}: ${r.errors} errors, ${r.timeouts} timeouts, ${r.non2xx} non-2xx`);
     return r;
   };
-  for (const t of [empty, list, search]) await load(t, 2); // warm: JIT and caches
-  const before = await load(empty);
+  for (const t of [empty, frozen, list, search]) await load(t, 2); // warm: JIT and caches
+  const frozenBefore = await load(frozen);
   const l = await load(list);
+  const frozenAfter = await load(frozen);
+  const before = await load(empty);
   const s = await load(search);
   const after = await load(empty);
   const rps = median([before.requests.average, after.requests.average]);
   const p99 = median([before.latency.p99, after.latency.p99]);
-  log(`empty ${before.requests.average.toFixed(0)} → ${after.requests.average.toFixed(0)} req/s; list ${l.requests.average.toFixed(0)}; search ${s.requests.average.toFixed(0)}`);
+  const frozenRps = median([frozenBefore.requests.average, frozenAfter.requests.average]);
+  const frozenP99 = median([frozenBefore.latency.p99, frozenAfter.latency.p99]);
+  log(`list ${l.requests.average.toFixed(0)} req/s vs its frozen answer ${frozenBefore.requests.average.toFixed(0)} → ${frozenAfter.requests.average.toFixed(0)}; empty ${before.requests.average.toFixed(0)} → ${after.requests.average.toFixed(0)}; search ${s.requests.average.toFixed(0)}`);
   const kb = (r: Result) => (r.throughput.average / Math.max(1, r.requests.average) / 1024).toFixed(1);
+  const load50 = `${CONNECTIONS} connections, ${WORKERS} autocannon workers, ${seconds} s`;
   const baseName = `empty JSON route (before ${before.requests.average.toFixed(0)}, after ${after.requests.average.toFixed(0)})`;
   return [
-    row({ section: 'Service', figure: `recent list, ${docs.toLocaleString('en')} documents (${kb(l)} KiB each), 50 connections ${seconds} s`, value: l.requests.average, baselineName: baseName, baseline: rps, unit: 'req/s' }),
-    row({ section: 'Service', figure: 'recent list, p99 latency', value: l.latency.p99, baselineName: 'empty JSON route', baseline: p99, unit: 'ms' }),
-    row({ section: 'Service', figure: `template search "表" (${answers.search} templates, ${kb(s)} KiB), 50 connections ${seconds} s`, value: s.requests.average, baselineName: baseName, baseline: rps, unit: 'req/s' }),
+    row({
+      section: 'Service',
+      figure: `recent list, ${docs.toLocaleString('en')} documents (${kb(l)} KiB each), ${load50}`,
+      value: l.requests.average,
+      baselineName: `the same answer as a ready buffer (before ${frozenBefore.requests.average.toFixed(0)}, after ${frozenAfter.requests.average.toFixed(0)})`,
+      baseline: frozenRps,
+      unit: 'req/s',
+    }),
+    row({ section: 'Service', figure: 'recent list, p99 latency', value: l.latency.p99, baselineName: 'the same answer as a ready buffer', baseline: frozenP99, unit: 'ms' }),
+    row({ section: 'Service', figure: `template search "表" (${answers.search} templates, ${kb(s)} KiB), ${load50}`, value: s.requests.average, baselineName: baseName, baseline: rps, unit: 'req/s' }),
     row({ section: 'Service', figure: 'template search, p99 latency', value: s.latency.p99, baselineName: 'empty JSON route', baseline: p99, unit: 'ms' }),
   ];
 }

@@ -167,6 +167,7 @@ async function start(): Promise<void> {
     requestAnimationFrame(() =>
       requestAnimationFrame(() => {
         document.body.dataset.ready = '1';
+        document.getElementById('zemvi-skeleton')?.remove();
         performance.mark('zemvi-editor-ready');
       }),
     );

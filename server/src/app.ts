@@ -18,6 +18,7 @@ import { wechatDevRoutes } from './wechat/dev_routes.ts';
 import { documentDownloads } from './documents/downloads.ts';
 import { editorPages } from './editor/routes.ts';
 import { contentFiles } from './content/files.ts';
+import { webBundleFiles } from './web/bundle_files.ts';
 
 /** Largest JSON body accepted; uploads go through multipart with their own limits. */
 const JSON_BODY_LIMIT = 4 * 1024 * 1024;
@@ -91,6 +92,7 @@ export async function buildApp(config: ServiceConfig, opts: { logger?: boolean }
   // The agreement, privacy and customer-service pages the app opens in its web view.
   await app.register(fastifyStatic, { root: path.join(repoRoot, 'server/public/pages'), prefix: '/pages/', decorateReply: false });
 
+  await app.register(webBundleFiles, { webDir: config.webDir }); // root-level hook: the app's web build, compressed and cached
   const hasWeb = fs.existsSync(path.join(config.webDir, 'index.html'));
   if (hasWeb) await app.register(fastifyStatic, { root: config.webDir, prefix: '/', wildcard: false, index: ['index.html'] });
 

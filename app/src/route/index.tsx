@@ -2,25 +2,14 @@ import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigat
 import { DefaultTheme, NavigationContainer, type RouteProp } from '@react-navigation/native';
 import { CardStyleInterpolators, createStackNavigator, TransitionPresets, type StackNavigationOptions } from '@react-navigation/stack';
 import type { ComponentType, ReactNode } from 'react';
-import { AboutUs } from '../pages/about_us';
-import { AiDoc } from '../pages/ai_doc';
-import { Collection } from '../pages/collection';
-import { EditExcel } from '../pages/edit_excel';
-import { FeedbackPage } from '../pages/feedback';
 import { Home } from '../pages/home';
 import { Launch } from '../pages/launch';
-import { Login } from '../pages/login';
 import { Me } from '../pages/me';
-import { NewExcel } from '../pages/new_excel';
-import { QA } from '../pages/qa';
 import { Root } from '../pages/root';
-import { Search } from '../pages/search';
-import { Set } from '../pages/set';
 import { Skills } from '../pages/skill';
-import { SkillPlayer } from '../pages/skill_player';
 import { Template } from '../pages/template';
-import { Web } from '../pages/web';
 import { AppTheme } from '../theme';
+import { AboutUs, AiDoc, Collection, EditExcel, FeedbackPage, Login, NewExcel, prefetchLaterPages, QA, Search, Set, SkillPlayer, Web } from './pages';
 import { appRoute, appRouteObserver, rootRouteObserver } from './app_route';
 import type { PageProps } from './page';
 import { appNavigatorGlobalKey, extraOf, ourKey, OVERLAY, settleRemoved, TAB_PATHS, TAB_SHELL } from './router';
@@ -142,7 +131,10 @@ export function AppNavigator({ onReady }: { onReady?: () => void }) {
     <NavigationContainer
       ref={appNavigatorGlobalKey}
       theme={navigationTheme}
-      onReady={onReady}
+      onReady={() => {
+        prefetchLaterPages();
+        onReady?.();
+      }}
       onStateChange={(state) => {
         settleRemoved();
         appRouteObserver.notify(state);

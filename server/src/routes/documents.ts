@@ -5,8 +5,9 @@ import { NOT_FOUND_TEXT, ownedById, ownedByUrl } from '../documents/access.ts';
 import { blankWorkbook } from '../documents/blank.ts';
 import { ConversionFailure, FailureText } from '../documents/convert/failure.ts';
 import { recognizePhoto } from '../documents/photo.ts';
+import { recentListSchema, sendRecentList } from '../documents/recent_list.ts';
 import { documentServices } from '../documents/service.ts';
-import { createDocument, deleteDocument, documentFiles, documentJson, documentsOfUser, renameDocument } from '../documents/store.ts';
+import { createDocument, deleteDocument, documentFiles, documentJson, renameDocument } from '../documents/store.ts';
 import { blankTitle, checkedNewName, copyTitle, titleFromFileName } from '../documents/titles.ts';
 import { readUpload } from '../documents/uploads.ts';
 import { draftsOf } from '../editor/drafts.ts';
@@ -36,6 +37,7 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
   // Copies, exports and shares serve the live document, whether or not 保存 was tapped.
   const drafts = draftsOf(ctx);
   const jobs = heavyJobs(ctx);
+  recentListSchema(ctx.db);
 
   // The app posts some operations without a body; an empty JSON body is "no input" here, not an error.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -49,10 +51,7 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
     schema: {
       body: { type: 'object', required: ['appId'], properties: { appId: { type: 'string', maxLength: 64 } } },
     },
-    handler: async (req) => {
-      const user = requireUser(req);
-      return ok(documentsOfUser(ctx.db, user.id).map((doc) => documentJson(ctx, doc)));
-    },
+    handler: async (req, reply) => sendRecentList(ctx, req, reply, requireUser(req).id),
   });
 
   app.post(`${BASE}/addUserNewExcelOnlyOffice`, {

@@ -7,6 +7,7 @@ import { FailureText } from './failure.ts';
 import { uploadToXlsx } from './import.ts';
 import { XLSX, type WorkBook } from './sheetjs.ts';
 import { sniffContent } from './sniff.ts';
+import { xlsxToWorkbook } from '../../editor/convert/index.ts';
 
 const read = (bytes: Buffer, formulas = true): WorkBook => XLSX.read(bytes, { type: 'buffer', dense: true, cellFormula: formulas, cellNF: true, cellStyles: true });
 
@@ -94,6 +95,42 @@ describe('import of real workbooks', { skip: !haveCorpus && 'spreadsheet corpus 
     it(`refuses ${label} with a clear message`, async () => {
       await assert.rejects(uploadToXlsx(bytes(), 'x.xlsx'), { name: 'ConversionFailure', message });
     });
+});
+
+describe('what the editor reads from an imported workbook', () => {
+  it('line breaks, empty texts, built-in date formats, 1904 dates, widths and hidden columns come through as written', async () => {
+    // As another program writes it: CR LF and a lone CR in texts, an empty text cell, built-in
+    // formats 14 and 10 given by their SheetJS texts, the 1904 date system, default and custom widths.
+    const ws = XLSX.utils.aoa_to_sheet([
+      ['第一行\r\n第二行', '', '甲\r乙', '链接'],
+      [45000, 0.125, 1234.5, '#,##0.00 ;[Red](#,##0.00)'],
+    ]);
+    ws.A2!.z = 'm/d/yy';
+    ws.B2!.z = '0.00%';
+    ws.C2!.z = '#,##0.00;[Red](#,##0.00)';
+    ws['!cols'] = [{ width: 9 }, { width: 20 }, { width: 0, hidden: true }, { width: 12, hidden: true }];
+    const source = XLSX.utils.book_new();
+    XLSX.utils.book_append_sheet(source, ws, '台账');
+    source.Workbook = { WBProps: { date1904: true } };
+    const { workbook } = await xlsxToWorkbook(await uploadToXlsx(XLSX.write(source, { type: 'buffer', bookType: 'xlsx' }), 'a.xlsx'));
+    const sheet = workbook.sheets[workbook.sheetOrder[0]!]!;
+    const cell = (r: number, c: number) => sheet.cellData[r]?.[c];
+    const pattern = (r: number, c: number) => {
+      const s = cell(r, c)?.s;
+      return (typeof s === 'string' ? workbook.styles[s] : s)?.n?.pattern;
+    };
+    assert.equal(workbook.dateSystem, 'date1904');
+    assert.equal(cell(0, 0)?.v, '第一行\n第二行');
+    assert.equal(cell(0, 1), undefined, 'an empty text is no cell, as before');
+    assert.equal(cell(0, 2)?.v, '甲\n乙');
+    assert.deepEqual([cell(1, 0)?.v, pattern(1, 0)], [45000, 'm/d/yy']);
+    assert.deepEqual([cell(1, 1)?.v, pattern(1, 1)], [0.125, '0.00%']);
+    assert.deepEqual([cell(1, 2)?.v, pattern(1, 2)], [1234.5, '#,##0.00;[Red](#,##0.00)']);
+    assert.equal(sheet.columnData[0], undefined, 'the default width is no width');
+    assert.ok((sheet.columnData[1]?.w ?? 0) > 120, `custom width: ${JSON.stringify(sheet.columnData[1])}`);
+    assert.equal(sheet.columnData[2]?.hd, 1);
+    assert.equal(sheet.columnData[3]?.hd, 1);
+  });
 });
 
 describe('import of text tables', () => {

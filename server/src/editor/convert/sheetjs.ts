@@ -4,7 +4,7 @@ import { CellValueType, type CellData, type ColumnData, type RowData, type Style
 import { XLFN_PREFIX, plainText, setScalar } from './cells.ts';
 import { type Lost, LostList, mergeLost } from './lost.ts';
 import { hideCoveredValues } from './merges.ts';
-import { noteFromSheetJs, withNote } from './notes.ts';
+import { noteFromSheetJs, noteOf, withNote } from './notes.ts';
 import { ConvertError, type ReadResult } from './result.ts';
 import { emptySheet } from './sheets.ts';
 import { StyleTable } from './styles.ts';
@@ -73,6 +73,9 @@ export function reconcileValues(workbook: WorkbookData, book: SheetJsBook): void
       row?.forEach((cell, c) => {
         if (!cell || covered.has(`${r},${c}`)) return;
         seen.add(`${r},${c}`);
+        // exceljs reads no note written as plain text (as SheetJS writes them); SheetJS does.
+        const note = noteFromSheetJs(cell.c);
+        if (note && !noteOf(sheet.cellData[r]?.[c] ?? {})) (sheet.cellData[r] ??= {})[c] = withNote(sheet.cellData[r]?.[c] ?? {}, note);
         const expected = sheetJsValue(cell, date1904);
         const current = sheet.cellData[r]?.[c];
         if (sameValue(current, expected)) return;

@@ -1,0 +1,8 @@
+// Production exports drop the exports nothing imports (Expo's tree shaking; about a sixth of the
+// web bundle). Set here so every export gets it, whoever runs it; the environment can still say 0.
+process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
+process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
+
+const { getDefaultConfig } = require('expo/metro-config');
+
+module.exports = getDefaultConfig(__dirname);
