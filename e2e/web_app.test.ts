@@ -11,7 +11,8 @@ const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zemvi-web-'));
 fs.cpSync(path.join(repoRoot, 'app/dist'), webDir, { recursive: true });
 
 /** Resolves once a service worker controls the page. */
-const controlled = (page: Page) => page.waitForFunction('navigator.serviceWorker && navigator.serviceWorker.controller !== null', null, { timeout: 30_000 });
+// A function, not a string: the page's CSP (script-src 'self') refuses strings evaluated inside it.
+const controlled = (page: Page) => page.waitForFunction(() => Boolean(navigator.serviceWorker?.controller), null, { timeout: 30_000 });
 
 describe('the installable web app', () => {
   const live = useServiceAndBrowser({ WEB_DIR: webDir });

@@ -14,8 +14,9 @@ const picture = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 
 describe('the web build served compressed and cached', () => {
   let svc: TestService;
+  let web: string;
   before(async () => {
-    const web = fs.mkdtempSync(path.join(fs.realpathSync(process.env.TMPDIR ?? '/tmp'), 'zemvi-web-'));
+    web = fs.mkdtempSync(path.join(fs.realpathSync(process.env.TMPDIR ?? '/tmp'), 'zemvi-web-'));
     const put = (rel: string, data: string | Buffer) => {
       fs.mkdirSync(path.dirname(path.join(web, rel)), { recursive: true });
       fs.writeFileSync(path.join(web, rel), data);
@@ -90,5 +91,21 @@ describe('the web build served compressed and cached', () => {
       ['identity', ['identity']],
     ];
     for (const [header, taken] of cases) assert.deepEqual([...acceptedEncodings(header)].sort(), taken.sort(), String(header));
+  });
+  it('serves a page replaced in place by a deploy, without a restart, and keeps hashed files as read', async () => {
+    const old = await svc.app.inject({ url: '/', headers: { 'accept-encoding': 'br' } });
+    const next = page.replace('<div id="root">', '<div id="root" data-version="2">');
+    fs.writeFileSync(path.join(web, 'index.html'), next);
+    fs.writeFileSync(path.join(web, BUNDLE), 'changed in place');
+    for (const url of ['/', '/index.html', '/home']) {
+      const res = await svc.app.inject({ url, headers: { accept: 'text/html', 'accept-encoding': 'br' } });
+      assert.equal(zlib.brotliDecompressSync(res.rawPayload).toString(), next, url);
+      assert.notEqual(res.headers.etag, old.headers.etag, url);
+    }
+    const stale = await svc.app.inject({ url: '/', headers: { 'if-none-match': String(old.headers.etag) } });
+    assert.equal(stale.statusCode, 200);
+    // A content-hashed name never changes its content; it is not looked at again.
+    const bundle = await svc.app.inject({ url: BUNDLE });
+    assert.deepEqual(bundle.rawPayload, script);
   });
 });

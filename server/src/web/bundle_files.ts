@@ -41,6 +41,9 @@ const gzip = promisify(zlib.gzip);
 
 interface Entry {
   type: string;
+  /** Where it was read from, and the file's state then: a page or worker replaced in place is read again. */
+  file: string;
+  stamp: string;
   raw: Buffer;
   br?: Buffer;
   gz?: Buffer;
@@ -62,8 +65,7 @@ export function catalogue(webDir: string): Map<string, Entry> {
       if (!e.isFile() || !type) continue; // videos and the like keep their range requests (static files)
       const raw = fs.readFileSync(file);
       const address = '/' + path.relative(webDir, file).split(path.sep).join('/');
-      const etag = `"${crypto.createHash('sha1').update(raw).digest('base64url').slice(0, 22)}"`;
-      files.set(address, { type, raw, etag, cache: HASHED.test(e.name) ? IMMUTABLE : REVALIDATE });
+      files.set(address, { type, file, stamp: stampOf(fs.statSync(file)), raw, etag: etagOf(raw), cache: HASHED.test(e.name) ? IMMUTABLE : REVALIDATE });
     }
   };
   walk(webDir);
@@ -72,21 +74,52 @@ export function catalogue(webDir: string): Map<string, Entry> {
   return files;
 }
 
+const etagOf = (raw: Buffer) => `"${crypto.createHash('sha1').update(raw).digest('base64url').slice(0, 22)}"`;
+const stampOf = (st: fs.Stats) => `${st.size}:${st.mtimeMs}`;
+
 /**
- * Compressed copies: the build's own `.br` / `.gz` files when it wrote them, else made here once,
+ * Compressed copies: the build's own `.br` / `.gz` files when it wrote them, else made here,
  * on libuv's thread pool (zlib's asynchronous calls), never on the event loop.
  */
-async function compressAll(webDir: string, files: Map<string, Entry>): Promise<void> {
-  for (const [address, entry] of files) {
-    if (address === '/' || !TEXT.has(path.extname(address).toLowerCase()) || entry.raw.length < 1024) continue;
-    const file = path.join(webDir, address);
-    const sibling = (ext: string) => (fs.existsSync(file + ext) ? fs.readFileSync(file + ext) : undefined);
-    const br = sibling('.br') ?? (await brotli(entry.raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: entry.raw.length } }));
-    const gz = sibling('.gz') ?? (await gzip(entry.raw, { level: 9 }));
-    // Only where it pays: a copy that saves nothing is not worth the browser's decoding.
-    if (br.length < entry.raw.length * 0.95) entry.br = br;
-    if (gz.length < entry.raw.length * 0.95) entry.gz = gz;
-  }
+async function compress(entry: Entry, useSiblings: boolean): Promise<void> {
+  delete entry.br;
+  delete entry.gz;
+  if (!TEXT.has(path.extname(entry.file).toLowerCase()) || entry.raw.length < 1024) return;
+  const sibling = (ext: string) => (useSiblings && fs.existsSync(entry.file + ext) ? fs.readFileSync(entry.file + ext) : undefined);
+  const br = sibling('.br') ?? (await brotli(entry.raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: entry.raw.length } }));
+  const gz = sibling('.gz') ?? (await gzip(entry.raw, { level: 9 }));
+  // Only where it pays: a copy that saves nothing is not worth the browser's decoding.
+  if (br.length < entry.raw.length * 0.95) entry.br = br;
+  if (gz.length < entry.raw.length * 0.95) entry.gz = gz;
+}
+
+/**
+ * Unhashed files (the page, the service worker, the manifest) can be replaced in place by a deploy
+ * without a restart: their state is checked on each request and a changed file read again.
+ */
+const refreshing = new WeakMap<Entry, Promise<void>>();
+function fresh(entry: Entry): Promise<void> {
+  if (entry.cache === IMMUTABLE) return Promise.resolve();
+  const running = refreshing.get(entry);
+  if (running) return running;
+  const run = (async () => {
+    try {
+      const st = await fs.promises.stat(entry.file);
+      if (stampOf(st) === entry.stamp) return;
+      const raw = await fs.promises.readFile(entry.file);
+      const next: Entry = { ...entry, raw, stamp: stampOf(st), etag: etagOf(raw) };
+      await compress(next, false); // a sibling .br/.gz may still be the old build's
+      Object.assign(entry, next);
+      if (!next.br) delete entry.br;
+      if (!next.gz) delete entry.gz;
+    } catch {
+      // gone or unreadable mid-deploy: the copy in memory still answers
+    } finally {
+      refreshing.delete(entry);
+    }
+  })();
+  refreshing.set(entry, run);
+  return run;
 }
 
 function send(req: FastifyRequest, reply: FastifyReply, entry: Entry): FastifyReply {
@@ -106,7 +139,7 @@ export async function webBundleFiles(app: FastifyInstance, opts: { webDir: strin
   const files = catalogue(opts.webDir);
   const index = files.get('/index.html')!;
   // Before the service listens, so the first phone already gets the small copies (about 0.2 s for the app's build).
-  await compressAll(opts.webDir, files);
+  for (const [address, entry] of files) if (address !== '/') await compress(entry, true);
 
   app.addHook('onRequest', async (req, reply) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return;
@@ -117,9 +150,15 @@ export async function webBundleFiles(app: FastifyInstance, opts: { webDir: strin
       return; // a broken escape: the router answers it
     }
     const entry = files.get(address);
-    if (entry) return send(req, reply, entry);
+    if (entry) {
+      await fresh(entry);
+      return send(req, reply, entry);
+    }
     // Addresses the app's router owns get its page, revalidated like the page itself.
-    if (req.is404 && !req.url.startsWith('/api/') && req.headers.accept?.includes('text/html')) return send(req, reply, index);
+    if (req.is404 && !req.url.startsWith('/api/') && req.headers.accept?.includes('text/html')) {
+      await fresh(index);
+      return send(req, reply, index);
+    }
   });
 }
 // Hooks at the service's root, not in a plugin scope of their own: the index page is also the
