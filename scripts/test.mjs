@@ -22,9 +22,10 @@ function nodeTestCounts(out) {
   return { passed: pick('pass'), failed: pick('fail') + pick('cancelled') };
 }
 
-async function nodeTests(name, files) {
+async function nodeTests(name, files, { oneAtATime = false } = {}) {
   if (!files.length) return;
-  const { code, out } = await run('node', ['--import', 'tsx', '--test', '--test-reporter=tap', ...files], { capture: true, echo: true });
+  const args = ['--import', 'tsx', '--test', '--test-reporter=tap', ...(oneAtATime ? ['--test-concurrency=1'] : []), ...files];
+  const { code, out } = await run('node', args, { capture: true, echo: true });
   const c = nodeTestCounts(out);
   // A crash before any summary still has to count as a failure.
   add(name, c.passed, c.failed || (code !== 0 ? 1 : 0));
@@ -52,7 +53,12 @@ const ensureBuilt = async () => (built ??= await buildWeb());
 
 if (want('server')) {
   if ((await ensureBuilt()) !== 0) add('web build for service tests', 0, 1);
-  await nodeTests('service tests', findFiles(path.join(root, 'server/src'), '.test.ts'));
+  // These measure the service's own latency under hostile work; they run one at a time after the
+  // rest, so they measure the service rather than the other test files running beside them.
+  const timed = ['editor/responsiveness', 'reliability/hostile', 'reliability/load', 'reliability/corpus', 'ocr/prepare-pool'].map((f) => path.join(root, 'server/src', `${f}.test.ts`));
+  const files = findFiles(path.join(root, 'server/src'), '.test.ts');
+  await nodeTests('service tests', files.filter((f) => !timed.includes(f)));
+  await nodeTests('service latency tests', files.filter((f) => timed.includes(f)), { oneAtATime: true });
 }
 if (want('editor')) {
   await nodeTests('shared document operations tests', findFiles(path.join(root, 'doc-ops/src'), '.test.ts'));
