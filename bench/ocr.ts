@@ -2,7 +2,8 @@
  * Photo recognition benchmark: accuracy per kind of table and of photo, time per photo,
  * and the bare `tesseract` command line on the same photo as the baseline.
  *
- *   npx tsx bench/ocr.ts [--set broad|full|fixtures] [--only id,id] [--no-bare] [--verbose]
+ *   npx tsx bench/ocr.ts [--set broad|full|fixtures] [--only id,id] [--no-bare] [--verbose] [--save rows.json]
+ *   npx tsx bench/ocr.ts --from a.json,b.json     the summary of saved runs (e.g. halves of the set run side by side)
  *
  * A set is generated on first use (bench/ocr-eval/generate.ts). The held-out kinds of the
  * broad set are reported on their own lines: they are not looked at while tuning.
@@ -38,6 +39,8 @@ const photos = truth.photos.filter((p) => !only || only.includes(p.table) || onl
 
 interface Row { table: string; family: string; level: string; heldOut: boolean; width: number; score: Score; seconds: number; bareSeconds?: number; error?: string }
 const rows: Row[] = [];
+const from = opt('--from')?.split(',');
+for (const f of from ?? []) rows.push(...(JSON.parse(fs.readFileSync(f, 'utf8')) as Row[]));
 
 /** The bare command line on the photo as it is, with its defaults: Chinese model, sparse text. */
 function bareCli(file: string): number {
@@ -48,12 +51,12 @@ function bareCli(file: string): number {
 }
 
 // Start the workers before timing, as a running service has them warm.
-await recognizeTable(fs.readFileSync(path.join(dir, photos[0].file))).catch(() => {});
+if (!from) await recognizeTable(fs.readFileSync(path.join(dir, photos[0].file))).catch(() => {});
 
 // Measured only while a recognition runs (the baseline's spawnSync blocks this loop on purpose).
 let loopMax = 0;
 let loopP99 = 0;
-for (const p of photos) {
+for (const p of from ? [] : photos) {
   const file = path.join(dir, p.file);
   const image = fs.readFileSync(file);
   const t = truth.tables[p.table];
@@ -83,9 +86,12 @@ for (const p of photos) {
       }
       if (line.length) console.log('    ' + line.join('  '));
     }
+    if (score.unmarked.length) console.log(`    unmarked: ${score.unmarked.map((u) => `${JSON.stringify(u.want)}→${JSON.stringify(u.have)}`).join('  ')}`);
   }
 }
 await shutdownOcr();
+const save = opt('--save');
+if (save) fs.writeFileSync(save, JSON.stringify(rows));
 
 const median = (xs: number[]) => { const s = [...xs].sort((a, b) => a - b); return s.length ? (s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2) : NaN; };
 function summary(label: string, rs: Row[]): string {

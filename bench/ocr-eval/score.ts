@@ -50,6 +50,8 @@ export interface Score {
   wrongUnflagged: number;
   /** Cells of the result: what the unmarked-wrong rate is a share of. */
   resultCells: number;
+  /** The unmarked wrong cells themselves, after pairing (printed text, or '' for text in rows or columns never printed). */
+  unmarked: { want: string; have: string }[];
 }
 
 const similarity = (a: string, b: string) => {
@@ -89,7 +91,7 @@ export function scoreTable(got: RecognizedTable | null, truth: TruthTable, lowCo
   const covered = coveredCells(truth.merges);
   const score: Score = {
     structure: false, shape: false, merges: false, mergesWanted: truth.merges.length, mergesFound: 0, mergesSpurious: 0,
-    cells: 0, exactCells: 0, chars: 0, charErrors: 0, lostCells: 0, wrongFlagged: 0, rightFlagged: 0, wrongUnflagged: 0, resultCells: 0,
+    cells: 0, exactCells: 0, chars: 0, charErrors: 0, lostCells: 0, wrongFlagged: 0, rightFlagged: 0, wrongUnflagged: 0, resultCells: 0, unmarked: [],
   };
   const want = (r: number, c: number) => normaliseText(truth.cells[r][c]);
   const have = (r: number, c: number) => normaliseText(got?.cells[r]?.[c]?.text ?? '');
@@ -131,7 +133,7 @@ export function scoreTable(got: RecognizedTable | null, truth: TruthTable, lowCo
       if (right) score.exactCells++;
       const mark = flagged(gr, gc);
       if (!right && mark) score.wrongFlagged++;
-      if (!right && !mark) score.wrongUnflagged++;
+      if (!right && !mark) { score.wrongUnflagged++; score.unmarked.push({ want: expected, have: actual }); }
       if (right && mark) score.rightFlagged++;
     }
   }
@@ -140,6 +142,7 @@ export function scoreTable(got: RecognizedTable | null, truth: TruthTable, lowCo
     for (let r = 0; r < got.rows; r++) for (let c = 0; c < got.cols; c++) {
       if ((usedRows.has(r) && usedCols.has(c)) || have(r, c) === '' || flagged(r, c)) continue;
       score.wrongUnflagged++;
+      score.unmarked.push({ want: '', have: have(r, c) });
     }
   }
   return score;

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { doubtfulCells, likelyLost, readMarks, repairDash, ruleRows } from './proofread.ts';
+import { debrisRows, doubtfulCells, likelyLost, readMarks, repairDash, ruleRows } from './proofread.ts';
 import type { RecognizedCell } from './types.ts';
 
 /** One column of cells read with full confidence. */
@@ -19,6 +19,8 @@ describe('doubtfulCells', () => {
     ['names and text without digits', ['张三', '李四', '王小明', '赵丽'], []],
     ['figures all alike', ['120', '135', '1481', '86'], []],
     ['too few figures to know the column', ['合计', '56.00', '1,260'], []],
+    ['a misread figure however few the column holds', ['单价', '18..', '5.932.31'], ['18..', '5.932.31']],
+    ['dates written with points', ['2026.03.02', '2026.11.15', '2026.07.30'], []],
   ];
   for (const [what, texts, doubtful] of cases) {
     it(what, () => assert.deepEqual(flagged(texts), doubtful));
@@ -52,6 +54,23 @@ describe('ruleRows', () => {
     const cells = [['品名', '金额'], ['———-----', ''], ['可乐', '3.00'], ['........', '------'], ['合计', '-'], ['=====', '']].map((row) => row.map((text) => ({ text, confidence: 90 })));
     assert.deepEqual(ruleRows(cells, []), [1, 3, 5]);
     assert.deepEqual(ruleRows(cells, [{ top: 3, bottom: 4 }]), [1, 5]);
+    assert.deepEqual(ruleRows(cells, [{ top: 1, bottom: 1 }, { top: 3, bottom: 3 }]), [1, 3, 5], 'a rule read as one cell across its row');
+  });
+});
+
+describe('debrisRows', () => {
+  it('finds rows with one short cell only the second reader made out, not real rows, longer texts or rows under a merge', () => {
+    const rows: [texts: string[], second: boolean[]][] = [
+      [['|', '', ''], [true, false, false]], // 0: a rule's stub
+      [['日期', '事项', '金额'], [false, false, false]],
+      [['', '2', ''], [true, true, false]], // 2: the paper's edge
+      [['', '√', ''], [false, false, false]], // a mark the model read itself
+      [['', '', '合计金额'], [false, false, true]], // a text, not a stroke
+      [['V', '', '√'], [true, false, true]], // two cells: a row of marks
+      [['!', '', ''], [true, false, false]], // under a merge
+    ];
+    const cells = rows.map(([texts]) => texts.map((text) => ({ text, confidence: 0 })));
+    assert.deepEqual(debrisRows(cells, rows.map(([, second]) => second), [{ top: 5, bottom: 6 }]), [0, 2]);
   });
 });
 
@@ -69,5 +88,19 @@ describe('likelyLost', () => {
     const lost = likelyLost(cells, [{ top: 5, left: 0, bottom: 5, right: 2 }]);
     const at = lost.flatMap((row, r) => row.flatMap((x, c) => (x ? [`${r},${c}`] : [])));
     assert.deepEqual(at, ['2,1', '4,2']);
+  });
+
+  it('marks a band of cells a shadow took from a full column, not blanks scattered down a column', () => {
+    const cells = grid([
+      ['学号', '姓名', '语文', '数学', '备注'],
+      ['', '郑浩', '88', '90', '补考'],
+      ['', '孙悦', '92', '85', ''],
+      ['', '钱磊', '75', '66', '请假'],
+      ['2023004', '周敏', '81', '79', ''],
+      ['2023005', '吴涛', '90', '93', '转学'],
+      ['2023006', '冯雪', '67', '72', ''],
+    ]);
+    const at = likelyLost(cells, []).flatMap((row, r) => row.flatMap((x, c) => (x ? [`${r},${c}`] : [])));
+    assert.deepEqual(at, ['1,0', '2,0', '3,0']);
   });
 });

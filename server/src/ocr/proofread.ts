@@ -15,6 +15,8 @@ export function doubtfulCells(cells: RecognizedCell[][]): boolean[][] {
   for (let c = 0; c < cols; c++) {
     const texts = Array.from({ length: rows }, (_, r) => cells[r][c].text.trim());
     const filled = texts.map((t, r) => ({ t, r })).filter((x) => x.t !== '' && /\d/.test(x.t));
+    // Digits and separators that make no number are a misread figure, whatever the column holds.
+    for (const x of filled) if (brokenFigure(x.t)) out[x.r][c] = true;
     if (filled.length < 3) continue;
     const numbers = filled.map((x) => ({ ...x, n: parseNumberText(x.t) })).filter((x) => x.n);
     if (numbers.length >= filled.length * 0.6) {
@@ -40,6 +42,11 @@ export function doubtfulCells(cells: RecognizedCell[][]): boolean[][] {
     filled.forEach((x, i) => { if (shapes[i] !== usual.value) out[x.r][c] = true; });
   }
   return out;
+}
+
+/** "18..", "7.712.58", "1,2": figure characters only, yet no figure nor a dotted date ("2026.03.02"). */
+function brokenFigure(text: string): boolean {
+  return /^[\d.,]+%?$/.test(text) && /[.,]/.test(text) && !parseNumberText(text) && !/^\d{4}\.\d{1,2}\.\d{1,2}$/.test(text);
 }
 
 /** A text's outline: each digit a 9, each Latin letter an a, each Chinese character a 汉, the rest as is. */
@@ -95,12 +102,32 @@ export function repairDash(text: string): string {
   return [...ended].length <= 3 ? ended.replace(/(?<=[\u3400-\u9FFF])[—–](?=[\u3400-\u9FFF])/, '一') : ended;
 }
 
-/** Rows that hold nothing but a dashed or dotted rule read as text, with no merge touching them. */
+/**
+ * Rows that hold nothing but a dashed or dotted rule read as text, with no merge reaching
+ * past them: a dashed rule across a receipt is often taken for one cell spanning the row.
+ */
 export function ruleRows(cells: RecognizedCell[][], merges: { top: number; bottom: number }[]): number[] {
   const out: number[] = [];
   cells.forEach((row, r) => {
     const texts = row.map((c) => c.text.trim()).filter((t) => t !== '');
     if (texts.length === 0 || !texts.every((t) => /^[-—–_=.·…。]{3,}$/.test(t))) return;
+    if (merges.some((m) => m.top <= r && m.bottom >= r && m.top !== m.bottom)) return;
+    out.push(r);
+  });
+  return out;
+}
+
+/**
+ * Rows of three or more columns holding nothing but one cell of a character or two that
+ * only the second reader made out where the model saw no text ("|", "!", "-"): the stub of
+ * a rule or the paper's edge taken for a row; a row of the table holds more than one cell.
+ * `secondOnly[r][c]` says a cell's text came from the second reader alone.
+ */
+export function debrisRows(cells: RecognizedCell[][], secondOnly: boolean[][], merges: { top: number; bottom: number }[]): number[] {
+  const out: number[] = [];
+  cells.forEach((row, r) => {
+    const filled = row.map((cell, c) => ({ t: cell.text.trim(), c })).filter((x) => x.t !== '');
+    if (row.length < 3 || filled.length !== 1 || !secondOnly[r][filled[0].c] || [...filled[0].t].length > 2) return;
     if (merges.some((m) => m.top <= r && m.bottom >= r)) return;
     out.push(r);
   });
@@ -125,8 +152,14 @@ export function likelyLost(cells: RecognizedCell[][], merges: { top: number; lef
   };
   return cells.map((row, r) => row.map((_, c) => {
     if (!visible[r][c] || filled[r][c] || rows < 3 || cols < 2) return false;
-    const inRow = share(filled[r], visible[r], c);
-    const inCol = share(filled.map((x) => x[c]), visible.map((x) => x[c]), r);
-    return inRow >= 0.75 && inCol >= 0.75;
+    if (share(filled[r], visible[r], c) < 0.75) return false;
+    // A shadow or a fold takes several cells of a column in a run: the column is judged
+    // without that run, so a band of lost cells in an otherwise full column shows too.
+    let a = r; let z = r;
+    while (a > 0 && visible[a - 1][c] && !filled[a - 1][c]) a--;
+    while (z < rows - 1 && visible[z + 1][c] && !filled[z + 1][c]) z++;
+    const col = filled.map((x) => x[c]);
+    const vis = visible.map((x, i) => x[c] && (i < a || i > z || i === r));
+    return vis.filter(Boolean).length >= 3 && share(col, vis, r) >= 0.75;
   }));
 }

@@ -2,7 +2,7 @@ import type Tesseract from 'tesseract.js';
 import { Messages, OcrError } from './errors.ts';
 import { blankCells, buildMosaics, joinWords, readMosaic, type OcrWord } from './mosaic.ts';
 import { chooseReading, columnKinds, repairNumber } from './choose.ts';
-import { doubtfulCells, likelyLost, readMarks, repairDash, ruleRows } from './proofread.ts';
+import { debrisRows, doubtfulCells, likelyLost, readMarks, repairDash, ruleRows } from './proofread.ts';
 import { Gate } from './gate.ts';
 import { OcrPool, type OcrLang } from './pool.ts';
 import { PreparePool } from './prepare-pool.ts';
@@ -175,6 +175,7 @@ async function recognizeAdmitted(
   const doubtful = crops.filter((k) => cells[k.row][k.col].confidence < CONFIRM_BELOW);
   stats.reread_cells = doubtful.length;
   const kinds = columnKinds(cells);
+  const secondOnly = cells.map((row) => row.map(() => false));
   await Promise.all(doubtful.map(async (crop) => {
     const single = toPgm(buildMosaics(prep.text, [crop], prep.charHeight, 1)[0].image);
     const [c7, e7] = await Promise.all([ocrWords('chi_sim', single, deadline, LINE_PAGE_SEG_MODE, order), ocrWords('eng', single, deadline, LINE_PAGE_SEG_MODE, order)]);
@@ -182,6 +183,7 @@ async function recognizeAdmitted(
     const before = cells[crop.row][crop.col];
     const same = again.text.normalize('NFKC').replace(/\s+/g, '') === before.text.normalize('NFKC').replace(/\s+/g, '');
     const text = before.text === '' ? again.text : before.text;
+    secondOnly[crop.row][crop.col] = before.text === '' && text !== '';
     // Ink that neither reader made anything of is text lost, not an empty cell.
     const confirmed = same && text !== '';
     cells[crop.row][crop.col] = { text, confidence: confirmed ? Math.max(before.confidence, CONFIRM_BELOW) : Math.min(before.confidence, LOW_CONFIDENCE - 1) };
@@ -193,12 +195,13 @@ async function recognizeAdmitted(
   for (let r = 0; r < rows; r++) for (let c = 0; c < cols; c++) {
     if (odd[r][c] || changedMarks[r][c] || gaps[r][c]) cells[r][c] = { ...cells[r][c], confidence: Math.min(cells[r][c].confidence, LOW_CONFIDENCE - 1) };
   }
-  const table = withoutRows({ rows, cols, cells, merges: structure.merges, ruled: structure.ruled }, ruleRows(cells, structure.merges));
+  const dropped = [...new Set([...ruleRows(cells, structure.merges), ...debrisRows(cells, secondOnly, structure.merges)])].sort((a, b) => a - b);
+  const table = withoutRows({ rows, cols, cells, merges: structure.merges, ruled: structure.ruled }, dropped);
   if (!isTable(table)) throw new OcrError(Messages.noTable);
   return { table, stats };
 }
 
-/** The table less the given rows (none of them under a merge); merges below move up. */
+/** The table less the given rows (none of them under a merge reaching past them); merges below move up. */
 function withoutRows(t: RecognizedTable, drop: number[]): RecognizedTable {
   if (drop.length === 0) return t;
   const gone = new Set(drop);
@@ -207,6 +210,6 @@ function withoutRows(t: RecognizedTable, drop: number[]): RecognizedTable {
     ...t,
     rows: t.rows - drop.length,
     cells: t.cells.filter((_, r) => !gone.has(r)),
-    merges: t.merges.map((m) => ({ ...m, top: m.top - before(m.top), bottom: m.bottom - before(m.bottom) })),
+    merges: t.merges.filter((m) => !gone.has(m.top)).map((m) => ({ ...m, top: m.top - before(m.top), bottom: m.bottom - before(m.bottom) })),
   };
 }
