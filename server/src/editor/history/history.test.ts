@@ -209,5 +209,9 @@ describe('version history', () => {
     assert.match((await d.get('/versions/3')).message, new RegExp(VERSION_GONE));
     assert.equal((await d.restore(2)).data.changed, true);
     assert.deepEqual(d.column((await d.load()).workbook), ['第2次', null, null, null, null]);
+    // Two months on, the hours kept before are thinned to days; the restore (not in a checkpoint yet) stays.
+    assert.deepEqual(await pruneHistory(svc.app.ctx, now + 60 * DAY), { changes: 3, checkpoints: 1 });
+    assert.deepEqual(kept('editor_checkpoints'), [0, 2, 5, 6, 7, 8]);
+    assert.deepEqual(kept('editor_updates'), [9]);
   });
 });

@@ -27,25 +27,40 @@ export async function pruneHistory(ctx: ServiceContext, now: number, budget = 2_
          WHERE u.created_at < ? AND u.revision <= d.checkpoint_revision LIMIT ?)`,
     )
     .run(changeLine, budget).changes;
-  // A checkpoint goes when a newer one of its hour (or day) stands for it, nobody saved it, and
-  // no kept change is rebuilt from it.
-  const doomed = db
-    .prepare(
-      `SELECT c.document_id AS id, c.revision FROM editor_checkpoints c
-       WHERE c.saved = 0 AND c.created_at < @changeLine
-         AND EXISTS (SELECT 1 FROM editor_checkpoints n WHERE n.document_id = c.document_id AND n.revision > c.revision
-               AND n.created_at / (CASE WHEN c.created_at < @dailyLine THEN ${DAY} ELSE ${HOUR} END)
-                 = c.created_at / (CASE WHEN c.created_at < @dailyLine THEN ${DAY} ELSE ${HOUR} END))
-         AND NOT EXISTS (SELECT 1 FROM editor_updates u WHERE u.document_id = c.document_id AND u.revision > c.revision
-               AND u.revision <= (SELECT MIN(n.revision) FROM editor_checkpoints n WHERE n.document_id = c.document_id AND n.revision > c.revision))
-       LIMIT @budget`,
-    )
-    .all({ changeLine, dailyLine: now - HOURLY_KEEP_MS, budget }) as Array<{ id: string; revision: number }>;
-  const drop = db.prepare('DELETE FROM editor_checkpoints WHERE document_id = ? AND revision = ?');
-  for (const c of doomed) {
-    // The row first: a reader that finds no row never looks for the file.
-    drop.run(c.id, c.revision);
-    await ctx.files.remove(checkpointFile(c.id, c.revision));
+  // A checkpoint goes when a newer one of its hour (or day) stands for it, nobody saved it, and no
+  // kept change is rebuilt from it. One that stays is marked, so each is looked at about twice in
+  // its life: once past 30 days, once past HOURLY_KEEP_MS.
+  const dailyLine = now - HOURLY_KEEP_MS;
+  let checkpoints = 0;
+  for (const pass of [
+    { level: 0, line: changeLine },
+    { level: 1, line: dailyLine },
+  ]) {
+    const rows = db
+      .prepare(
+        `SELECT c.document_id AS id, c.revision, c.created_at < @dailyLine AS daily,
+           EXISTS (SELECT 1 FROM editor_checkpoints n WHERE n.document_id = c.document_id AND n.revision > c.revision
+             AND n.created_at / (CASE WHEN c.created_at < @dailyLine THEN ${DAY} ELSE ${HOUR} END)
+               = c.created_at / (CASE WHEN c.created_at < @dailyLine THEN ${DAY} ELSE ${HOUR} END)) AS covered,
+           EXISTS (SELECT 1 FROM editor_updates u WHERE u.document_id = c.document_id AND u.revision > c.revision
+             AND u.revision <= COALESCE((SELECT MIN(n.revision) FROM editor_checkpoints n WHERE n.document_id = c.document_id AND n.revision > c.revision), u.revision)) AS needed
+         FROM editor_checkpoints c WHERE c.saved = 0 AND c.thinned = @level AND c.created_at < @line ORDER BY c.created_at LIMIT @budget`,
+      )
+      .all({ dailyLine, level: pass.level, line: pass.line, budget }) as Array<{ id: string; revision: number; daily: number; covered: number; needed: number }>;
+    const drop = db.prepare('DELETE FROM editor_checkpoints WHERE document_id = ? AND revision = ?');
+    const keep = db.prepare('UPDATE editor_checkpoints SET thinned = ? WHERE document_id = ? AND revision = ?');
+    for (const c of rows) {
+      // Still needed for kept changes: looked at again on a later step.
+      if (c.needed) continue;
+      if (!c.covered) {
+        keep.run(c.daily ? 2 : 1, c.id, c.revision);
+        continue;
+      }
+      // The row first: a reader that finds no row never looks for the file.
+      drop.run(c.id, c.revision);
+      await ctx.files.remove(checkpointFile(c.id, c.revision));
+      checkpoints++;
+    }
   }
-  return { changes, checkpoints: doomed.length };
+  return { changes, checkpoints };
 }

@@ -36,6 +36,10 @@ export const historySteps = [
      bytes INTEGER NOT NULL,
      PRIMARY KEY (document_id, revision)
    )`,
+  // How far pruning has thinned a checkpoint out: 0 not yet, 1 kept as its hour's last, 2 as its day's last.
+  'ALTER TABLE editor_checkpoints ADD COLUMN thinned INTEGER NOT NULL DEFAULT 0',
+  'CREATE INDEX editor_checkpoints_thinning ON editor_checkpoints (thinned, created_at) WHERE saved = 0',
+  'CREATE INDEX editor_updates_age ON editor_updates (created_at)',
 ];
 
 /** Keeps the workbook at `revision` (a checkpoint's content) as a checkpoint of the history; a 保存 marks it saved. */
