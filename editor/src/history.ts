@@ -70,7 +70,7 @@ function button(label: string, className: string, run: () => void): HTMLButtonEl
 }
 
 export class VersionHistory {
-  private readonly sheet = el('div', 'zemvi-more zemvi-history');
+  private readonly sheet = el('div', 'zemvi-history');
   private readonly list = el('div', 'zemvi-history-list');
   private versions: Version[] = [];
   private more = false;
