@@ -1,6 +1,11 @@
 // Helpers for driving several editor pages on one document: edits through Univer's own
 // commands (what a tap and typing end in), and what each page shows, for comparison.
+import { createRequire } from 'node:module';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { repoRoot } from './harness.ts';
+
+const XLSX = createRequire(path.join(repoRoot, 'server/package.json'))('@e965/xlsx') as typeof import('@e965/xlsx');
 
 /** Runs `code` in the page with `wb` (the active workbook) and `api` in scope. */
 export async function inPage(page: Page, code: string): Promise<unknown> {
@@ -68,4 +73,20 @@ export async function allSettled(pages: Page[], revision: () => Promise<number>,
     for (const page of pages) await settled(page, revision, timeout);
     if ((await revision()) === before) return;
   }
+}
+
+/** The saved xlsx in the same reduced form as a page's workbook. */
+export function xlsxDigest(buf: Buffer): string {
+  const book = XLSX.read(buf, { type: 'buffer' });
+  const wb: WorkbookLike = { sheetOrder: book.SheetNames, sheets: {} };
+  for (const name of book.SheetNames) {
+    const cellData: Record<string, Record<string, { v: unknown }>> = {};
+    for (const [ref, cell] of Object.entries(book.Sheets[name])) {
+      if (ref.startsWith('!')) continue;
+      const { r, c } = XLSX.utils.decode_cell(ref);
+      (cellData[r] ??= {})[c] = { v: (cell as { v: unknown }).v };
+    }
+    wb.sheets[name] = { name, cellData };
+  }
+  return digest(wb);
 }

@@ -9,13 +9,12 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page, WebSocketRoute } from 'playwright-core';
 import { findChromium, freePort, launchBrowser, phonePage, repoRoot, snap } from './harness.ts';
-import { allSettled, digest, inPage, settled, shown, typeInto, type WorkbookLike } from './coedit-pages.ts';
+import { allSettled, digest, inPage, settled, shown, typeInto, xlsxDigest, type WorkbookLike } from './coedit-pages.ts';
 import { createDocument, documentFiles, editorUrl, type DocumentRow } from '../server/src/documents/store.ts';
 import { startTestService, type TestService } from '../server/src/test/harness.ts';
 
 const requireFromServer = createRequire(path.join(repoRoot, 'server/package.json'));
 const ExcelJS = requireFromServer('exceljs') as typeof import('exceljs');
-const XLSX = requireFromServer('@e965/xlsx') as typeof import('@e965/xlsx');
 
 let chromiumMissing: string | false = false;
 try {
@@ -69,22 +68,6 @@ async function openPage(browser: Browser, url: string): Promise<HeldPage> {
       for (const m of toPage.splice(0)) route?.ws.send(m);
     },
   };
-}
-
-/** The saved xlsx in the same reduced form as a page's workbook. */
-function xlsxDigest(buf: Buffer): string {
-  const book = XLSX.read(buf, { type: 'buffer' });
-  const wb: WorkbookLike = { sheetOrder: book.SheetNames, sheets: {} };
-  for (const name of book.SheetNames) {
-    const cellData: Record<string, Record<string, { v: unknown }>> = {};
-    for (const [ref, cell] of Object.entries(book.Sheets[name])) {
-      if (ref.startsWith('!')) continue;
-      const { r, c } = XLSX.utils.decode_cell(ref);
-      (cellData[r] ??= {})[c] = { v: (cell as { v: unknown }).v };
-    }
-    wb.sheets[name] = { name, cellData };
-  }
-  return digest(wb);
 }
 
 describe('several pages editing one document at once', { skip: chromiumMissing }, () => {

@@ -426,7 +426,7 @@ describe('the editor page by touch', { skip: chromiumMissing }, () => {
     await page.getByRole('button', { name: '更多', exact: true }).tap();
     await snap(page, 'editor-more');
     const sheet = page.locator('.zemvi-more');
-    assert.deepEqual(await sheet.locator('h3').allTextContents(), ['行和列', '排序与冻结', '对齐与合并', '文字', '填充颜色', '数字', '函数', '编辑', '显示']);
+    assert.deepEqual(await sheet.locator('h3').allTextContents(), ['文档', '行和列', '排序与冻结', '对齐与合并', '文字', '填充颜色', '数字', '函数', '编辑', '显示']);
     for (const box of await sheet.locator('.zemvi-more-item').evaluateAll((bs) => bs.map((b) => b.getBoundingClientRect().toJSON())))
       assert.ok(box.width >= 44 && box.height >= 44, `an item is ${box.width}×${box.height}`);
     await sheet.getByRole('button', { name: '降序排序' }).tap();

@@ -18,6 +18,7 @@ import { fitOnOpen } from './fit.ts';
 import { NoteLayer } from './notes.ts';
 import { withWholeFormulas } from './shared_formulas.ts';
 import { liveSession } from './live-session.ts';
+import { VersionHistory } from './history.ts';
 import { IUndoRedoService } from '@univerjs/presets';
 import { showDeleted, showLostNotice, StatusBadge } from './ui.ts';
 import './style.css';
@@ -146,7 +147,8 @@ async function start(): Promise<void> {
 
   const app = document.getElementById('app')!;
   const geometry = new SheetGeometry(univer, univerAPI);
-  buildToolbar(univer, univerAPI, geometry);
+  const history = new VersionHistory(boot.key, () => sync.id);
+  buildToolbar(univer, univerAPI, geometry, () => history.open());
   enableTouch(app, univerAPI, geometry, new TouchSelection(univer, univerAPI, geometry, contextMenuAt));
   new KeyboardBar(univerAPI, geometry, app);
   new NoteLayer(univerAPI, geometry);

@@ -1,7 +1,7 @@
 /**
  * The toolbar on a phone: one row of labelled, finger-sized buttons for what is used most
  * (undo, redo, bold, fill, centre, merge, insert a row), and "更多", a sheet from the bottom with
- * every other action in labelled groups. Each button runs Univer's own command or facade call,
+ * every other action in labelled groups (the document's 历史版本 among them). Each button runs Univer's own command or facade call,
  * so edits go through the same path as everywhere else (undo, sync).
  */
 import type { FUniver } from '@univerjs/presets';
@@ -47,6 +47,7 @@ const TOP: Action[] = [
 ];
 
 const SECTIONS: Array<{ title: string; actions: Action[] }> = [
+  { title: '文档', actions: [{ label: '历史版本', run: (t) => t.openHistory() }] },
   {
     title: '行和列',
     actions: [
@@ -154,6 +155,7 @@ export class PhoneToolbar {
   constructor(
     private readonly univerAPI: FUniver,
     private readonly geometry: SheetGeometry,
+    readonly openHistory: () => void,
   ) {
     const bar = document.createElement('div');
     bar.className = 'zemvi-toolbar';

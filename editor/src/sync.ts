@@ -100,6 +100,11 @@ export class SyncClient {
     this.clientId = newClientId();
   }
 
+  /** This page's id, as the service knows it. */
+  get id(): string {
+    return this.clientId;
+  }
+
   /** Batches a previous visit could not send, kept by the browser. */
   storedBatches(): Stored | undefined {
     try {

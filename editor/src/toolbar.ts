@@ -1,7 +1,7 @@
 /**
  * The toolbar. A phone gets its own (phone_toolbar.ts): finger-sized labelled buttons and a
  * "更多" sheet in labelled groups, in place of Univer's desktop ribbon. A wide screen keeps the
- * whole ribbon, with the few buttons it lacks added.
+ * whole ribbon, with the few buttons it lacks added (历史版本 beside undo and redo).
  */
 import type { FUniver, Univer } from '@univerjs/presets';
 import * as UI from '@univerjs/preset-sheets-core';
@@ -17,9 +17,9 @@ function svgIcon(children: ReturnType<typeof createElement>[]) {
   );
 }
 
-export function buildToolbar(univer: Univer, univerAPI: FUniver, geometry: SheetGeometry): void {
+export function buildToolbar(univer: Univer, univerAPI: FUniver, geometry: SheetGeometry, openHistory: () => void): void {
   if (matchMedia('(max-width: 640px)').matches) {
-    new PhoneToolbar(univerAPI, geometry);
+    new PhoneToolbar(univerAPI, geometry, openHistory);
     return;
   }
 
@@ -32,6 +32,11 @@ export function buildToolbar(univer: Univer, univerAPI: FUniver, geometry: Sheet
       createElement('path', { key: 'c', d: 'M16.5 7.5a2 2 0 1 1 2 3 2 2 0 1 1-2 3' }),
     ]),
   );
+
+  iconManager.register('ZemviHistoryIcon', () =>
+    svgIcon([createElement('path', { key: 'a', d: 'M3 12a9 9 0 1 0 3-6.7L3 8' }), createElement('path', { key: 'b', d: 'M3 3v5h5M12 7v5l3 2' })]),
+  );
+  univerAPI.createMenu({ id: 'zemvi.history', title: '历史版本', tooltip: '历史版本', icon: 'ZemviHistoryIcon', action: openHistory, order: 13 }).appendTo(['ribbon.start', 'ribbon.start.history']);
 
   // Number format, insert row and insert column: commands Univer has, buttons it does not put in the ribbon.
   const add = (id: string, title: string, icon: string, action: string, order: number, group: string) =>

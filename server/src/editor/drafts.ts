@@ -21,7 +21,9 @@ import { EngineFailure, EnginePool, EngineText } from './engine/pool.ts';
 import type { EngineAnswer, EngineTask, Loaded } from './engine/tasks.ts';
 import type { Conflict } from '@zemvi/doc-ops';
 import { liveHub } from './live/hub.ts';
-import { LOG_KEEP_MS, missedBodies } from './live/log.ts';
+import { missedBodies } from './live/log.ts';
+import { historySteps, listVersions, RESTORE_CLIENT, recordCheckpoint, VERSION_GONE, versionSource } from './history/timeline.ts';
+import { pruneHistory } from './history/retention.ts';
 
 /** Updates kept as rows before the checkpoint is rewritten, by count and by their size. */
 const COMPACT_EVERY = 200;
@@ -59,6 +61,7 @@ export function editorSchema(db: Db): void {
     'ALTER TABLE editor_drafts ADD COLUMN rendered_revision INTEGER NOT NULL DEFAULT -1',
     // The revision of the checkpoint file; the log is kept behind it for late pages and catch-ups.
     'ALTER TABLE editor_drafts ADD COLUMN checkpoint_revision INTEGER NOT NULL DEFAULT -1',
+    ...historySteps,
   ]);
 }
 
@@ -139,43 +142,104 @@ export class DraftStore {
       // Made on an older revision: the engine rewrites it over what other pages changed since.
       if (applied!.stale) ({ applied } = await this.withLoaded(doc.id, row, { ...task, missed: missedBodies(db, doc.id, applied!.baseRevision, applied!.clientId) }));
       const update = applied!;
-      const body = update.rebased ?? text;
       if (update.duplicate) return { revision: row.revision, duplicate: true };
-      // The worker holds the next revision now; until it is committed here, it is not the document's.
-      const revision = row.revision + 1;
-      const now = Date.now();
-      try {
-        this.mustExist(doc.id);
-        db.transaction(() => {
-          db.prepare('INSERT INTO editor_updates (document_id, revision, client_id, seq, base_revision, body, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-            doc.id,
-            revision,
-            update.clientId,
-            update.seq,
-            update.baseRevision,
-            body,
-            now,
-          );
-          db.prepare(
-            `INSERT INTO editor_clients (document_id, client_id, last_seq, updated_at) VALUES (?, ?, ?, ?)
-             ON CONFLICT (document_id, client_id) DO UPDATE SET last_seq = excluded.last_seq, updated_at = excluded.updated_at`,
-          ).run(doc.id, update.clientId, update.seq, now);
-          db.prepare('UPDATE editor_drafts SET revision = ?, updated_at = ? WHERE document_id = ?').run(revision, now, doc.id);
-        })();
-      } catch (e) {
-        this.engine.forget(doc.id);
-        throw e;
-      }
-      liveHub(this.ctx).committed(doc.id, { revision, clientId: update.clientId, seq: update.seq }, body, update.conflicts ?? []);
-      const log = db
-        .prepare('SELECT COUNT(*) AS n, COALESCE(SUM(LENGTH(body)), 0) AS bytes FROM editor_updates WHERE document_id = ? AND revision > ?')
-        .get(doc.id, row.checkpoint_revision) as {
-        n: number;
-        bytes: number;
-      };
-      if (log.n >= COMPACT_EVERY || log.bytes >= COMPACT_BYTES) await this.compact(doc.id, { ...row, revision });
+      const author = liveHub(this.ctx).presence.identity(doc.id, update.clientId).name;
+      const revision = await this.commit(doc.id, row, { ...update, body: update.rebased ?? text, author }, update.conflicts ?? []);
       return { revision, duplicate: false, ...(update.conflicts?.length ? { conflicts: update.conflicts } : {}) };
     });
+  }
+
+  /**
+   * Records the change the worker has just applied as the next revision, tells every page, and
+   * compacts the log when it has grown. Returns the new revision.
+   */
+  private async commit(
+    id: string,
+    row: DraftRow,
+    change: { clientId: string; seq: number; baseRevision: number; body: string; author: string },
+    conflicts: Conflict[],
+  ): Promise<number> {
+    const db = this.ctx.db;
+    // The worker holds the next revision now; until it is committed here, it is not the document's.
+    const revision = row.revision + 1;
+    const now = Date.now();
+    try {
+      this.mustExist(id);
+      db.transaction(() => {
+        db.prepare(
+          'INSERT INTO editor_updates (document_id, revision, client_id, seq, base_revision, body, created_at, author) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        ).run(id, revision, change.clientId, change.seq, change.baseRevision, change.body, now, change.author);
+        db.prepare(
+          `INSERT INTO editor_clients (document_id, client_id, last_seq, updated_at) VALUES (?, ?, ?, ?)
+           ON CONFLICT (document_id, client_id) DO UPDATE SET last_seq = excluded.last_seq, updated_at = excluded.updated_at`,
+        ).run(id, change.clientId, change.seq, now);
+        db.prepare('UPDATE editor_drafts SET revision = ?, updated_at = ? WHERE document_id = ?').run(revision, now, id);
+      })();
+    } catch (e) {
+      this.engine.forget(id);
+      throw e;
+    }
+    liveHub(this.ctx).committed(id, { revision, clientId: change.clientId, seq: change.seq }, change.body, conflicts);
+    const log = db
+      .prepare('SELECT COUNT(*) AS n, COALESCE(SUM(LENGTH(body)), 0) AS bytes FROM editor_updates WHERE document_id = ? AND revision > ?')
+      .get(id, row.checkpoint_revision) as { n: number; bytes: number };
+    if (log.n >= COMPACT_EVERY || log.bytes >= COMPACT_BYTES) await this.compact(id, { ...row, revision }, false);
+    return revision;
+  }
+
+  /** The document's versions before revision `before`, newest first. */
+  versions(doc: DocumentRow, before?: number): ReturnType<typeof listVersions> & { revision: number } {
+    this.mustExist(doc.id);
+    return { revision: this.row(doc.id)?.revision ?? -1, ...listVersions(this.ctx.db, doc.id, before) };
+  }
+
+  /** A version's workbook (JSON bytes) and its cells that differ in the version `against`, when given. */
+  async version(doc: DocumentRow, revision: number, against?: number): Promise<{ workbook: Buffer; changed: Record<string, Array<[number, number]>> }> {
+    this.mustExist(doc.id);
+    const head = this.row(doc.id)?.revision ?? -1;
+    if (revision > head || (against !== undefined && against > head)) throw notFound(VERSION_GONE);
+    const target = await versionSource(this.ctx, doc.id, revision);
+    const other = against === undefined ? undefined : await versionSource(this.ctx, doc.id, against);
+    if (!target || (against !== undefined && !other)) throw notFound(VERSION_GONE);
+    const { version } = await this.task({ kind: 'version', doc: doc.id, target, ...(other ? { against: other } : {}) });
+    return { workbook: asBuffer(version!.workbook), changed: version!.changed };
+  }
+
+  /**
+   * Brings the document back to a version with a new revision, a change like any other: every
+   * page receives it, and restoring the version before it undoes it. `clientId` names the page
+   * that asked, for the author's name.
+   */
+  restore(doc: DocumentRow, revision: number, clientId: string): Promise<{ revision: number; changed: boolean }> {
+    return withDocumentLock(doc.id, async () => {
+      const { row } = await this.load(doc, false);
+      if (revision > row.revision) throw notFound(VERSION_GONE);
+      const target = await versionSource(this.ctx, doc.id, revision);
+      if (!target) throw notFound(VERSION_GONE);
+      const { restored } = await this.withLoaded(doc.id, row, { kind: 'restore', doc: doc.id, revision: row.revision, target });
+      if (!restored) return { revision: row.revision, changed: false };
+      const author = liveHub(this.ctx).presence.identity(doc.id, clientId).name;
+      const next = await this.commit(doc.id, row, { clientId: RESTORE_CLIENT, seq: row.revision + 1, baseRevision: row.revision, body: restored, author }, []);
+      return { revision: next, changed: true };
+    });
+  }
+
+  /** A checkpoint of a document whose last change is older than `idleSince` and not in one yet. */
+  checkpointIdle(id: string, idleSince: number): Promise<void> {
+    return withDocumentLock(id, async () => {
+      const row = this.row(id);
+      if (!row || row.revision <= row.checkpoint_revision || row.updated_at > idleSince || !documentById(this.ctx.db, id)) return;
+      await this.compact(id, row, false);
+    });
+  }
+
+  /** One bounded step of the history's upkeep: idle documents get their checkpoint, then old history is thinned out. */
+  async upkeep(now: number, idleMs: number): Promise<void> {
+    const idle = this.ctx.db
+      .prepare('SELECT document_id FROM editor_drafts WHERE revision > checkpoint_revision AND updated_at < ? LIMIT 8')
+      .all(now - idleMs) as Array<{ document_id: string }>;
+    for (const { document_id } of idle) await this.checkpointIdle(document_id, now - idleMs).catch(() => undefined);
+    await pruneHistory(this.ctx, now);
   }
 
   /**
@@ -202,6 +266,7 @@ export class DraftStore {
           doc.id,
         );
         changed = true;
+        await this.compact(doc.id, row, true);
       }
       db.prepare('UPDATE documents SET title = ?, updated_at = ? WHERE id = ?').run(title, Date.now(), doc.id);
       return changed;
@@ -298,6 +363,8 @@ export class DraftStore {
            updated_at = excluded.updated_at`,
       ).run(doc.id, revision, revision, stamp, JSON.stringify(loaded!.lost ?? []), revision, Date.now());
     })();
+    // The file as it was opened is the first version of what follows.
+    await recordCheckpoint(this.ctx, doc.id, revision, loaded!.snapshot, true, Date.now());
     return { row: this.row(doc.id)!, loaded: loaded! };
   }
 
@@ -323,16 +390,15 @@ export class DraftStore {
     return this.task({ kind: 'replay', doc: id, revision, snapshot, updates, then });
   }
 
-  private async compact(id: string, row: DraftRow): Promise<void> {
+  /** A checkpoint at the row's revision: the live document's own (replay starts there) and one of its history. */
+  private async compact(id: string, row: DraftRow, saved: boolean): Promise<void> {
     const { loaded } = await this.withLoaded(id, row, { kind: 'view', doc: id, revision: row.revision });
     this.mustExist(id);
+    await recordCheckpoint(this.ctx, id, row.revision, loaded!.snapshot, saved, Date.now());
     // The file is written first and names its revision, so a crash in between only means replaying nothing twice.
     await this.ctx.files.write(draftFile(id), loaded!.snapshot);
-    const db = this.ctx.db;
-    db.transaction(() => {
-      db.prepare('UPDATE editor_drafts SET checkpoint_revision = ? WHERE document_id = ?').run(row.revision, id);
-      db.prepare('DELETE FROM editor_updates WHERE document_id = ? AND revision <= ? AND created_at < ?').run(id, row.revision, Date.now() - LOG_KEEP_MS);
-    })();
+    // The log behind it stays for late pages and the history; the upkeep trims it.
+    this.ctx.db.prepare('UPDATE editor_drafts SET checkpoint_revision = ? WHERE document_id = ?').run(row.revision, id);
   }
 
   /** Identifies the saved file's current content; it changes whenever the file is rewritten. */
@@ -369,7 +435,8 @@ const stores = new WeakMap<ServiceContext, DraftStore>();
 
 /**
  * The service's live documents; one store and one engine per running service.
- * Settings: ENGINE_WORKERS (2), ENGINE_MEMORY_MB (1536), ENGINE_TIMEOUT_MS (60000), ENGINE_QUEUE (128).
+ * Settings: ENGINE_WORKERS (2), ENGINE_MEMORY_MB (1536), ENGINE_TIMEOUT_MS (60000), ENGINE_QUEUE (128),
+ * HISTORY_IDLE_MS (300000: a document idle this long gets a checkpoint), HISTORY_UPKEEP_MS (60000: how often the upkeep runs).
  */
 export function draftsOf(ctx: ServiceContext): DraftStore {
   let store = stores.get(ctx);
@@ -383,6 +450,19 @@ export function draftsOf(ctx: ServiceContext): DraftStore {
     });
     store = new DraftStore(ctx, engine);
     stores.set(ctx, store);
+    const idleMs = intSetting(env, 'HISTORY_IDLE_MS', 5 * 60_000);
+    const live = store;
+    let running = false;
+    const upkeep = setInterval(() => {
+      if (running) return;
+      running = true;
+      live
+        .upkeep(Date.now(), idleMs)
+        .catch(() => undefined)
+        .finally(() => (running = false));
+    }, intSetting(env, 'HISTORY_UPKEEP_MS', 60_000));
+    upkeep.unref();
+    ctx.onClose.push(() => clearInterval(upkeep));
     ctx.onClose.push(() => engine.close());
   }
   return store;

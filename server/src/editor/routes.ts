@@ -7,43 +7,21 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
-import { Readable } from 'node:stream';
-import zlib from 'node:zlib';
 import { documentByEditorKey, type DocumentRow } from '../documents/store.ts';
 import { ApiError, Codes, fail, ok } from '../http/envelope.ts';
 import { ConvertError, LOST_LABELS } from './convert/index.ts';
 import { MAX_UPDATE_BYTES } from '@zemvi/doc-ops';
 import { draftsOf } from './drafts.ts';
 import { liveChannel } from './live/channel.ts';
+import { privateHeaders, sendCompressed, withWorkbook } from './answers.ts';
+import { historyRoutes } from './history/routes.ts';
 
 const KEY = /^[A-Za-z0-9_-]{16,64}$/;
 export const MISSING_MESSAGE = '文档不存在或链接已失效';
 export const TOO_LARGE_MESSAGE = '单次修改内容过大（超过2MB），请分批修改';
 
-/**
- * The page carries the whole workbook; on a phone network it is worth compressing. The parts
- * are streamed as they are (zlib works on the thread pool), never joined into one copy here.
- */
-function sendCompressed(req: FastifyRequest, reply: FastifyReply, parts: Buffer[], type: string): FastifyReply {
-  reply.type(type).header('Vary', 'Accept-Encoding');
-  const size = parts.reduce((n, p) => n + p.length, 0);
-  if (size < 8192) return reply.send(Buffer.concat(parts));
-  const body = Readable.from(parts, { objectMode: false });
-  if (!/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) return reply.header('Content-Length', size).send(body);
-  return reply.header('Content-Encoding', 'gzip').send(body.pipe(zlib.createGzip({ level: 6 })));
-}
-
 function documentOf(app: FastifyInstance, key: string): DocumentRow | undefined {
   return KEY.test(key) ? documentByEditorKey(app.ctx.db, key) : undefined;
-}
-
-/** Headers of every editor answer: the key is in the address, so it must not leak as a referrer or into an index. */
-function privateHeaders(reply: FastifyReply): FastifyReply {
-  return reply
-    .header('Referrer-Policy', 'no-referrer')
-    .header('X-Robots-Tag', 'noindex, nofollow')
-    .header('X-Content-Type-Options', 'nosniff')
-    .header('Cache-Control', 'no-store');
 }
 
 const PAGE_CSP = [
@@ -131,6 +109,7 @@ export async function editorPages(app: FastifyInstance): Promise<void> {
   });
 
   await app.register(liveChannel, { drafts, documentOf: (key: string) => documentOf(app, key), missingMessage: MISSING_MESSAGE });
+  historyRoutes(app, drafts, (key: string) => documentOf(app, key), MISSING_MESSAGE);
 
   app.get<{ Params: { key: string } }>('/editor-api/:key/load', async (req, reply) => {
     privateHeaders(reply);
@@ -161,29 +140,6 @@ function describeLost(lost: Array<{ feature: keyof typeof LOST_LABELS }>): strin
 
 function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
-}
-
-/** JSON that can sit inside a script element: nothing in it can close the element. */
-function jsonForHtml(value: unknown): string {
-  return JSON.stringify(value).replace(/[<>&\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
-}
-
-/**
- * The pieces of `value` as JSON with a "workbook" member added last, whose JSON the engine made
- * already (safe inside a script element, like the rest): the workbook is never parsed or
- * copied into a text on the event loop.
- */
-function withWorkbook(value: object, workbook: Buffer): Buffer[] {
-  const data = (value as { data?: unknown }).data;
-  const inner = data && typeof data === 'object' ? (data as object) : value;
-  const text = jsonForHtml(inner);
-  const head = Buffer.from(`${text.slice(0, -1)}${text.length > 2 ? ',' : ''}"workbook":`);
-  const tail = Buffer.from('}');
-  if (inner === value) return [head, workbook, tail];
-  // An envelope: the data object sits inside it.
-  const outer = jsonForHtml({ ...value, data: null });
-  const cut = outer.indexOf('"data":null');
-  return [Buffer.from(`${outer.slice(0, cut)}"data":`), head, workbook, tail, Buffer.from(outer.slice(cut + '"data":null'.length))];
 }
 
 /** A small page of its own for when there is no editor to show. */

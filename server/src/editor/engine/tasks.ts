@@ -5,6 +5,7 @@
  */
 import type { Conflict } from '@zemvi/doc-ops';
 import type { Lost } from '../convert/index.ts';
+import type { VersionSource } from './versions.ts';
 
 export type EngineTask =
   /** The saved xlsx as the document's state at `revision`. */
@@ -31,6 +32,10 @@ export type EngineTask =
     }
   /** The workbook at `revision` written as xlsx. */
   | { kind: 'render'; doc: string; revision: number; name: string }
+  /** A past version as the page previews it, with the cells that differ in `against` (another version). */
+  | { kind: 'version'; doc: string; target: VersionSource; against?: VersionSource }
+  /** The change that brings the workbook at `revision` back to the past version, applied (making it `revision + 1`) unless it is empty. */
+  | { kind: 'restore'; doc: string; revision: number; target: VersionSource }
   | { kind: 'forget'; doc: string };
 
 export interface Loaded {
@@ -58,7 +63,16 @@ export interface Applied {
 }
 
 export type EngineAnswer =
-  | { ok: true; loaded?: Loaded; xlsx?: Uint8Array; applied?: Applied }
+  | {
+      ok: true;
+      loaded?: Loaded;
+      xlsx?: Uint8Array;
+      applied?: Applied;
+      /** A version's workbook as JSON that is safe inside a script element, and its cells that differ, per sheet id. */
+      version?: { workbook: Uint8Array; changed: Record<string, Array<[number, number]>> };
+      /** The restoring change ({ops, styles} as JSON); empty when the workbook already was that version. */
+      restored?: string;
+    }
   /** The worker does not hold the document at that revision. */
   | { ok: false; missing: true }
   /** A refusal meant for the user (a limit, a file that cannot be read). */

@@ -19,6 +19,7 @@ import {
 } from '@zemvi/doc-ops';
 import { ConvertError, workbookToXlsx, xlsxToWorkbook } from '../convert/index.ts';
 import type { EngineAnswer, EngineTask, Loaded } from './tasks.ts';
+import { changedCells, rebuild, restoreChange } from './versions.ts';
 
 interface Held {
   workbook: WorkbookData;
@@ -84,12 +85,14 @@ function apply(h: Held, update: Pick<DraftUpdate, 'ops' | 'styles'>): void {
   check(h);
 }
 
+const scriptSafe = (json: string) => json.replace(/[<>&\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+
 /** The checkpoint of a workbook, which is also what the page loads: JSON that nothing in it can close a script element with. */
 function serialise(h: Held, lost?: Loaded['lost']): Loaded {
   const json = JSON.stringify(h.workbook);
   // Characters, not bytes, first: a text over the limit is refused before it is encoded at all.
   if (json.length > DOC_LIMITS.loadBytes) throw new Refusal(LOAD_TOO_LARGE);
-  const safe = json.replace(/[<>&\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  const safe = scriptSafe(json);
   const head = `{"revision":${h.revision},"workbook":`;
   const bytes = Buffer.from(`${head}${safe}}`, 'utf8');
   if (bytes.length > DOC_LIMITS.loadBytes) throw new Refusal(LOAD_TOO_LARGE);
@@ -137,6 +140,13 @@ async function run(task: EngineTask): Promise<EngineAnswer> {
     if (task.then) return run(task.then);
     return { ok: true, loaded: serialise(h) };
   }
+  if (task.kind === 'version') {
+    const workbook = rebuild(task.target);
+    const changed = task.against ? changedCells(workbook, rebuild(task.against)) : {};
+    const json = Buffer.from(scriptSafe(JSON.stringify(workbook)), 'utf8');
+    if (json.length > DOC_LIMITS.loadBytes) throw new Refusal(LOAD_TOO_LARGE);
+    return { ok: true, version: { workbook: new Uint8Array(json.buffer, json.byteOffset, json.byteLength), changed } };
+  }
   const h = held.get(task.doc);
   if (!h || h.revision !== task.revision) return { ok: false, missing: true };
   held.delete(task.doc);
@@ -159,6 +169,14 @@ async function run(task: EngineTask): Promise<EngineAnswer> {
       if (!rebased) return { ok: true, applied: { ...applied, duplicate: false } };
       return { ok: true, applied: { ...applied, duplicate: false, rebased: JSON.stringify({ ops: update.ops, styles: update.styles }), conflicts: rebased.conflicts } };
     }
+    case 'restore': {
+      const change = restoreChange(h.workbook, rebuild(task.target));
+      if (!change.ops.length) return { ok: true, restored: '' };
+      if (overBudget(h, change)) return { ok: false, failure: WORK_TOO_LARGE };
+      apply(h, change);
+      h.revision++;
+      return { ok: true, restored: JSON.stringify(change) };
+    }
     case 'render': {
       const { xlsx } = await workbookToXlsx({ ...h.workbook, name: task.name || h.workbook.name });
       return { ok: true, xlsx: new Uint8Array(xlsx.buffer, xlsx.byteOffset, xlsx.byteLength) };
@@ -176,7 +194,7 @@ parentPort!.on('message', async ({ id, task }: { id: number; task: EngineTask })
     if (err instanceof Refusal || err instanceof ConvertError) answer = { ok: false, failure: err.message };
     else answer = { ok: false, error: String((err as Error)?.stack ?? err) };
   }
-  const bytes = answer.ok ? (answer.loaded?.snapshot ?? answer.xlsx) : undefined;
+  const bytes = answer.ok ? (answer.loaded?.snapshot ?? answer.xlsx ?? answer.version?.workbook) : undefined;
   const transfer = bytes && bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? [bytes.buffer as ArrayBuffer] : [];
   parentPort!.postMessage({ id, answer }, transfer);
 });
