@@ -5,12 +5,11 @@ import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
-import { createRequire } from 'node:module';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import type { Browser, Page } from 'playwright-core';
-import { findChromium, launchBrowser, phonePage, repoRoot } from './harness.ts';
+import { chromiumMissing, ExcelJS, launchBrowser, phonePage, repoRoot } from './harness.ts';
 import { allSettled, digest, inPage, shown, typeInto, type WorkbookLike } from './coedit-pages.ts';
 import { startFaultProxy, type FaultProxy } from './coedit-proxy.ts';
 import { buildApp } from '../server/src/app.ts';
@@ -18,15 +17,7 @@ import { loadConfig } from '../server/src/config.ts';
 import { upsertUser } from '../server/src/accounts/store.ts';
 import { createDocument, editorUrl, type DocumentRow } from '../server/src/documents/store.ts';
 
-const requireFromServer = createRequire(path.join(repoRoot, 'server/package.json'));
-const ExcelJS = requireFromServer('exceljs') as typeof import('exceljs');
 
-let chromiumMissing: string | false = false;
-try {
-  findChromium();
-} catch (e) {
-  chromiumMissing = `skipped: ${(e as Error).message}`;
-}
 
 /** A seeded generator: the faults are the same on every run. */
 function seeded(seed: number): () => number {

@@ -4,24 +4,15 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page, WebSocketRoute } from 'playwright-core';
-import { findChromium, freePort, launchBrowser, phonePage, repoRoot, snap } from './harness.ts';
+import { chromiumMissing, ExcelJS, freePort, launchBrowser, phonePage, repoRoot, snap } from './harness.ts';
 import { allSettled, digest, inPage, settled, shown, typeInto, xlsxDigest, type WorkbookLike } from './coedit-pages.ts';
 import { createDocument, documentFiles, editorUrl, type DocumentRow } from '../server/src/documents/store.ts';
 import { startTestService, type TestService } from '../server/src/test/harness.ts';
 
-const requireFromServer = createRequire(path.join(repoRoot, 'server/package.json'));
-const ExcelJS = requireFromServer('exceljs') as typeof import('exceljs');
 
-let chromiumMissing: string | false = false;
-try {
-  findChromium();
-} catch (e) {
-  chromiumMissing = `skipped: ${(e as Error).message}`;
-}
 
 async function twoSheets(): Promise<Buffer> {
   const wb = new ExcelJS.Workbook();

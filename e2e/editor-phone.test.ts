@@ -5,11 +5,10 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { findChromium, freePort, launchBrowser, phonePage, repoRoot, snap } from './harness.ts';
+import { chromiumMissing, ExcelJS, freePort, launchBrowser, phonePage, repoRoot, snap } from './harness.ts';
 import { createDocument, documentFiles, editorUrl, type DocumentRow } from '../server/src/documents/store.ts';
 import { startTestService, type TestService } from '../server/src/test/harness.ts';
 import { tablesToWorkbook } from '../server/src/ai/workbook.ts';
@@ -19,15 +18,7 @@ import { catalogue } from '../server/src/templates/catalogue/index.ts';
 import { buildRecognizedWorkbook, LOW_CONFIDENCE_NOTE } from '../server/src/ocr/workbook.ts';
 import { workbookBytes } from '../server/src/templates/catalogue/build.ts';
 
-const requireFromServer = createRequire(path.join(repoRoot, 'server/package.json'));
-const ExcelJS = requireFromServer('exceljs') as typeof import('exceljs');
 
-let chromiumMissing: string | false = false;
-try {
-  findChromium();
-} catch (e) {
-  chromiumMissing = `skipped: ${(e as Error).message}`;
-}
 
 async function xlsx(build: (ws: import('exceljs').Worksheet) => void): Promise<Buffer> {
   const wb = new ExcelJS.Workbook();

@@ -7,20 +7,13 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { findChromium, freePort, launchBrowser, phonePage, repoRoot, snap } from './harness.ts';
+import { chromiumMissing, ExcelJS, freePort, launchBrowser, phonePage, repoRoot, snap } from './harness.ts';
 import { createDocument, documentFiles, editorUrl, type DocumentRow } from '../server/src/documents/store.ts';
 import { startTestService, type TestService } from '../server/src/test/harness.ts';
 
 const requireFromServer = createRequire(path.join(repoRoot, 'server/package.json'));
-const ExcelJS = requireFromServer('exceljs') as typeof import('exceljs');
 const XLSX = requireFromServer('@e965/xlsx') as typeof import('@e965/xlsx');
 
-let chromiumMissing: string | false = false;
-try {
-  findChromium();
-} catch (e) {
-  chromiumMissing = `skipped: ${(e as Error).message}`;
-}
 
 async function formattedWorkbook(): Promise<Buffer> {
   const wb = new ExcelJS.Workbook();

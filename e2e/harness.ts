@@ -3,6 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
@@ -24,6 +25,19 @@ export function findChromium(): string {
 }
 
 /** A port nothing listens on right now, on 127.0.0.1. */
+/** Why the browser suites cannot run on this machine, or false: the `skip` option of their describe. */
+export const chromiumMissing: string | false = (() => {
+  try {
+    findChromium();
+    return false;
+  } catch (e) {
+    return `skipped: ${(e as Error).message}`;
+  }
+})();
+
+/** exceljs from the service's packages, to build and read the workbooks a test needs. */
+export const ExcelJS = createRequire(path.join(repoRoot, 'server/package.json'))('exceljs') as typeof import('exceljs');
+
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = net.createServer();

@@ -4,24 +4,16 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { findChromium, freePort, launchBrowser, phonePage, repoRoot, snap } from './harness.ts';
+import { chromiumMissing, ExcelJS, freePort, launchBrowser, phonePage, repoRoot, snap } from './harness.ts';
 import { allSettled, digest, inPage, shown, typeInto, xlsxDigest, type WorkbookLike } from './coedit-pages.ts';
 import { createDocument, editorUrl, type DocumentRow } from '../server/src/documents/store.ts';
 import { draftsOf } from '../server/src/editor/drafts.ts';
 import { startTestService, type TestService } from '../server/src/test/harness.ts';
 
-const ExcelJS = createRequire(path.join(repoRoot, 'server/package.json'))('exceljs') as typeof import('exceljs');
 
-let chromiumMissing: string | false = false;
-try {
-  findChromium();
-} catch (e) {
-  chromiumMissing = `skipped: ${(e as Error).message}`;
-}
 
 describe('历史版本 in the editor page', { skip: chromiumMissing }, () => {
   let svc: TestService;

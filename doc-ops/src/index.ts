@@ -4,3 +4,4 @@ export * from './workbook-data.ts';
 export * from './budget.ts';
 export * from './transform.ts';
 export * from './live-messages.ts';
+export * from './versions.ts';

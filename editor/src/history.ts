@@ -3,17 +3,8 @@
  * a read-only preview of one with the cells that differ in the next newer version marked, and
  * "恢复此版本", which the service turns into a new change every open page receives.
  */
-import type { CellData, WorkbookData } from '@zemvi/doc-ops';
+import type { CellData, VersionEntry as Version, WorkbookData } from '@zemvi/doc-ops';
 
-interface Version {
-  revision: number;
-  from: number;
-  at: number;
-  author: string;
-  saved: boolean;
-  restored: boolean;
-  changes: number;
-}
 
 interface Envelope<T> {
   code: number;

@@ -2,13 +2,13 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import ExcelJS from 'exceljs';
 import WebSocket from 'ws';
-import type { DraftOp, ServiceMessage, WorkbookData } from '@zemvi/doc-ops';
+import type { DraftOp, ServiceMessage, VersionEntry, WorkbookData } from '@zemvi/doc-ops';
 import { createDocument, type DocumentRow } from '../../documents/store.ts';
 import { startTestService, type TestService } from '../../test/harness.ts';
 import { draftsOf } from '../drafts.ts';
 import { LOG_KEEP_MS } from '../live/log.ts';
 import { HOURLY_KEEP_MS, pruneHistory } from './retention.ts';
-import { GROUP_GAP_MS, VERSION_GONE, type VersionEntry } from './timeline.ts';
+import { GROUP_GAP_MS, VERSION_GONE } from './timeline.ts';
 
 async function xlsx(): Promise<Buffer> {
   const wb = new ExcelJS.Workbook();

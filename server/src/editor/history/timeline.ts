@@ -6,6 +6,7 @@
  */
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
+import type { VersionEntry } from '@zemvi/doc-ops';
 import type { ServiceContext } from '../../context.ts';
 import type { Db } from '../../db/index.ts';
 import { documentFiles } from '../../documents/store.ts';
@@ -54,22 +55,6 @@ export async function recordCheckpoint(ctx: ServiceContext, id: string, revision
   if (saved) db.prepare('UPDATE editor_checkpoints SET saved = 1 WHERE document_id = ? AND revision = ?').run(id, revision);
 }
 
-export interface VersionEntry {
-  /** The revision the version ends at: restoring it brings the document back to this state. */
-  revision: number;
-  /** The oldest revision it groups: the next page of the list starts before it. */
-  from: number;
-  /** When its newest change was made (ms since 1970). */
-  at: number;
-  /** Who made its changes; empty for a version that is only a checkpoint (an opened file, an old day). */
-  author: string;
-  /** The document was saved (保存) at this version. */
-  saved: boolean;
-  /** It is a restore of an older version. */
-  restored: boolean;
-  /** How many changes it groups. */
-  changes: number;
-}
 
 interface TimelineRow {
   revision: number;
