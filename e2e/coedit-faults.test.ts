@@ -17,8 +17,6 @@ import { loadConfig } from '../server/src/config.ts';
 import { upsertUser } from '../server/src/accounts/store.ts';
 import { createDocument, editorUrl, type DocumentRow } from '../server/src/documents/store.ts';
 
-
-
 /** A seeded generator: the faults are the same on every run. */
 function seeded(seed: number): () => number {
   let s = seed;

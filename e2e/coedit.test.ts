@@ -2,17 +2,12 @@
 // held back until the other's has been accepted, so the service rebases a late change and the
 // page rebases its pending one. Every page and the service's xlsx must end identical.
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page, WebSocketRoute } from 'playwright-core';
-import { chromiumMissing, ExcelJS, freePort, launchBrowser, phonePage, repoRoot, snap } from './harness.ts';
+import { chromiumMissing, ExcelJS, launchBrowser, listeningTestService, phonePage, snap } from './harness.ts';
 import { allSettled, digest, inPage, settled, shown, typeInto, xlsxDigest, type WorkbookLike } from './coedit-pages.ts';
 import { createDocument, documentFiles, editorUrl, type DocumentRow } from '../server/src/documents/store.ts';
-import { startTestService, type TestService } from '../server/src/test/harness.ts';
-
-
+import type { TestService } from '../server/src/test/harness.ts';
 
 async function twoSheets(): Promise<Buffer> {
   const wb = new ExcelJS.Workbook();
@@ -74,11 +69,7 @@ describe('several pages editing one document at once', { skip: chromiumMissing }
     digest(((await (await fetch(`${origin}/editor-api/${doc.editor_key}/load`)).json()) as { data: { workbook: WorkbookLike } }).data.workbook);
 
   before(async () => {
-    if (!fs.existsSync(path.join(repoRoot, 'editor/dist/index.html'))) execFileSync('npm', ['run', 'build', '-w', 'editor'], { cwd: repoRoot, stdio: 'inherit' });
-    const port = await freePort();
-    origin = `http://127.0.0.1:${port}`;
-    svc = await startTestService({ PUBLIC_ORIGIN: origin });
-    await svc.app.listen({ port, host: '127.0.0.1' });
+    ({ svc, origin } = await listeningTestService());
     owner = svc.signIn('协作者');
     doc = await createDocument(svc.app.ctx, owner.user.id, '协作名单', await twoSheets());
     browser = await launchBrowser();

@@ -3,22 +3,18 @@
 // shrunk visual viewport with the keyboard bar, documents opening readable, and the notes of a
 // recognised photo kept through an edit and a save.
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { chromiumMissing, ExcelJS, freePort, launchBrowser, phonePage, repoRoot, snap } from './harness.ts';
+import { chromiumMissing, ExcelJS, launchBrowser, listeningTestService, phonePage, snap } from './harness.ts';
 import { createDocument, documentFiles, editorUrl, type DocumentRow } from '../server/src/documents/store.ts';
-import { startTestService, type TestService } from '../server/src/test/harness.ts';
+import type { TestService } from '../server/src/test/harness.ts';
 import { tablesToWorkbook } from '../server/src/ai/workbook.ts';
 import { findTables } from '../server/src/ai/markdown-table.ts';
 import { BuiltinProvider } from '../server/src/ai/builtin/index.ts';
 import { catalogue } from '../server/src/templates/catalogue/index.ts';
 import { buildRecognizedWorkbook, LOW_CONFIDENCE_NOTE } from '../server/src/ocr/workbook.ts';
 import { workbookBytes } from '../server/src/templates/catalogue/build.ts';
-
-
 
 async function xlsx(build: (ws: import('exceljs').Worksheet) => void): Promise<Buffer> {
   const wb = new ExcelJS.Workbook();
@@ -75,10 +71,7 @@ describe('the editor page by touch', { skip: chromiumMissing }, () => {
   let owner: { token: string; user: { id: number } };
 
   before(async () => {
-    if (!fs.existsSync(path.join(repoRoot, 'editor/dist/index.html'))) execFileSync('npm', ['run', 'build', '-w', 'editor'], { cwd: repoRoot, stdio: 'inherit' });
-    const port = await freePort();
-    svc = await startTestService({ PUBLIC_ORIGIN: `http://127.0.0.1:${port}` });
-    await svc.app.listen({ port, host: '127.0.0.1' });
+    ({ svc } = await listeningTestService());
     owner = svc.signIn('触屏用户');
     browser = await launchBrowser();
   });

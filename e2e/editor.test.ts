@@ -1,19 +1,16 @@
 // The editor page in a phone-sized Chromium with touch: tap a cell, type, see it synced,
 // save through the app's route, and find the text after a reload and in the saved xlsx.
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { chromiumMissing, ExcelJS, freePort, launchBrowser, phonePage, repoRoot, snap } from './harness.ts';
+import { chromiumMissing, ExcelJS, launchBrowser, listeningTestService, phonePage, repoRoot, snap } from './harness.ts';
 import { createDocument, documentFiles, editorUrl, type DocumentRow } from '../server/src/documents/store.ts';
-import { startTestService, type TestService } from '../server/src/test/harness.ts';
+import type { TestService } from '../server/src/test/harness.ts';
 
 const requireFromServer = createRequire(path.join(repoRoot, 'server/package.json'));
 const XLSX = requireFromServer('@e965/xlsx') as typeof import('@e965/xlsx');
-
 
 async function formattedWorkbook(): Promise<Buffer> {
   const wb = new ExcelJS.Workbook();
@@ -53,11 +50,7 @@ describe('editor page on a phone', { skip: chromiumMissing }, () => {
   let doc: DocumentRow;
 
   before(async () => {
-    if (!fs.existsSync(path.join(repoRoot, 'editor/dist/index.html'))) execFileSync('npm', ['run', 'build', '-w', 'editor'], { cwd: repoRoot, stdio: 'inherit' });
-    const port = await freePort();
-    origin = `http://127.0.0.1:${port}`;
-    svc = await startTestService({ PUBLIC_ORIGIN: origin });
-    await svc.app.listen({ port, host: '127.0.0.1' });
+    ({ svc, origin } = await listeningTestService());
     owner = svc.signIn('编辑者');
     doc = await createDocument(svc.app.ctx, owner.user.id, '销售报表', await formattedWorkbook());
     browser = await launchBrowser();

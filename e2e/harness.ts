@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -8,6 +8,7 @@ import path from 'node:path';
 import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startTestService, type TestService } from '../server/src/test/harness.ts';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -47,6 +48,19 @@ export async function freePort(): Promise<number> {
     });
     srv.on('error', reject);
   });
+}
+
+/**
+ * The service in the test's own process (its storage at hand through `svc.app.ctx`), listening on a
+ * free port, with the editor page built.
+ */
+export async function listeningTestService(): Promise<{ svc: TestService; origin: string }> {
+  if (!fs.existsSync(path.join(repoRoot, 'editor/dist/index.html'))) execFileSync('npm', ['run', 'build', '-w', 'editor'], { cwd: repoRoot, stdio: 'inherit' });
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const svc = await startTestService({ PUBLIC_ORIGIN: origin });
+  await svc.app.listen({ port, host: '127.0.0.1' });
+  return { svc, origin };
 }
 
 export interface RunningService {

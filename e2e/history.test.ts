@@ -2,18 +2,13 @@
 // changed since marked, restore it, then undo the restore by restoring the version before it.
 // Every page and the service's xlsx must agree after each restore.
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { chromiumMissing, ExcelJS, freePort, launchBrowser, phonePage, repoRoot, snap } from './harness.ts';
+import { chromiumMissing, ExcelJS, launchBrowser, listeningTestService, phonePage, snap } from './harness.ts';
 import { allSettled, digest, inPage, shown, typeInto, xlsxDigest, type WorkbookLike } from './coedit-pages.ts';
 import { createDocument, editorUrl, type DocumentRow } from '../server/src/documents/store.ts';
 import { draftsOf } from '../server/src/editor/drafts.ts';
-import { startTestService, type TestService } from '../server/src/test/harness.ts';
-
-
+import type { TestService } from '../server/src/test/harness.ts';
 
 describe('历史版本 in the editor page', { skip: chromiumMissing }, () => {
   let svc: TestService;
@@ -25,11 +20,7 @@ describe('历史版本 in the editor page', { skip: chromiumMissing }, () => {
   const revision = async () => (await load()).revision;
 
   before(async () => {
-    if (!fs.existsSync(path.join(repoRoot, 'editor/dist/index.html'))) execFileSync('npm', ['run', 'build', '-w', 'editor'], { cwd: repoRoot, stdio: 'inherit' });
-    const port = await freePort();
-    origin = `http://127.0.0.1:${port}`;
-    svc = await startTestService({ PUBLIC_ORIGIN: origin });
-    await svc.app.listen({ port, host: '127.0.0.1' });
+    ({ svc, origin } = await listeningTestService());
     owner = svc.signIn('表主');
     const wb = new ExcelJS.Workbook();
     const ws = wb.addWorksheet('预算');
