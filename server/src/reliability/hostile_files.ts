@@ -3,11 +3,13 @@
 // in memory in well under a second, whatever it unpacks to.
 import zlib from 'node:zlib';
 
-interface Part {
+export interface Part {
   name: string;
   /** Raw deflate data, and the unpacked size to declare for it. */
   deflated: Buffer;
   size: number;
+  /** Left 0 where the data is never checked whole (bombs that are refused before). */
+  crc?: number;
 }
 
 const MB = 1024 * 1024;
@@ -40,6 +42,7 @@ export function zip(parts: Part[], declare: (part: Part) => number = (p) => p.si
     local.writeUInt32LE(0x04034b50, 0);
     local.writeUInt16LE(20, 4);
     local.writeUInt16LE(8, 8); // deflate
+    local.writeUInt32LE(part.crc ?? 0, 14);
     local.writeUInt32LE(part.deflated.length, 18);
     local.writeUInt32LE(size, 22);
     local.writeUInt16LE(name.length, 26);
@@ -48,6 +51,7 @@ export function zip(parts: Part[], declare: (part: Part) => number = (p) => p.si
     central.writeUInt16LE(20, 4);
     central.writeUInt16LE(20, 6);
     central.writeUInt16LE(8, 10);
+    central.writeUInt32LE(part.crc ?? 0, 16);
     central.writeUInt32LE(part.deflated.length, 20);
     central.writeUInt32LE(size, 24);
     central.writeUInt16LE(name.length, 28);
