@@ -25,7 +25,8 @@ function nodeTestCounts(out) {
 async function nodeTests(name, files, { oneAtATime = false, env = {} } = {}) {
   if (!files.length) return;
   const args = ['--import', 'tsx', '--test', '--test-reporter=tap', ...(oneAtATime ? ['--test-concurrency=1'] : []), ...files];
-  const { code, out } = await run('node', args, { capture: true, echo: true, env });
+  // Only the PostgreSQL group names a server; every other group keeps its services on SQLite.
+  const { code, out } = await run('node', args, { capture: true, echo: true, env: { TEST_DATABASE_URL: '', ...env } });
   const c = nodeTestCounts(out);
   // A crash before any summary still has to count as a failure.
   add(name, c.passed, c.failed || (code !== 0 ? 1 : 0));

@@ -2,16 +2,18 @@
  * The live document: what every editor page, export, copy and share of a document serves.
  *
  * Its state is a checkpoint ("docs/<id>/draft.json", which names its own revision) plus the
- * revision log after it (one SQLite row per update, committed before the update is
+ * revision log after it (one database row per update, committed before the update is
  * acknowledged, so a closed app loses nothing). This module is the one sequencer of that log:
  * it numbers the revisions, de-duplicates retries and compacts the log. The workbooks
  * themselves live in the engine's workers; the event loop here only routes, reads and writes.
  * Every write of a document's files and rows happens under that document's lock and after a
  * fresh check that the document still exists, so a deletion meanwhile leaves nothing behind.
+ * On PostgreSQL that lock is held across every instance on the database, so one document has one
+ * sequencer whichever instance a page talks to.
  */
 import fs from 'node:fs';
 import type { ServiceContext } from '../context.ts';
-import { all, isPostgres, migrate, one, run, sql, transaction, type Db } from '../db/index.ts';
+import { all, isForeignKeyViolation, isPostgres, migrate, one, run, sql, transaction, type Db } from '../db/index.ts';
 import { NOT_FOUND_TEXT } from '../documents/access.ts';
 import { intSetting } from '../config.ts';
 import { documentById, documentFiles, documentsSchema, withDocumentLock, type DocumentRow } from '../documents/store.ts';
@@ -164,10 +166,12 @@ export class DraftStore {
     try {
       await this.mustExist(id);
       await transaction(db, async (tx) => {
-        // Another instance's commit in between (its lock lost with its connection) leaves this one nothing to build on:
-        // the row lock orders commits, and the (document, revision) key refuses a second row of one revision.
+        // Should another instance have committed meanwhile (its lock's connection broke, say), this change was
+        // made on a revision that is gone: the row lock orders commits, the check refuses this one (the page
+        // sends it again), and the (document, revision) key refuses a second row of one revision.
         const head = await one(tx, sql<{ revision: number }>`SELECT revision FROM editor_drafts WHERE document_id = ${id} ${isPostgres(tx) ? sql`FOR UPDATE` : sql``}`);
-        if (head?.revision !== row.revision) throw new ApiError(Codes.internal, EngineText.busy);
+        if (!head) throw notFound(NOT_FOUND_TEXT);
+        if (head.revision !== row.revision) throw new ApiError(Codes.internal, EngineText.busy);
         await run(
           tx,
           sql`INSERT INTO editor_updates (document_id, revision, client_id, seq, base_revision, body, created_at, author)
@@ -182,6 +186,8 @@ export class DraftStore {
       });
     } catch (e) {
       this.engine.forget(id);
+      // Deleted since the check above.
+      if (isForeignKeyViolation(e)) throw notFound(NOT_FOUND_TEXT);
       throw e;
     }
     liveHub(this.ctx).committed(id, { revision, clientId: change.clientId, seq: change.seq }, change.body, conflicts);
