@@ -95,8 +95,10 @@ const pgTypes = {
 const lockPools = new WeakMap<Db, pg.Pool>();
 
 function openPostgres(url: string, max: number): Db {
-  const pool = new pg.Pool({ connectionString: url, max, types: pgTypes });
-  const locks = new pg.Pool({ connectionString: url, max, types: pgTypes });
+  // A server that does not answer fails the request after a while instead of holding it forever.
+  const settings = { connectionString: url, max, types: pgTypes, connectionTimeoutMillis: 10_000 };
+  const pool = new pg.Pool(settings);
+  const locks = new pg.Pool(settings);
   // A connection dropped while idle (a server restart) is replaced on the next query, not a crash.
   pool.on('error', () => undefined);
   locks.on('error', () => undefined);
