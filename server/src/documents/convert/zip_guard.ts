@@ -10,6 +10,9 @@ export interface ZipEntry {
   size: number;
   /** Where its local header starts. */
   local: number;
+  /** Compression method (0 stored, 8 deflate) and checksum of the unpacked bytes. */
+  method: number;
+  crc: number;
 }
 
 export interface PackageLimits {
@@ -62,6 +65,8 @@ export function zipEntries(bytes: Uint8Array): ZipEntry[] | undefined {
       packed: b.readUInt32LE(at + 20),
       size: b.readUInt32LE(at + 24),
       local: b.readUInt32LE(at + 42),
+      method: b.readUInt16LE(at + 10),
+      crc: b.readUInt32LE(at + 16),
     });
     at += 46 + nameLen + b.readUInt16LE(at + 30) + b.readUInt16LE(at + 32);
   }
