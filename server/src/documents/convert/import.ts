@@ -16,12 +16,12 @@ export const MAX_CELLS = DOC_LIMITS.cells;
  * column widths, row heights, number formats, hyperlinks and sheet visibility.
  */
 export async function uploadToXlsx(bytes: Uint8Array, fileName: string): Promise<Buffer> {
-  await guardPackage(bytes); // zip bombs and string tables, before the reader unpacks anything
-  // The common xlsx in one streaming pass; whatever that pass does not know, SheetJS reads whole.
+  // The common xlsx in one streaming pass (it guards what it unpacks); whatever that pass does not know, SheetJS reads whole.
   if (sniffContent(bytes) === 'zip') {
     const streamed = await streamXlsx(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
     if (streamed) return streamed;
   }
+  await guardPackage(bytes); // zip bombs and string tables, before the reader unpacks anything
   return sheetJsImport(bytes, fileName);
 }
 

@@ -14,8 +14,8 @@ import { cellOf, cleanBook, writeBook } from './clean_book.ts';
 import { ConversionFailure, FailureText } from './failure.ts';
 import { PACKAGE_READ, XLSX, type CellObject, type WorkBook } from './sheetjs.ts';
 import { escapeXml, sharedStrings, stringItemText, xmlText, xmlValue } from './xml_text.ts';
-import { TextBudget } from './zip_guard.ts';
-import { inflatePart, partChunks, plainPart, storedParts, zipPackage, type PartToWrite, type StoredPart } from './zip_parts.ts';
+import { PACKAGE_LIMITS, TextBudget, declaredFailure, guardPackage, zipEntries } from './zip_guard.ts';
+import { UnpackBudget, inflatePart, partChunks, plainPart, storedParts, zipPackage, type PartToWrite, type StoredPart } from './zip_parts.ts';
 
 /** Thrown inside the tokenizer when the file needs the full reader. */
 class StepAside extends Error {}
@@ -37,9 +37,14 @@ interface PackageMap {
   sheets: StoredPart[];
   strings?: StoredPart;
   styles?: StoredPart;
+  budget: UnpackBudget;
 }
 
-/** The imported xlsx, or undefined when the file is not one the streaming path takes. */
+/**
+ * The imported xlsx, or undefined when the file is not one the streaming path takes (the caller
+ * then guards the whole package and reads it with SheetJS). The sheets and the string table are
+ * unpacked here under the guard's caps; every other part is guarded before SheetJS sees it.
+ */
 export async function streamXlsx(bytes: Buffer): Promise<Buffer | undefined> {
   try {
     return await convert(bytes);
@@ -51,14 +56,20 @@ export async function streamXlsx(bytes: Buffer): Promise<Buffer | undefined> {
 }
 
 async function convert(bytes: Buffer): Promise<Buffer> {
-  const map = packageMap(bytes);
-  const strings = map.strings ? (sharedStrings(inflatePart(map.strings).toString('utf8')) ?? stepAside('shared strings')) : [];
+  const declared = declaredFailure(zipEntries(bytes) ?? stepAside('package'), bytes.length);
+  if (declared) throw new ConversionFailure(declared);
+  const budget = new UnpackBudget();
+  const map = packageMap(bytes, budget);
+  const ownParts = new Set([...map.sheets, map.strings].map((p) => p?.name));
+  await guardPackage(bytes, PACKAGE_LIMITS, (name) => ownParts.has(name));
+  const strings = map.strings ? (sharedStrings(inflatePart(map.strings, budget).toString('utf8')) ?? stepAside('shared strings')) : [];
+  if (strings.length > PACKAGE_LIMITS.sharedStrings || strings.reduce((n, s) => n + s.length, 0) > PACKAGE_LIMITS.textChars) throw new ConversionFailure(FailureText.tooMuchText);
   const formats = numberFormats(map);
   const out = new CellWriter(strings, formats);
   const text = new TextBudget();
   const streamed: StreamedSheet[] = [];
   for (const part of map.sheets) {
-    streamed.push(await streamSheet(part, out, text));
+    streamed.push(await streamSheet(part, budget, out, text));
     if (out.cells > DOC_LIMITS.cells) throw new ConversionFailure(FailureText.tooManyCells);
   }
 
@@ -89,16 +100,16 @@ async function convert(bytes: Buffer): Promise<Buffer> {
   return zipPackage(parts);
 }
 
-function packageMap(bytes: Buffer): PackageMap {
+function packageMap(bytes: Buffer, budget: UnpackBudget): PackageMap {
   const parts = storedParts(bytes) ?? stepAside('package');
   const byName = new Map(parts.map((p) => [p.name, p]));
   const wbPart = byName.get('xl/workbook.xml') ?? stepAside('no xl/workbook.xml');
   const relsPart = byName.get('xl/_rels/workbook.xml.rels') ?? stepAside('no workbook relations');
   // Notes and links are attached to cells by the full reader.
   if (parts.some((p) => /comments|threadedComment/i.test(p.name))) stepAside('comments');
-  const workbook = inflatePart(wbPart).toString('utf8');
+  const workbook = inflatePart(wbPart, budget).toString('utf8');
   const rels = new Map<string, { type: string; target: string }>();
-  for (const m of inflatePart(relsPart).toString('utf8').matchAll(/<Relationship\b([^>]*?)\/?>/g)) {
+  for (const m of inflatePart(relsPart, budget).toString('utf8').matchAll(/<Relationship\b([^>]*?)\/?>/g)) {
     const a = attributes(m[1]!);
     if (a.Id && a.Target) rels.set(a.Id, { type: a.Type ?? '', target: a.Target });
   }
@@ -115,13 +126,26 @@ function packageMap(bytes: Buffer): PackageMap {
     return byName.get(target(rel.target)) ?? stepAside('missing sheet');
   });
   if (!sheets.length) stepAside('no sheets');
-  return { parts, sheets, strings: partOf('sharedStrings'), styles: partOf('styles') };
+  return { parts, sheets, strings: partOf('sharedStrings'), styles: partOf('styles'), budget };
 }
 
+/** The attributes of a tag (the text after its name), scanned by hand: this runs once per cell. */
 function attributes(text: string): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const m of text.matchAll(/([\w:.-]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g)) out[m[1]!] = m[2] ?? m[3]!;
-  return out;
+  let at = 0;
+  for (;;) {
+    const eq = text.indexOf('=', at);
+    if (eq < 0) return out;
+    const name = text.slice(at, eq).trim();
+    let q = eq + 1;
+    while (text.charCodeAt(q) === 32) q++;
+    const quote = text[q];
+    if (quote !== '"' && quote !== "'") return out;
+    const end = text.indexOf(quote, q + 1);
+    if (end < 0) return out;
+    out[name] = text.slice(q + 1, end);
+    at = end + 1;
+  }
 }
 
 /** SheetJS reads the package again with every sheet's cells left out (or replaced). */
@@ -145,7 +169,7 @@ function readSkeleton(map: PackageMap, sheetXml: (part: StoredPart) => string | 
  * formats, renumbered custom ones, missing styles).
  */
 function numberFormats(map: PackageMap): Map<string, string | undefined> {
-  const styles = map.styles ? inflatePart(map.styles).toString('utf8') : '';
+  const styles = map.styles ? inflatePart(map.styles, map.budget).toString('utf8') : '';
   const xfs = /<cellXfs\b[^>]*>([\s\S]*?)<\/cellXfs>/.exec(styles)?.[1]?.match(/<xf\b/g)?.length ?? 0;
   if (xfs > 64 * 1024) stepAside('too many styles');
   const probe = [];
@@ -172,7 +196,7 @@ interface StreamedSheet {
 }
 
 /** Reads one sheet's XML chunk by chunk: the frame around the cells is kept, the rows are written as they come. */
-async function streamSheet(part: StoredPart, out: CellWriter, text: TextBudget): Promise<StreamedSheet> {
+async function streamSheet(part: StoredPart, budget: UnpackBudget, out: CellWriter, text: TextBudget): Promise<StreamedSheet> {
   const decoder = new StringDecoder('utf8');
   const sheet: StreamedSheet = { head: '', tail: '', body: [], bottom: -1, right: -1 };
   const rows = new RowReader(out, text, sheet);
@@ -208,7 +232,7 @@ async function streamSheet(part: StoredPart, out: CellWriter, text: TextBudget):
     }
   };
   let started = false;
-  for await (const chunk of partChunks(part)) {
+  for await (const chunk of partChunks(part, budget)) {
     if (!started) {
       started = true;
       // UTF-16 parts are left to the full reader.
@@ -281,18 +305,21 @@ class RowReader {
     const a = attributes(attrText);
     const ref = REF.exec(a.r ?? '') ?? stepAside('cell without its place');
     if (Number(ref[2]) !== r || a.cm !== undefined || a.vm !== undefined) stepAside('cell place or metadata');
-    const c = XLSX.utils.decode_col(ref[1]!);
+    const letters = ref[1]!;
+    let c = -1;
+    for (let i = 0; i < letters.length; i++) c = (c + 1) * 26 + letters.charCodeAt(i) - 65;
     if (c <= lastCol || c >= MAX_COLUMNS) stepAside('cell order');
 
-    const v = VALUE.exec(body);
+    const v = body.indexOf('<v') >= 0 ? VALUE.exec(body) : null;
     let value: unknown = v && v[1] !== '' ? xmlValue(v[1]!) : undefined;
     let formula: string | undefined;
-    const f = FORMULA.exec(body);
+    const f = body.indexOf('<f') >= 0 ? FORMULA.exec(body) : null;
     if (f) {
       if (/\bt\s*=|\bref\s*=|\bsi\s*=/.test(f[1]!)) stepAside('shared or array formula');
       if (f[2] !== '') formula = xmlText(f[2]!).replace(/_xlfn\./g, '');
-    } else if (/<f\b/.test(body)) stepAside('formula shape');
+    } else if (body.indexOf('<f') >= 0 && /<f\b/.test(body)) stepAside('formula shape');
     let t = a.t;
+    let shared = -1;
     // Without a type or value there is nothing (a formula included: SheetJS takes 0, then drops it as 0 == "").
     if (t === undefined && value === undefined) return c;
     t ??= 'n';
@@ -303,9 +330,9 @@ class RowReader {
         break;
       case 's': {
         if (value === undefined) return c;
-        const index = parseInt(value as string, 10);
-        if (!(index >= 0 && index < this.out.source.length)) stepAside('string index');
-        value = this.out.source[index];
+        shared = parseInt(value as string, 10);
+        if (!(shared >= 0 && shared < this.out.source.length)) stepAside('string index');
+        value = this.out.source[shared];
         break;
       }
       case 'str':
@@ -333,7 +360,7 @@ class RowReader {
     this.text.add(cell.v);
     const clean = cellOf(cell, r - 1, c);
     if (clean) {
-      cells.push(this.out.cellXml(`${ref[1]}${r}`, clean));
+      cells.push(this.out.cellXml(`${ref[1]}${r}`, clean, formula === undefined ? shared : -1));
       if (r - 1 > this.sheet.bottom) this.sheet.bottom = r - 1;
       if (c > this.sheet.right) this.sheet.right = c;
     }
@@ -377,13 +404,16 @@ class CellWriter {
   private uses = 0;
   private readonly formatIds = new Map<string, number>();
   private readonly xfs: number[] = [0];
+  /** Written string ids by index in the source's table. */
+  private readonly sharedIds: number[] = [];
 
   constructor(
     readonly source: string[],
     readonly formats: Map<string, string | undefined>,
   ) {}
 
-  cellXml(ref: string, cell: CellObject): string {
+  /** `shared`: the index in the source's string table of a plain text cell, -1 for any other. */
+  cellXml(ref: string, cell: CellObject, shared = -1): string {
     let attrs = ` r="${ref}"`;
     const style = this.styleOf(cell.z as string | undefined);
     if (style) attrs += ` s="${style}"`;
@@ -402,8 +432,9 @@ class CellWriter {
         break;
       case 's':
         if (cell.v === undefined) break;
+        this.uses++;
         attrs += ' t="s"';
-        v = `<v>${this.stringId(cell.v as string)}</v>`;
+        v = `<v>${shared >= 0 ? (this.sharedIds[shared] ??= this.newString(cell.v as string)) : this.stringId(cell.v as string)}</v>`;
         break;
     }
     if (typeof cell.f === 'string' && cell.f) v = `<f>${escapeXml(cell.f)}</f>${cell.v !== undefined ? v : ''}`;
@@ -411,14 +442,14 @@ class CellWriter {
   }
 
   private stringId(text: string): number {
-    this.uses++;
     let id = this.stringIds.get(text);
-    if (id === undefined) {
-      id = this.strings.length;
-      this.strings.push(text);
-      this.stringIds.set(text, id);
-    }
+    if (id === undefined) this.stringIds.set(text, (id = this.newString(text)));
     return id;
+  }
+
+  /** A table entry of its own: texts from the source table keep theirs (its duplicates read the same). */
+  private newString(text: string): number {
+    return this.strings.push(text) - 1;
   }
 
   private styleOf(z: string | undefined): number {

@@ -32,7 +32,7 @@ export const PACKAGE_LIMITS: PackageLimits = {
 };
 
 /** Some writers get a part's size a little wrong; a part that unpacks to far more than it declares is lying. */
-const SIZE_SLACK = 1024 * 1024;
+export const SIZE_SLACK = 1024 * 1024;
 
 /** Below this many unpacked bytes a package is cheap to read, however well it compresses. */
 const RATIO_FLOOR = 32 * 1024 * 1024;
@@ -89,8 +89,9 @@ export function declaredFailure(entries: ZipEntry[], fileBytes: number, limits: 
  * declares is caught at that point, not after gigabytes. On the way the shared strings are
  * counted, and the text the cells take from them, each use counted (one long string in a
  * hundred thousand cells is a hundred thousand long texts). Anything else than a zip passes.
+ * Parts that `unpackedByCaller` names are left out: the caller unpacks them itself, under the same caps.
  */
-export async function guardPackage(bytes: Uint8Array, limits: PackageLimits = PACKAGE_LIMITS): Promise<void> {
+export async function guardPackage(bytes: Uint8Array, limits: PackageLimits = PACKAGE_LIMITS, unpackedByCaller?: (name: string) => boolean): Promise<void> {
   if (!isZip(bytes)) return;
   const entries = zipEntries(bytes);
   if (!entries) throw new ConversionFailure(FailureText.notSpreadsheet);
@@ -101,6 +102,7 @@ export async function guardPackage(bytes: Uint8Array, limits: PackageLimits = PA
   const text = new PackageText(limits);
   let unpacked = 0;
   for (const entry of entries) {
+    if (unpackedByCaller?.(entry.name)) continue;
     const at = entry.local;
     if (at + 30 > b.length || b.readUInt32LE(at) !== 0x04034b50) throw new ConversionFailure(FailureText.notSpreadsheet);
     const start = at + 30 + b.readUInt16LE(at + 26) + b.readUInt16LE(at + 28);

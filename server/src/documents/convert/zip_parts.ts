@@ -1,5 +1,6 @@
 import zlib from 'node:zlib';
-import { zipEntries } from './zip_guard.ts';
+import { ConversionFailure, FailureText } from './failure.ts';
+import { PACKAGE_LIMITS, SIZE_SLACK, zipEntries } from './zip_guard.ts';
 
 /** A part of a zip package as it is stored: its packed bytes, not yet inflated. */
 export interface StoredPart {
@@ -29,19 +30,60 @@ export function storedParts(bytes: Buffer): StoredPart[] | undefined {
   return out;
 }
 
-export function inflatePart(part: StoredPart): Buffer {
-  return part.method === 8 ? zlib.inflateRawSync(part.packed) : Buffer.from(part.packed);
+/**
+ * What may still be unpacked from an upload: a part no more than it declares (with the slack the
+ * guard allows), all parts together no more than the package limit.
+ */
+export class UnpackBudget {
+  private used = 0;
+  constructor(private readonly limit = PACKAGE_LIMITS.bytes) {}
+
+  capOf(part: StoredPart): number {
+    return Math.max(0, Math.min(part.size + SIZE_SLACK, this.limit - this.used));
+  }
+
+  take(bytes: number, cap: number): void {
+    if (bytes > cap) throw new ConversionFailure(FailureText.unpackedTooLarge);
+    this.used += bytes;
+  }
 }
 
-/** The unpacked bytes of a part in chunks, without holding the whole part at once. */
-export async function* partChunks(part: StoredPart): AsyncGenerator<Buffer> {
+/** A small part, unpacked whole (the guard's caps hold: unpackedTooLarge past them). */
+export function inflatePart(part: StoredPart, budget?: UnpackBudget): Buffer {
+  const cap = budget?.capOf(part) ?? PACKAGE_LIMITS.bytes;
+  let out: Buffer;
+  try {
+    out = part.method === 8 ? zlib.inflateRawSync(part.packed, { maxOutputLength: Math.max(1, cap) }) : Buffer.from(part.packed);
+  } catch (err) {
+    throw new ConversionFailure((err as NodeJS.ErrnoException)?.code === 'ERR_BUFFER_TOO_LARGE' || err instanceof RangeError ? FailureText.unpackedTooLarge : FailureText.notSpreadsheet);
+  }
+  budget?.take(out.length, cap);
+  return out;
+}
+
+/** The unpacked bytes of a part in chunks, without holding the whole part at once; refused past its cap. */
+export async function* partChunks(part: StoredPart, budget: UnpackBudget): AsyncGenerator<Buffer> {
+  const cap = budget.capOf(part);
   if (part.method !== 8) {
+    budget.take(part.packed.length, cap);
     yield part.packed;
     return;
   }
-  const inflate = zlib.createInflateRaw({ chunkSize: 256 * 1024 });
+  const inflate = zlib.createInflateRaw({ chunkSize: 1024 * 1024 });
   inflate.end(part.packed);
-  for await (const chunk of inflate) yield chunk as Buffer;
+  let seen = 0;
+  try {
+    for await (const chunk of inflate) {
+      seen += (chunk as Buffer).length;
+      if (seen > cap) throw new ConversionFailure(FailureText.unpackedTooLarge);
+      yield chunk as Buffer;
+    }
+  } catch (err) {
+    throw err instanceof ConversionFailure ? err : new ConversionFailure(FailureText.notSpreadsheet);
+  } finally {
+    inflate.destroy();
+  }
+  budget.take(seen, cap);
 }
 
 /** A zip package of the parts, in the order given; `level` is the deflate level of fresh parts. */
