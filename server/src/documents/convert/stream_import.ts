@@ -62,8 +62,8 @@ async function convert(bytes: Buffer): Promise<Buffer> {
   const map = packageMap(bytes, budget);
   const ownParts = new Set([...map.sheets, map.strings].map((p) => p?.name));
   await guardPackage(bytes, PACKAGE_LIMITS, (name) => ownParts.has(name));
-  const strings = map.strings ? (sharedStrings(inflatePart(map.strings, budget).toString('utf8')) ?? stepAside('shared strings')) : [];
-  if (strings.length > PACKAGE_LIMITS.sharedStrings || strings.reduce((n, s) => n + s.length, 0) > PACKAGE_LIMITS.textChars) throw new ConversionFailure(FailureText.tooMuchText);
+  const strings = map.strings ? (sharedStrings(inflatePart(map.strings, budget).toString('utf8'), PACKAGE_LIMITS.sharedStrings) ?? stepAside('shared strings')) : [];
+  if (strings.reduce((n, s) => n + s.length, 0) > PACKAGE_LIMITS.textChars) throw new ConversionFailure(FailureText.tooMuchText);
   const formats = numberFormats(map);
   const out = new CellWriter(strings, formats);
   const text = new TextBudget();

@@ -4,6 +4,8 @@
  * escapes are decoded, an unknown entity in capitals becomes U+0000).
  */
 
+import { ConversionFailure, FailureText } from './failure.ts';
+
 const ENTITIES: Record<string, string> = { '&quot;': '"', '&apos;': "'", '&gt;': '>', '&lt;': '<', '&amp;': '&' };
 const ENTITY = /&(?:quot|apos|gt|lt|amp|#x?([\da-fA-F]+));/gi;
 const CODE = /_x([\da-fA-F]{4})_/gi;
@@ -50,11 +52,16 @@ export function stringItemText(body: string): string | undefined {
   return undefined;
 }
 
-/** The shared string table; undefined when it has a shape the streaming import leaves to SheetJS. */
-export function sharedStrings(xml: string): string[] | undefined {
+/**
+ * The shared string table; undefined when it has a shape the streaming import leaves to SheetJS.
+ * A table of more than `limit` entries is refused before any of them is made.
+ */
+export function sharedStrings(xml: string, limit: number): string[] | undefined {
+  let entries = 0;
+  for (let at = xml.indexOf('<si>'); at >= 0; at = xml.indexOf('<si>', at + 4)) if (++entries > limit) throw new ConversionFailure(FailureText.tooMuchText);
   if (xml.includes('<![CDATA[') || /<\w+:(?:sst|si)\b/.test(xml) || /<si\s*\/>|<sstItem/.test(xml)) return undefined;
   const out: string[] = [];
-  const open = xml.match(/<si>/g)?.length ?? 0;
+  const open = entries;
   for (const m of xml.matchAll(/<si>([\s\S]*?)<\/si>/g)) {
     const text = stringItemText(m[1]!);
     if (text === undefined) return undefined;
