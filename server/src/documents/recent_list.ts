@@ -73,6 +73,13 @@ class AnswerCache {
 }
 
 const caches = new WeakMap<ServiceContext, AnswerCache>();
+/** Asked on every list request: prepared once per database, not per request. */
+const versionQueries = new WeakMap<Db, ReturnType<Db['prepare']>>();
+const versionQuery = (db: Db) => {
+  let query = versionQueries.get(db);
+  if (!query) versionQueries.set(db, (query = db.prepare('SELECT version FROM document_list_versions WHERE user_id = ?').pluck()));
+  return query;
+};
 /** Room for the answers of the most active users (about 200 KB per 1,000 documents). */
 const CACHE_BYTES = 64 * 1024 * 1024;
 
@@ -80,8 +87,7 @@ const CACHE_BYTES = 64 * 1024 * 1024;
 export function recentListAnswer(ctx: ServiceContext, userId: number): Kept {
   let cache = caches.get(ctx);
   if (!cache) caches.set(ctx, (cache = new AnswerCache(CACHE_BYTES)));
-  const versionOf = () =>
-    (ctx.db.prepare('SELECT version FROM document_list_versions WHERE user_id = ?').get(userId) as { version: number } | undefined)?.version ?? 0;
+  const versionOf = () => (versionQuery(ctx.db).get(userId) as number | undefined) ?? 0;
   const version = versionOf();
   const kept = cache.get(userId, version);
   if (kept) return kept;
