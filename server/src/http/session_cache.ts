@@ -4,7 +4,8 @@
  * account's deletion on this instance ends its kept tokens at once; a deletion on another
  * instance, or a token's expiry, is seen here at the latest when the kept entry runs out.
  */
-import { hashToken, userForToken, type User } from '../accounts/store.ts';
+import crypto from 'node:crypto';
+import { userForToken, type User } from '../accounts/store.ts';
 import { intSetting } from '../config.ts';
 import type { ServiceContext } from '../context.ts';
 
@@ -60,7 +61,7 @@ function cacheOf(ctx: ServiceContext): SessionCache {
 export function signedInUser(ctx: ServiceContext, token: string): User | undefined {
   const now = Date.now();
   const cache = cacheOf(ctx);
-  const key = hashToken(token); // only the hash is kept, as in the database
+  const key = crypto.hash('sha256', token, 'base64'); // only a hash is kept, as in the database
   const kept = cache.get(key, now);
   if (kept) return { ...kept }; // a copy: a route may change what it was given
   const user = userForToken(ctx.db, token, now, ctx.config.tokenIdleMs);

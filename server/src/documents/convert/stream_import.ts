@@ -170,6 +170,7 @@ function readSkeleton(map: PackageMap, sheetXml: (part: StoredPart) => string | 
  */
 function numberFormats(map: PackageMap): Map<string, string | undefined> {
   const styles = map.styles ? inflatePart(map.styles, map.budget).toString('utf8') : '';
+  if (/<\w+:(?:cellXfs|xf|numFmt)\b/.test(styles)) stepAside('namespaced styles');
   const xfs = /<cellXfs\b[^>]*>([\s\S]*?)<\/cellXfs>/.exec(styles)?.[1]?.match(/<xf\b/g)?.length ?? 0;
   if (xfs > 64 * 1024) stepAside('too many styles');
   const probe = [];
@@ -180,7 +181,10 @@ function numberFormats(map: PackageMap): Map<string, string | undefined> {
   const wb = readSkeleton(map, (part) => (part === firstSheet ? `<?xml version="1.0" encoding="UTF-8" standalone="yes"?><worksheet xmlns="${MAIN_NS}"><sheetData>${rows.join('')}</sheetData></worksheet>` : undefined));
   const sheet = wb.Sheets[wb.SheetNames[0] ?? ''] as { '!data'?: CellObject[][] } | undefined;
   const out = new Map<string, string | undefined>();
-  for (let k = 0; k < xfs; k++) out.set(String(k), sheet?.['!data']?.[Math.floor(k / MAX_COLUMNS)]?.[k % MAX_COLUMNS]?.z as string | undefined);
+  for (let k = 0; k < xfs; k++) {
+    const cell = sheet?.['!data']?.[Math.floor(k / MAX_COLUMNS)]?.[k % MAX_COLUMNS] ?? stepAside('probe not read');
+    out.set(String(k), cell.z as string | undefined);
+  }
   // A cell without a style, or with one the table lacks, has SheetJS's format 0.
   out.set('', (XLSX.SSF.get_table() as Record<number, string>)[0]);
   return out;
