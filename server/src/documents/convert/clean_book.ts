@@ -3,6 +3,8 @@ import { columnChars, eachCell, rowPoints } from './cells.ts';
 import { noteFromSheetJs } from '../../editor/convert/notes.ts';
 import { XLSX, type CellObject, type ColInfo, type Range, type RowInfo, type WorkBook, type WorkSheet } from './sheetjs.ts';
 
+// The cleaned workbook an import writes: what of a read workbook is kept, and how it is written.
+
 const MAX_TEXT = DOC_LIMITS.cellTextChars; // Excel's limit for one cell
 const MAX_FORMULA = 8192;
 

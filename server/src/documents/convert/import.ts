@@ -11,9 +11,9 @@ import { guardPackage, TextBudget } from './zip_guard.ts';
 export const MAX_CELLS = DOC_LIMITS.cells;
 
 /**
- * Reads an uploaded xls / xlsx / csv (decided by its bytes) with SheetJS and writes it
- * again as a clean xlsx: values, formulas with their last results, merges,
- * column widths, row heights, number formats, hyperlinks and sheet visibility.
+ * Reads an uploaded xls / xlsx / csv (decided by its bytes) and writes it again as a clean
+ * xlsx: values, formulas with their last results, merges, column widths, row heights, number
+ * formats, hyperlinks and sheet visibility.
  */
 export async function uploadToXlsx(bytes: Uint8Array, fileName: string): Promise<Buffer> {
   // The common xlsx in one streaming pass (it guards what it unpacks); whatever that pass does not know, SheetJS reads whole.
