@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
-import { userForToken, type User } from '../accounts/store.ts';
+import type { User } from '../accounts/store.ts';
+import { signedInUser } from './session_cache.ts';
 import { ApiError, Codes } from './envelope.ts';
 
 /** The app's sign-in header: the token, no scheme prefix. */
@@ -17,7 +18,7 @@ export function tokenOf(req: FastifyRequest): string {
 export async function requireUser(req: FastifyRequest): Promise<User> {
   const token = tokenOf(req);
   if (!token) throw new ApiError(Codes.needLogin, NEED_LOGIN_MESSAGE);
-  const user = await userForToken(req.server.ctx.db, token, Date.now(), req.server.ctx.config.tokenIdleMs);
+  const user = await signedInUser(req.server.ctx, token);
   if (!user) throw new ApiError(Codes.needLogin, EXPIRED_MESSAGE);
   return user;
 }
@@ -25,5 +26,5 @@ export async function requireUser(req: FastifyRequest): Promise<User> {
 /** The caller when a valid token came along, for routes that also serve signed-out users. */
 export async function optionalUser(req: FastifyRequest): Promise<User | undefined> {
   const token = tokenOf(req);
-  return token ? await userForToken(req.server.ctx.db, token, Date.now(), req.server.ctx.config.tokenIdleMs) : undefined;
+  return token ? await signedInUser(req.server.ctx, token) : undefined;
 }

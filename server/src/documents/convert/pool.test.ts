@@ -39,12 +39,13 @@ describe('conversion pool', () => {
   });
 
   it('a task that runs out of memory fails alone; the next one gets a fresh worker', async () => {
-    const big = await tableWorkbook(30_000, { cols: 8 });
+    // A table the whole-workbook reader takes (the streaming xlsx import holds far less at once).
+    const big = Buffer.from(Array.from({ length: 30_000 }, (_, r) => Array.from({ length: 8 }, (_, c) => `单元${r}-${c}`).join(',')).join('\n'));
     // 48 MB holds the converter and a small file, not 240,000 cells.
     await withPool({ memoryMb: 48 }, async (pool) => {
       const [before, huge, after] = await Promise.allSettled([
         pool.run({ kind: 'import', bytes: csv, fileName: 'a.csv' }),
-        pool.run({ kind: 'import', bytes: big, fileName: 'big.xlsx' }),
+        pool.run({ kind: 'import', bytes: big, fileName: 'big.csv' }),
         pool.run({ kind: 'import', bytes: csv, fileName: 'c.csv' }),
       ]);
       assert.equal(before.status, 'fulfilled');

@@ -10,6 +10,9 @@ export interface ZipEntry {
   size: number;
   /** Where its local header starts. */
   local: number;
+  /** Compression method (0 stored, 8 deflate) and checksum of the unpacked bytes. */
+  method: number;
+  crc: number;
 }
 
 export interface PackageLimits {
@@ -29,7 +32,7 @@ export const PACKAGE_LIMITS: PackageLimits = {
 };
 
 /** Some writers get a part's size a little wrong; a part that unpacks to far more than it declares is lying. */
-const SIZE_SLACK = 1024 * 1024;
+export const SIZE_SLACK = 1024 * 1024;
 
 /** Below this many unpacked bytes a package is cheap to read, however well it compresses. */
 const RATIO_FLOOR = 32 * 1024 * 1024;
@@ -62,6 +65,8 @@ export function zipEntries(bytes: Uint8Array): ZipEntry[] | undefined {
       packed: b.readUInt32LE(at + 20),
       size: b.readUInt32LE(at + 24),
       local: b.readUInt32LE(at + 42),
+      method: b.readUInt16LE(at + 10),
+      crc: b.readUInt32LE(at + 16),
     });
     at += 46 + nameLen + b.readUInt16LE(at + 30) + b.readUInt16LE(at + 32);
   }
@@ -84,8 +89,9 @@ export function declaredFailure(entries: ZipEntry[], fileBytes: number, limits: 
  * declares is caught at that point, not after gigabytes. On the way the shared strings are
  * counted, and the text the cells take from them, each use counted (one long string in a
  * hundred thousand cells is a hundred thousand long texts). Anything else than a zip passes.
+ * Parts that `unpackedByCaller` names are left out: the caller unpacks them itself, under the same caps.
  */
-export async function guardPackage(bytes: Uint8Array, limits: PackageLimits = PACKAGE_LIMITS): Promise<void> {
+export async function guardPackage(bytes: Uint8Array, limits: PackageLimits = PACKAGE_LIMITS, unpackedByCaller?: (name: string) => boolean): Promise<void> {
   if (!isZip(bytes)) return;
   const entries = zipEntries(bytes);
   if (!entries) throw new ConversionFailure(FailureText.notSpreadsheet);
@@ -96,6 +102,7 @@ export async function guardPackage(bytes: Uint8Array, limits: PackageLimits = PA
   const text = new PackageText(limits);
   let unpacked = 0;
   for (const entry of entries) {
+    if (unpackedByCaller?.(entry.name)) continue;
     const at = entry.local;
     if (at + 30 > b.length || b.readUInt32LE(at) !== 0x04034b50) throw new ConversionFailure(FailureText.notSpreadsheet);
     const start = at + 30 + b.readUInt16LE(at + 26) + b.readUInt16LE(at + 28);
