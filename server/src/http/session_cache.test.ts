@@ -3,7 +3,9 @@
 // when the kept entry runs out.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { sql } from 'kysely';
 import { issueToken } from '../accounts/store.ts';
+import { run } from '../db/index.ts';
 import { startTestService, type TestService } from '../test/harness.ts';
 
 const USER_INFO = '/api/qvtr-user/pvn-box-user/getUserInfo';
@@ -22,9 +24,9 @@ describe('signed-in users kept between requests', () => {
   const name = async (token: string) => (await svc.call('POST', USER_INFO, { token })).data?.userName;
 
   it('ends every kept token of an account the moment it is deleted', async () => {
-    const { user, token } = svc.signIn('注销者');
-    const second = issueToken(svc.app.ctx.db, user.id); // a second phone
-    const other = svc.signIn('旁人');
+    const { user, token } = await svc.signIn('注销者');
+    const second = await issueToken(svc.app.ctx.db, user.id); // a second phone
+    const other = await svc.signIn('旁人');
     for (const t of [token, second, other.token]) assert.ok(await name(t), 'signed in before');
     assert.equal((await svc.call('POST', LIST, { token, body: { appId: 'vazudirirudevudov' } })).code, 20000);
 
@@ -35,9 +37,9 @@ describe('signed-in users kept between requests', () => {
   });
 
   it('stops a token removed behind its back once its kept entry runs out', async () => {
-    const { user, token } = svc.signIn('别处退出');
+    const { user, token } = await svc.signIn('别处退出');
     assert.equal(await name(token), '别处退出');
-    svc.app.ctx.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.id); // as another instance would
+    await run(svc.app.ctx.db, sql`DELETE FROM tokens WHERE user_id = ${user.id}`); // as another instance would
     await new Promise((r) => setTimeout(r, KEEP_MS + 50));
     assert.equal((await svc.call('POST', USER_INFO, { token })).message, EXPIRED);
   });

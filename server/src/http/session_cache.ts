@@ -58,13 +58,13 @@ function cacheOf(ctx: ServiceContext): SessionCache {
 }
 
 /** The user a token belongs to, from the cache while it is fresh, else from the database. */
-export function signedInUser(ctx: ServiceContext, token: string): User | undefined {
+export async function signedInUser(ctx: ServiceContext, token: string): Promise<User | undefined> {
   const now = Date.now();
   const cache = cacheOf(ctx);
   const key = crypto.hash('sha256', token, 'base64'); // only a hash is kept, as in the database
   const kept = cache.get(key, now);
   if (kept) return { ...kept }; // a copy: a route may change what it was given
-  const user = userForToken(ctx.db, token, now, ctx.config.tokenIdleMs);
+  const user = await userForToken(ctx.db, token, now, ctx.config.tokenIdleMs);
   if (user) cache.put(key, user, now);
   return user;
 }
