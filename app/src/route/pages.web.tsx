@@ -6,9 +6,9 @@ import type { PageProps } from './page';
 type Page = ComponentType<PageProps<any>>;
 
 /**
- * A page fetched when it is first opened. The start draws the launch page, the hub and the tab
- * bar's pages, so the pages opened from them stay out of the script a browser must fetch and run
- * before it shows anything.
+ * A page fetched when it is first opened. The start draws the launch page and the hub, so the
+ * other tabs' pages and the pages opened from them stay out of the script a browser must fetch
+ * and run before it shows anything.
  */
 const loads: Array<() => Promise<unknown>> = [];
 
@@ -38,15 +38,18 @@ export const EditExcel = later(() => import('../pages/edit_excel'), (m) => m.Edi
 export const FeedbackPage = later(() => import('../pages/feedback'), (m) => m.FeedbackPage);
 export const Login = later(() => import('../pages/login'), (m) => m.Login);
 export const NewExcel = later(() => import('../pages/new_excel'), (m) => m.NewExcel);
+export const Me = later(() => import('../pages/me'), (m) => m.Me);
 export const QA = later(() => import('../pages/qa'), (m) => m.QA);
 export const Search = later(() => import('../pages/search'), (m) => m.Search);
 export const Set = later(() => import('../pages/set'), (m) => m.Set);
 export const SkillPlayer = later(() => import('../pages/skill_player'), (m) => m.SkillPlayer);
+export const Skills = later(() => import('../pages/skill'), (m) => m.Skills);
+export const Template = later(() => import('../pages/template'), (m) => m.Template);
 export const Web = later(() => import('../pages/web'), (m) => m.Web);
 
 /**
- * Fetches every later page a while after the start, so the first tap on one opens it as fast as
- * before (and its own loading steps run in the order they would have run then).
+ * Fetches every later page a while after the hub is shown, so the first tap on one opens it as
+ * fast as before, and the fetches never share the phone's link with the start.
  */
 export function prefetchLaterPages(afterMs = 500): void {
   setTimeout(() => {
