@@ -31,6 +31,10 @@ function later<M>(load: () => Promise<M>, pick: (m: M) => Page): Page {
   };
 }
 
+// The other tabs first: the likeliest next taps, and fetched first.
+export const Template = later(() => import('../pages/template'), (m) => m.Template);
+export const Skills = later(() => import('../pages/skill'), (m) => m.Skills);
+export const Me = later(() => import('../pages/me'), (m) => m.Me);
 export const AboutUs = later(() => import('../pages/about_us'), (m) => m.AboutUs);
 export const AiDoc = later(() => import('../pages/ai_doc'), (m) => m.AiDoc);
 export const Collection = later(() => import('../pages/collection'), (m) => m.Collection);
@@ -38,21 +42,28 @@ export const EditExcel = later(() => import('../pages/edit_excel'), (m) => m.Edi
 export const FeedbackPage = later(() => import('../pages/feedback'), (m) => m.FeedbackPage);
 export const Login = later(() => import('../pages/login'), (m) => m.Login);
 export const NewExcel = later(() => import('../pages/new_excel'), (m) => m.NewExcel);
-export const Me = later(() => import('../pages/me'), (m) => m.Me);
 export const QA = later(() => import('../pages/qa'), (m) => m.QA);
 export const Search = later(() => import('../pages/search'), (m) => m.Search);
 export const Set = later(() => import('../pages/set'), (m) => m.Set);
 export const SkillPlayer = later(() => import('../pages/skill_player'), (m) => m.SkillPlayer);
-export const Skills = later(() => import('../pages/skill'), (m) => m.Skills);
-export const Template = later(() => import('../pages/template'), (m) => m.Template);
 export const Web = later(() => import('../pages/web'), (m) => m.Web);
 
 /**
  * Fetches every later page a while after the hub is shown, so the first tap on one opens it as
- * fast as before, and the fetches never share the phone's link with the start.
+ * fast as before, and the fetches never share the phone's link with the start. One page per
+ * idle moment: a page runs its module when it arrives, and all of them at once made one long
+ * task that could land on the user's next tap.
  */
 export function prefetchLaterPages(afterMs = 500): void {
-  setTimeout(() => {
-    for (const load of loads) load().catch(() => undefined); // a failed fetch is tried again when the page opens
-  }, afterMs);
+  setTimeout(() => prefetchInTurn([...loads]), afterMs);
+}
+
+const whenIdle: (run: () => void) => void =
+  typeof requestIdleCallback === 'function' ? (run) => requestIdleCallback(run, { timeout: 2000 }) : (run) => setTimeout(run, 50);
+
+function prefetchInTurn(queue: Array<() => Promise<unknown>>): void {
+  const load = queue.shift();
+  if (!load) return;
+  // A failed fetch is tried again when the page opens.
+  whenIdle(() => void load().then(undefined, () => undefined).then(() => prefetchInTurn(queue)));
 }
