@@ -1,7 +1,7 @@
-import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { FileSkillEntity } from '../model/flie_skill';
 import { Navigate } from '../route/navigate';
+import { CachedImage } from '../widget/cached_image';
 
 /** The yellow ground a tutorial's cover sits on; it shows until the picture arrives, or for good without one. */
 export const COVER_GROUND = '#F4C332';
@@ -18,7 +18,7 @@ export function FileSkillItem({ record }: { record: FileSkillEntity }) {
     >
       <View style={styles.cover} testID="skill-cover">
         {record.img !== '' ? (
-          <Image source={{ uri: record.img }} style={StyleSheet.absoluteFill} contentFit="cover" cachePolicy="memory-disk" testID="skill-cover-img" />
+          <CachedImage uri={record.img} style={StyleSheet.absoluteFill} testID="skill-cover-img" />
         ) : null}
       </View>
       <View style={styles.texts}>

@@ -1,15 +1,12 @@
 import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { DefaultTheme, NavigationContainer, type RouteProp } from '@react-navigation/native';
 import { CardStyleInterpolators, createStackNavigator, TransitionPresets, type StackNavigationOptions } from '@react-navigation/stack';
-import type { ComponentType, ReactNode } from 'react';
+import { useEffect, type ComponentType, type ReactNode } from 'react';
 import { Home } from '../pages/home';
 import { Launch } from '../pages/launch';
-import { Me } from '../pages/me';
 import { Root } from '../pages/root';
-import { Skills } from '../pages/skill';
-import { Template } from '../pages/template';
 import { AppTheme } from '../theme';
-import { AboutUs, AiDoc, Collection, EditExcel, FeedbackPage, Login, NewExcel, prefetchLaterPages, QA, Search, Set, SkillPlayer, Web } from './pages';
+import { AboutUs, AiDoc, Collection, EditExcel, FeedbackPage, Login, Me, NewExcel, prefetchLaterPages, QA, Search, Set, SkillPlayer, Skills, Template, Web } from './pages';
 import { appRoute, appRouteObserver, rootRouteObserver } from './app_route';
 import type { PageProps } from './page';
 import { appNavigatorGlobalKey, extraOf, ourKey, OVERLAY, settleRemoved, TAB_PATHS, TAB_SHELL } from './router';
@@ -75,6 +72,7 @@ const rootScreens = routes.filter((r) => r.navigator === 'root').map((r) => ({ .
 
 function TabShell({ route }: { route: RouteProp<Record<string, object | undefined>> }) {
   const initialTab = (route.params as { initialTab?: string } | undefined)?.initialTab ?? TAB_PATHS[0];
+  useEffect(prefetchLaterPages, []);
   return (
     <Tabs.Navigator
       initialRouteName={initialTab}
@@ -131,10 +129,7 @@ export function AppNavigator({ onReady }: { onReady?: () => void }) {
     <NavigationContainer
       ref={appNavigatorGlobalKey}
       theme={navigationTheme}
-      onReady={() => {
-        prefetchLaterPages();
-        onReady?.();
-      }}
+      onReady={onReady}
       onStateChange={(state) => {
         settleRemoved();
         appRouteObserver.notify(state);

@@ -6,11 +6,14 @@ export { Collection } from '../pages/collection';
 export { EditExcel } from '../pages/edit_excel';
 export { FeedbackPage } from '../pages/feedback';
 export { Login } from '../pages/login';
+export { Me } from '../pages/me';
 export { NewExcel } from '../pages/new_excel';
 export { QA } from '../pages/qa';
 export { Search } from '../pages/search';
 export { Set } from '../pages/set';
+export { Skills } from '../pages/skill';
 export { SkillPlayer } from '../pages/skill_player';
+export { Template } from '../pages/template';
 export { Web } from '../pages/web';
 
 /** Nothing to fetch: the pages are in the bundle already. */

@@ -6,9 +6,9 @@ import type { PageProps } from './page';
 type Page = ComponentType<PageProps<any>>;
 
 /**
- * A page fetched when it is first opened. The start draws the launch page, the hub and the tab
- * bar's pages, so the pages opened from them stay out of the script a browser must fetch and run
- * before it shows anything.
+ * A page fetched when it is first opened. The start draws the launch page and the hub, so the
+ * other tabs' pages and the pages opened from them stay out of the script a browser must fetch
+ * and run before it shows anything.
  */
 const loads: Array<() => Promise<unknown>> = [];
 
@@ -31,6 +31,10 @@ function later<M>(load: () => Promise<M>, pick: (m: M) => Page): Page {
   };
 }
 
+// The other tabs first: the likeliest next taps, and fetched first.
+export const Template = later(() => import('../pages/template'), (m) => m.Template);
+export const Skills = later(() => import('../pages/skill'), (m) => m.Skills);
+export const Me = later(() => import('../pages/me'), (m) => m.Me);
 export const AboutUs = later(() => import('../pages/about_us'), (m) => m.AboutUs);
 export const AiDoc = later(() => import('../pages/ai_doc'), (m) => m.AiDoc);
 export const Collection = later(() => import('../pages/collection'), (m) => m.Collection);
@@ -45,11 +49,21 @@ export const SkillPlayer = later(() => import('../pages/skill_player'), (m) => m
 export const Web = later(() => import('../pages/web'), (m) => m.Web);
 
 /**
- * Fetches every later page a while after the start, so the first tap on one opens it as fast as
- * before (and its own loading steps run in the order they would have run then).
+ * Fetches every later page a while after the hub is shown, so the first tap on one opens it as
+ * fast as before, and the fetches never share the phone's link with the start. One page per
+ * idle moment: a page runs its module when it arrives, and all of them at once made one long
+ * task that could land on the user's next tap.
  */
 export function prefetchLaterPages(afterMs = 500): void {
-  setTimeout(() => {
-    for (const load of loads) load().catch(() => undefined); // a failed fetch is tried again when the page opens
-  }, afterMs);
+  setTimeout(() => prefetchInTurn([...loads]), afterMs);
+}
+
+const whenIdle: (run: () => void) => void =
+  typeof requestIdleCallback === 'function' ? (run) => requestIdleCallback(run, { timeout: 2000 }) : (run) => setTimeout(run, 50);
+
+function prefetchInTurn(queue: Array<() => Promise<unknown>>): void {
+  const load = queue.shift();
+  if (!load) return;
+  // A failed fetch is tried again when the page opens.
+  whenIdle(() => void load().then(undefined, () => undefined).then(() => prefetchInTurn(queue)));
 }

@@ -43,6 +43,20 @@ describe('loading overlay', () => {
     expect(appRoute.stack()).toEqual(['/', '/aboutUs']);
   });
 
+  it('a show while the overlay is up keeps it up, and the one hide still closes it', async () => {
+    // A page mounted late (fetched on first open) runs its loading step after another step's
+    // overlay is already showing; that overlay must not be forgotten.
+    await onAPage();
+    Ch.showLoading();
+    await settle();
+    expect(overlays()).toEqual(['overlay/loading']);
+    Ch.showLoading();
+    Ch.hideLoading();
+    await settle();
+    expect([appRoute.stack(), Ch._isShowLoading]).toEqual([['/', '/aboutUs'], LoadingState.none]);
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+  });
+
   it('a hide with no overlay pops nothing', async () => {
     await onAPage();
     Ch.hideLoading();

@@ -1,9 +1,11 @@
-import axios, { type AxiosAdapter } from 'axios';
+import type { AxiosAdapter } from 'axios';
 import { assetUri } from '../assets';
 import type { FielexcelEntity } from '../model/file_excel';
 import { appFiles } from '../platform/files';
 import { wechatSdk, type WechatShareResult } from '../platform/wechat';
+import { DownloadStatus } from './exchange';
 import { loadingOverlay } from './loading_overlay';
+import { downloadBytes } from './request_transport';
 import { Toast, toastError } from './toast';
 
 /** The joint-editing card's description. */
@@ -11,7 +13,7 @@ export const SHARE_EDIT_DESCRIPTION = '多人编辑，大家一起写同一份�
 
 let downloadAdapter: AxiosAdapter | undefined;
 
-/** For tests: the transport of the share downloads (axios' own choice when absent). */
+/** For tests: the phone transport's axios adapter for the share downloads (axios' own choice when absent). */
 export function configureShareDownload({ adapter }: { adapter?: AxiosAdapter } = {}): void {
   downloadAdapter = adapter;
 }
@@ -28,22 +30,17 @@ export function shareFileName(title: string, ext: string): string {
   return `${stem.replace(/[\\/:*?"<>|]/g, '_')}${ext}`;
 }
 
-function downloadFailure(error: unknown): string {
-  // Duck-typed: the transport may come from another copy of axios.
-  if (axios.isAxiosError(error)) return error.response ? `下载失败（${error.response.status}）` : '下载失败';
-  return error instanceof Error && error.message ? error.message : '下载失败';
-}
+/** A download that got no answer has nothing more the user could act on. */
+const downloadFailure = (error: unknown) => (error instanceof DownloadStatus ? `下载失败（${error.status}）` : '下载失败');
 
 /**
- * Downloads with a client made for this download alone, with axios' defaults: the file's address
- * is complete, and neither the token nor the client headers belong on another host.
+ * Downloads on its own, not through the request layer: the file's address is complete, and
+ * neither the token nor the client headers belong on another host.
  */
 async function download(url: string, path: string): Promise<void> {
-  const client = axios.create(downloadAdapter ? { adapter: downloadAdapter } : {});
   let bytes: Uint8Array;
   try {
-    const res = await client.get<ArrayBuffer>(url, { responseType: 'arraybuffer' });
-    bytes = new Uint8Array(res.data);
+    bytes = await downloadBytes(url, downloadAdapter);
   } catch (error) {
     throw new Error(downloadFailure(error));
   }

@@ -22,9 +22,13 @@ export const loadingOverlay = {
 
   /**
    * Schedules the overlay for the next turn of the event loop, so a call that ends within this
-   * turn never flashes it and a hide that comes first cancels it.
+   * turn never flashes it and a hide that comes first cancels it. A show while it is up or
+   * scheduled changes nothing: marking a showing overlay as scheduled again would make the next
+   * hide leave it up for good (a page fetched on first open runs its loading step late, often
+   * while another step's overlay is showing).
    */
   show(msg = '请稍后'): void {
+    if (loadingOverlay.state !== LoadingState.none) return;
     loadingOverlay.state = LoadingState.ready;
     setTimeout(() => {
       if (loadingOverlay.state !== LoadingState.ready) return;

@@ -1,17 +1,11 @@
-import axios, {
-  AxiosError,
-  AxiosHeaders,
-  type AxiosAdapter,
-  type AxiosInstance,
-  type AxiosRequestConfig,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from 'axios';
+import type { AxiosAdapter } from 'axios';
 import { Platform } from 'react-native';
 import { AppConfig, AppSettings } from '../config';
 import { ApiResult } from '../model/api_result';
 import { BodyParam } from '../model/param_body';
+import type { Exchange } from './exchange';
 import { Preferences } from './preferences';
+import { exchange } from './request_transport';
 
 /** Text of a failure without any HTTP answer. */
 export const NO_ANSWER_TEXT = '请求失败';
@@ -20,99 +14,43 @@ export const BAD_ANSWER_TEXT = '服务器返回格式错误';
 /** Text when the build number cannot be sent. */
 export const BAD_BUILD_TEXT = '应用版本号无效';
 
-/** A failure of our own, shaped like an HTTP answer so the error stage treats it like one. */
-function standByFailure(config: InternalAxiosRequestConfig, statusText: string, cause?: unknown): AxiosError {
-  const response: AxiosResponse = {
-    status: -1,
-    statusText,
-    data: new ApiResult({ status: -1, msg: statusText }),
-    headers: {},
-    config,
-  };
-  const error = new AxiosError(statusText, 'ERR_BAD_RESPONSE', config, undefined, response);
-  if (cause !== undefined) (error as { cause?: unknown }).cause = cause;
-  return error;
-}
-
 function buildNumber(): number | null {
   const text = AppConfig.packageInfo?.buildNumber?.trim() ?? '';
   return /^\d+$/.test(text) ? Number.parseInt(text, 10) : null;
 }
 
-/** The three stages every exchange passes through. */
-export const CustomInterceptors = {
-  /** Stamps the client headers, in their fixed order, values as text. */
-  async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
-    const token = await Preferences.token();
-    const build = buildNumber();
-    if (build === null) throw standByFailure(config, BAD_BUILD_TEXT);
-    const headers = AxiosHeaders.from(config.headers);
-    const client: [string, string][] = [
-      ['Authori-zation', token ?? ''],
-      ['channel', AppConfig.channel],
-      ['system', '1'],
-      ['appBildNumber', String(build)],
-      ['appVersions', String(build)],
-      ['appId', AppConfig.appId],
-    ];
-    for (const [name] of client) headers.delete(name);
-    for (const [name, value] of client) headers.set(name, value);
-    config.headers = headers;
-    return config;
-  },
+/** The client headers, in their fixed order, values as text; the token is read on every request. */
+async function clientHeaders(build: number): Promise<[string, string][]> {
+  const token = await Preferences.token();
+  return [
+    ['Authori-zation', token ?? ''],
+    ['channel', AppConfig.channel],
+    ['system', '1'],
+    ['appBildNumber', String(build)],
+    ['appVersions', String(build)],
+    ['appId', AppConfig.appId],
+  ];
+}
 
-  /** Replaces the decoded body of a 2xx answer by its envelope. */
-  onResponse(response: AxiosResponse): AxiosResponse {
-    try {
-      response.data = ApiResult.fromJson(response.data);
-    } catch (cause) {
-      // This stage's own throw skips the error stage, so the envelope is attached here.
-      throw standByFailure(response.config, BAD_ANSWER_TEXT, cause);
-    }
-    return response;
-  },
-
-  /** Every failure leaves with a response whose body is an envelope of its status and status text. */
-  onError(error: unknown): never {
-    // Duck-typed: a transport may come from another copy of axios with its own error class.
-    const failure = axios.isAxiosError(error) ? error : new AxiosError(String(error), AxiosError.ERR_NETWORK);
-    const answered = failure.response;
-    const status = answered ? answered.status : -1;
-    // HTTP/2 answers carry no reason phrase; an empty toast would say nothing.
-    const statusText = answered ? answered.statusText || `${NO_ANSWER_TEXT}（${status}）` : NO_ANSWER_TEXT;
-    const envelope = new ApiResult({ status, msg: statusText });
-    failure.response = {
-      status,
-      statusText,
-      headers: answered?.headers ?? {},
-      config: answered?.config ?? failure.config ?? ({ headers: new AxiosHeaders() } as InternalAxiosRequestConfig),
-      request: answered?.request ?? failure.request,
-      data: envelope,
-    };
-    throw failure;
-  },
-};
+/** The envelope of an answer: a non-2xx answer is its status and status text, a 2xx body must be one. */
+function envelopeOf(status: number, statusText: string, data: unknown): ApiResult {
+  // HTTP/2 answers carry no reason phrase; an empty toast would say nothing.
+  if (status < 200 || status >= 300) return new ApiResult({ status, msg: statusText || `${NO_ANSWER_TEXT}（${status}）` });
+  try {
+    return ApiResult.fromJson(data);
+  } catch {
+    return new ApiResult({ status: -1, msg: BAD_ANSWER_TEXT });
+  }
+}
 
 export interface RequestOptions {
   /** API address; the setting when absent. */
   baseURL?: string;
-  /** Transport; axios' own choice when absent (tests on Node pass its http adapter). */
+  /** The phone transport's axios adapter; axios' own choice when absent (tests on Node pass its http adapter). */
   adapter?: AxiosAdapter;
 }
 
 let options: RequestOptions = {};
-let client: AxiosInstance | undefined;
-
-function http(): AxiosInstance {
-  if (!client) {
-    const config: AxiosRequestConfig = { baseURL: options.baseURL ?? AppSettings.baseURL };
-    if (options.adapter) config.adapter = options.adapter;
-    client = axios.create(config);
-    client.interceptors.request.use(CustomInterceptors.onRequest);
-    client.interceptors.response.use(CustomInterceptors.onResponse, CustomInterceptors.onError);
-  }
-  return client;
-}
 
 function queryOf(query?: BodyParam): Record<string, string> | undefined {
   if (!query) return undefined;
@@ -136,26 +74,25 @@ export interface FilePart {
 
 /** The app's one HTTP client: every answer is a success envelope or a thrown `ApiResult`. */
 export class Request {
-  /** Points the client at another address or transport; the next request builds a fresh client. */
+  /** Points the client at another address or transport. */
   static configure(next: RequestOptions = {}): void {
     options = next;
-    client = undefined;
   }
 
   static post<T = unknown>(path: string, body?: BodyParam | unknown): Promise<ApiResult<T>> {
     const data = body instanceof BodyParam ? body.toJson() : body;
-    return Request.send<T>({ method: 'POST', url: path, data });
+    return Request.send<T>({ method: 'POST', path, body: data });
   }
 
   static get<T = unknown>(path: string, query?: BodyParam): Promise<ApiResult<T>> {
-    return Request.send<T>({ method: 'GET', url: path, params: queryOf(query) });
+    return Request.send<T>({ method: 'GET', path, query: queryOf(query) });
   }
 
   static upload<T = unknown>(path: string, form: FormData): Promise<ApiResult<T>> {
     // React Native's networking builds the boundary itself once told the body is multipart;
     // a browser must be left to set the whole header.
-    const headers = Platform.OS === 'web' ? undefined : { 'Content-Type': 'multipart/form-data' };
-    return Request.send<T>({ method: 'POST', url: path, data: form, headers });
+    const headers: [string, string][] = Platform.OS === 'web' ? [] : [['Content-Type', 'multipart/form-data']];
+    return Request.send<T>({ method: 'POST', path, body: form }, headers);
   }
 
   /** A multipart form with one part "file", in the form the platform's networking sends. */
@@ -173,16 +110,19 @@ export class Request {
     return form;
   }
 
-  private static async send<T>(config: AxiosRequestConfig): Promise<ApiResult<T>> {
-    let response: AxiosResponse;
+  private static async send<T>(req: Omit<Exchange, 'baseURL' | 'headers'>, headers: [string, string][] = []): Promise<ApiResult<T>> {
+    const build = buildNumber();
+    if (build === null) throw new ApiResult({ status: -1, msg: BAD_BUILD_TEXT });
+    let result: ApiResult;
     try {
-      response = await http().request(config);
-    } catch (error) {
-      const envelope = (error as AxiosError | undefined)?.response?.data;
-      throw envelope instanceof ApiResult ? envelope : new ApiResult({ status: -1, msg: NO_ANSWER_TEXT });
+      const answer = await exchange(
+        { ...req, baseURL: options.baseURL ?? AppSettings.baseURL, headers: [...headers, ...(await clientHeaders(build))] },
+        options.adapter,
+      );
+      result = envelopeOf(answer.status, answer.statusText, answer.data);
+    } catch {
+      throw new ApiResult({ status: -1, msg: NO_ANSWER_TEXT });
     }
-    const result = response.data;
-    if (!(result instanceof ApiResult)) throw new ApiResult({ status: -1, msg: BAD_ANSWER_TEXT });
     if (result.isSuccess) return result as ApiResult<T>;
     throw result;
   }

@@ -1,6 +1,6 @@
-import { Image } from 'expo-image';
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { CachedImage } from './cached_image';
 
 /** A cached network picture covering width × height, with a spinner while loading and a boxed "E" when it fails. */
 export function NetworkImg({ url, width, height }: { url: string; width?: number; height?: number }) {
@@ -9,14 +9,7 @@ export function NetworkImg({ url, width, height }: { url: string; width?: number
   return (
     <View style={[size, styles.box]}>
       {phase !== 'failed' ? (
-        <Image
-          source={{ uri: url }}
-          style={StyleSheet.absoluteFill}
-          contentFit="cover"
-          cachePolicy="memory-disk"
-          onLoad={() => setPhase('done')}
-          onError={() => setPhase('failed')}
-        />
+        <CachedImage uri={url} style={StyleSheet.absoluteFill} onLoad={() => setPhase('done')} onError={() => setPhase('failed')} />
       ) : null}
       {phase === 'loading' ? <ActivityIndicator size="small" color="#9E9E9E" testID="network-img-loading" /> : null}
       {phase === 'failed' ? (

@@ -3,7 +3,6 @@ import { asset } from '../assets';
 import type { TemplateEntity } from '../model/template';
 import { GlobalEvents } from '../utils/global_event';
 import { NetworkImg } from './network_img';
-import { TemplateItmePopup } from './template_item_popup';
 
 const GAP = 10;
 const TITLE_HEIGHT = 28;
@@ -26,9 +25,9 @@ export interface TemplateListViewProps {
 
 const defaultPadding: Insets = { left: 15, top: 0, right: 15, bottom: 0 };
 
-/** Opens the sheet for a template without waiting for it. */
+/** Opens the sheet for a template without waiting for it; the sheet's code comes with the first tap. */
 export function onItem(template: TemplateEntity, onChanged?: () => void): void {
-  void TemplateItmePopup.show(template, onChanged);
+  void import('./template_item_popup').then(({ TemplateItmePopup }) => TemplateItmePopup.show(template, onChanged));
 }
 
 /**

@@ -16,7 +16,8 @@ import { Hs } from '../../utils/hs';
 import { Toast } from '../../utils/toast';
 import { resetWxForTests } from '../../utils/wx';
 import { resetLaunchForTests } from '.';
-import { networkFakeTimers, until, useTestServer } from '../../test/test_server';
+import { requestProfileEarly } from './early_profile';
+import { networkFakeTimers, rounds, until, useTestServer } from '../../test/test_server';
 
 const PROFILE = '/api/qvtr-user/pvn-box-user/getUserInfo';
 const PACKAGE: PackageInfo = { appName: 'Zemvi手机表格', packageName: 'com.zemvi.excel', version: '1.0.0', buildNumber: '3' };
@@ -125,6 +126,31 @@ describe('Launch', () => {
     expect(appRoute.stack()).toEqual(['tabs']);
     expect(accountCalls().map((r) => [r.path, r.token])).toEqual([[PROFILE, 'tok-9']]);
     expect(appStore.userInfo?.bname).toBe('微信用户');
+  });
+
+  it('a returning user\'s profile is asked for before the launch page draws, once', async () => {
+    prefs.data.set('appAgreement', '{"value":true}');
+    await secure.setItem('token', '{"value":"tok-9"}');
+    requestProfileEarly();
+    await until(() => accountCalls().length === 1, 'the early request');
+    await renderRouter();
+    await until(() => appRoute.currentTab() === '/home', 'home');
+    expect(accountCalls().map((r) => [r.path, r.token])).toEqual([[PROFILE, 'tok-9']]);
+    expect(appStore.userInfo?.bname).toBe('微信用户');
+  });
+
+  it.each([
+    ['before the consent', false, '{"value":"tok-9"}'],
+    ['without a token', true, null],
+  ])('sends nothing early %s', async (_case, agreed, token) => {
+    if (agreed) prefs.data.set('appAgreement', '{"value":true}');
+    if (token) await secure.setItem('token', token);
+    requestProfileEarly();
+    await rounds();
+    expect(service.received).toEqual([]);
+    await renderRouter();
+    await until(agreed ? stackIs('/login') : () => panel() !== null, agreed ? 'the login page' : 'the consent panel');
+    expect(service.received).toEqual([]);
   });
 
   it.each([

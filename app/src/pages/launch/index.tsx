@@ -14,6 +14,7 @@ import { Wx } from '../../utils/wx';
 import { AppAgreement } from '../../widget/app_agreement';
 import { BackWillPopScope } from '../../widget/back_will_pop_scope';
 import { BaseState, useBaseState } from '../../widget/base_state';
+import { takeEarlyProfile } from './early_profile';
 import { exitApp, reopenApp } from './exit_app';
 
 /** WeChat and analytics start once per process, whichever launch page runs the sequence. */
@@ -83,7 +84,7 @@ export class LaunchState extends BaseState<PageProps<undefined>> {
         appRoute.go('/login');
         return;
       }
-      await Api.getUserInfo();
+      if (!(await takeEarlyProfile())) await Api.getUserInfo();
       Navigate.toRoot();
     } catch {
       appRoute.go('/login');

@@ -1,10 +1,10 @@
-import { Image as NetImage } from 'expo-image';
 import { useState } from 'react';
 import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 import { asset } from '../../../assets';
 import { Navigate } from '../../../route/navigate';
 import { appStore } from '../../../store';
 import { BaseState, useBaseState } from '../../../widget/base_state';
+import { CachedImage } from '../../../widget/cached_image';
 
 /** Redraws on every notification of the store: sign-in, profile refresh, sign-out. */
 export class HeaderState extends BaseState {
@@ -52,14 +52,7 @@ function Avatar({ url }: { url: string }) {
   const [failed, setFailed] = useState<string | null>(null);
   if (url === '' || failed === url) return null;
   return (
-    <NetImage
-      source={{ uri: url }}
-      style={StyleSheet.absoluteFill}
-      contentFit="cover"
-      cachePolicy="memory-disk"
-      onError={() => setFailed(url)}
-      testID="me-avatar-img"
-    />
+<CachedImage uri={url} style={StyleSheet.absoluteFill} onError={() => setFailed(url)} testID="me-avatar-img" />
   );
 }
 

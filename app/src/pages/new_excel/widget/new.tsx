@@ -1,10 +1,8 @@
 import { Image, StyleSheet, View } from 'react-native';
 import { Api } from '../../../api';
 import { asset, type AssetPath } from '../../../assets';
-import { ImagePopup } from '../../../ch/image_popup';
-import { filePicker, type PickedFile } from '../../../platform/file_picker';
+import type { PickedFile } from '../../../platform/file_picker';
 import { createAndOpen } from '../../../utils/create_and_open';
-import { PermissionTool } from '../../../utils/permission';
 import { toastError } from '../../../utils/toast';
 import { AppButton } from '../../../widget/app_button';
 import { Grid } from '../../../widget/grid';
@@ -17,6 +15,7 @@ export const NO_LOCAL_FILE = '无法读取所选文件';
 /** The picker, restricted to xls/xlsx; nothing picked or a picker failure ends the flow without a word. */
 async function pickSpreadsheet(): Promise<PickedFile | null> {
   try {
+    const { filePicker } = await import('../../../platform/file_picker');
     return await filePicker().pickSpreadsheet();
   } catch {
     return null;
@@ -33,6 +32,8 @@ export function extensionOf(path: string): string {
 export async function importExcel({ checked }: { checked: boolean }): Promise<void> {
   if (checked) {
     try {
+      // The permission dialogs and the pickers come with the first tap, not with the start.
+      const { PermissionTool } = await import('../../../utils/permission');
       await PermissionTool.requestStorage();
     } catch (error) {
       toastError(error);
@@ -82,6 +83,7 @@ export function NewXls() {
 NewXls.onNewExcel = (): Promise<void> => createAndOpen(() => Api.newExcel());
 
 NewXls.onImgToExcel = async (): Promise<void> => {
+  const { ImagePopup } = await import('../../../ch/image_popup');
   const path = await ImagePopup.show();
   if (!path) return;
   await createAndOpen(() => Api.newExcelByImg(path));
