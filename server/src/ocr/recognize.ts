@@ -2,12 +2,13 @@ import type Tesseract from 'tesseract.js';
 import { Messages, OcrError } from './errors.ts';
 import { blankCells, buildMosaics, joinWords, readMosaic, type OcrWord } from './mosaic.ts';
 import { chooseReading, columnKinds, repairNumber } from './choose.ts';
-import { debrisRows, doubtfulCells, likelyLost, readMarks, repairDash, ruleRows } from './proofread.ts';
+import { debrisRows, doubtfulCells, likelyLost, readMarks, repairDash, ruleRows, settleMarks } from './proofread.ts';
 import { Gate } from './gate.ts';
 import { OcrPool, type OcrLang } from './pool.ts';
 import { PreparePool } from './prepare-pool.ts';
 import { MAX_IMAGE_BYTES, toPgm } from './prepare.ts';
 import type { LineReading } from './lines-reader.ts';
+import type { Mark } from './marks.ts';
 import { LOW_CONFIDENCE, type RecognizedCell, type RecognizedTable } from './types.ts';
 
 export const DEFAULT_TIMEOUT_MS = 30_000;
@@ -189,11 +190,14 @@ async function recognizeAdmitted(
     cells[crop.row][crop.col] = { text, confidence: confirmed ? Math.max(before.confidence, CONFIRM_BELOW) : Math.min(before.confidence, LOW_CONFIDENCE - 1) };
   }));
   lap('reread');
+  const shapes = cells.map((row) => row.map((): Mark | null => null));
+  crops.forEach((k, i) => { shapes[k.row][k.col] = prep.marks[i]; });
+  const unsureMarks = settleMarks(cells, shapes);
   const changedMarks = readMarks(cells);
   const odd = doubtfulCells(cells);
   const gaps = likelyLost(cells, structure.merges);
   for (let r = 0; r < rows; r++) for (let c = 0; c < cols; c++) {
-    if (odd[r][c] || changedMarks[r][c] || gaps[r][c]) cells[r][c] = { ...cells[r][c], confidence: Math.min(cells[r][c].confidence, LOW_CONFIDENCE - 1) };
+    if (odd[r][c] || unsureMarks[r][c] || changedMarks[r][c] || gaps[r][c]) cells[r][c] = { ...cells[r][c], confidence: Math.min(cells[r][c].confidence, LOW_CONFIDENCE - 1) };
   }
   const dropped = [...new Set([...ruleRows(cells, structure.merges), ...debrisRows(cells, secondOnly, structure.merges)])].sort((a, b) => a - b);
   const table = withoutRows({ rows, cols, cells, merges: structure.merges, ruled: structure.ruled }, dropped);
