@@ -1,6 +1,6 @@
 import type Tesseract from 'tesseract.js';
 import { Messages, OcrError } from './errors.ts';
-import { blankCells, buildMosaics, joinWords, readMosaic, type OcrWord } from './mosaic.ts';
+import { blankCells, buildMosaics, joinWords, readMosaic, type CellCrop, type OcrWord } from './mosaic.ts';
 import { chooseReading, columnKinds, repairNumber } from './choose.ts';
 import { debrisRows, doubtfulCells, likelyLost, readMarks, repairDash, ruleRows, settleMarks } from './proofread.ts';
 import { Gate } from './gate.ts';
@@ -177,7 +177,16 @@ async function recognizeAdmitted(
   stats.reread_cells = doubtful.length;
   const kinds = columnKinds(cells);
   const secondOnly = cells.map((row) => row.map(() => false));
-  await Promise.all(doubtful.map(async (crop) => {
+  const rereads: Promise<void>[] = [];
+  for (const crop of doubtful) {
+    const done = reread(crop);
+    done.catch(() => {}); // handled by the Promise.all below, which a rejection may come before
+    rereads.push(done);
+    // One cell cut out per turn of the event loop: a table of many doubtful cells would hold it for tens of milliseconds.
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  await Promise.all(rereads);
+  async function reread(crop: CellCrop): Promise<void> {
     const single = toPgm(buildMosaics(prep.text, [crop], prep.charHeight, 1)[0].image);
     const [c7, e7] = await Promise.all([ocrWords('chi_sim', single, deadline, LINE_PAGE_SEG_MODE, order), ocrWords('eng', single, deadline, LINE_PAGE_SEG_MODE, order)]);
     const again = chooseReading(joinRead(c7), joinRead(e7), kinds[crop.col]);
@@ -188,7 +197,7 @@ async function recognizeAdmitted(
     // Ink that neither reader made anything of is text lost, not an empty cell.
     const confirmed = same && text !== '';
     cells[crop.row][crop.col] = { text, confidence: confirmed ? Math.max(before.confidence, CONFIRM_BELOW) : Math.min(before.confidence, LOW_CONFIDENCE - 1) };
-  }));
+  }
   lap('reread');
   const shapes = cells.map((row) => row.map((): Mark | null => null));
   crops.forEach((k, i) => { shapes[k.row][k.col] = prep.marks[i]; });
