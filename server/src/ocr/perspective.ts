@@ -131,14 +131,14 @@ function plausible(q: Quad, w: number, h: number): boolean {
   return Math.abs(area) / 2 >= w * h * 0.1;
 }
 
-/** The projective map taking the rectangle [0,W]×[0,H] to the quad, as the 8 numbers of its matrix (the ninth is 1). */
-export function rectToQuad(W: number, H: number, q: Quad): number[] {
-  const src = [[0, 0], [W, 0], [W, H], [0, H]];
+/** The projective map taking four points to four others, as its 3×3 matrix row by row (the last entry 1). */
+export function homography(src: [number, number][], dst: [number, number][]): number[] {
   const A: number[][] = [];
   for (let i = 0; i < 4; i++) {
-    const [u, v] = src[i]; const { x, y } = q[i];
-    A.push([u, v, 1, 0, 0, 0, -u * x, -v * x, x]);
-    A.push([0, 0, 0, u, v, 1, -u * y, -v * y, y]);
+    const [x, y] = src[i];
+    const [u, v] = dst[i];
+    A.push([x, y, 1, 0, 0, 0, -u * x, -u * y, u]);
+    A.push([0, 0, 0, x, y, 1, -v * x, -v * y, v]);
   }
   // Gaussian elimination with partial pivoting on the 8×9 augmented matrix.
   for (let c = 0; c < 8; c++) {
@@ -151,8 +151,12 @@ export function rectToQuad(W: number, H: number, q: Quad): number[] {
       for (let k = c; k < 9; k++) A[r][k] -= f * A[c][k];
     }
   }
-  return A.map((row, i) => row[8] / row[i]);
+  return [...A.map((row, i) => row[8] / row[i]), 1];
 }
+
+/** The map taking the rectangle [0,W]×[0,H] to the quad. */
+export const rectToQuad = (W: number, H: number, q: Quad): number[] =>
+  homography([[0, 0], [W, 0], [W, H], [0, H]], q.map((p): [number, number] => [p.x, p.y]));
 
 /** Size of the upright sheet: its longer pair of edges each way. */
 export function sheetSize(q: Quad): { width: number; height: number } {
