@@ -1,5 +1,6 @@
 /** Turns a clean page into something like a phone photo of it: tilt, perspective, light, blur, JPEG. */
 import sharp from 'sharp';
+import { homography } from '../../server/src/ocr/perspective.ts';
 
 export interface PhotoVariant {
   name: string;
@@ -77,29 +78,6 @@ export function rng(seed: number): () => number {
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
-}
-
-/** Homography taking four source points to four destination points (row-major 3×3). */
-function homography(src: [number, number][], dst: [number, number][]): number[] {
-  const A: number[][] = [];
-  for (let i = 0; i < 4; i++) {
-    const [x, y] = src[i];
-    const [u, v] = dst[i];
-    A.push([x, y, 1, 0, 0, 0, -u * x, -u * y, u]);
-    A.push([0, 0, 0, x, y, 1, -v * x, -v * y, v]);
-  }
-  for (let c = 0; c < 8; c++) {
-    let p = c;
-    for (let r = c + 1; r < 8; r++) if (Math.abs(A[r][c]) > Math.abs(A[p][c])) p = r;
-    [A[c], A[p]] = [A[p], A[c]];
-    for (let r = 0; r < 8; r++) {
-      if (r === c) continue;
-      const f = A[r][c] / A[c][c];
-      for (let k = c; k < 9; k++) A[r][k] -= f * A[c][k];
-    }
-  }
-  const h = A.map((row, i) => row[8] / row[i]);
-  return [...h, 1];
 }
 
 const gauss = (rand: () => number) => {

@@ -1,6 +1,7 @@
 import { textBlobs } from './blobs.ts';
 import { Messages, OcrError } from './errors.ts';
 import { findStructure, type TableStructure } from './layout.ts';
+import { classifyMark, markFeatures, type Mark } from './marks.ts';
 import { cellCrops, type CellCrop } from './mosaic.ts';
 import type { LineReader, LineReading } from './lines-reader.ts';
 import { prepareImage } from './prepare.ts';
@@ -14,6 +15,8 @@ export interface PhotoAnalysis {
   crops: CellCrop[];
   /** Per crop, the model's reading of each of its lines. */
   lineReadings: LineReading[][];
+  /** Per crop, the check mark or cross its ink has the shape of, if any (one-line cells only). */
+  marks: (Mark | null)[];
   /** Milliseconds spent preparing the page and finding the structure. */
   prepareMs: number;
   layoutMs: number;
@@ -38,6 +41,7 @@ export async function analysePhoto(image: Buffer, reader: LineReader): Promise<P
   const lineReadings: LineReading[][] = [];
   let at = 0;
   for (const k of crops) { lineReadings.push(flat.slice(at, at + k.lines.length)); at += k.lines.length; }
+  const marks = crops.map((k) => (k.lines.length === 1 ? classifyMark(markFeatures(prep.ink, k.box, prep.charHeight)) : null));
   const t3 = performance.now();
-  return { text: prep.text, charHeight: prep.charHeight, structure, crops, lineReadings, prepareMs: t1 - t0, layoutMs: t2 - t1, readMs: t3 - t2 };
+  return { text: prep.text, charHeight: prep.charHeight, structure, crops, lineReadings, marks, prepareMs: t1 - t0, layoutMs: t2 - t1, readMs: t3 - t2 };
 }

@@ -56,6 +56,31 @@ describe('findStructure, ruled tables', () => {
   });
 });
 
+describe('findStructure, lines through text', () => {
+  // A 3×2 grid of 100-high rows and 300-wide columns, each cell holding a run of text.
+  const H = [0, 100, 200, 300].map((y) => rule(y, 0, 600));
+  const V = [0, 300, 600].map((x) => rule(x, 0, 300));
+  const blobs = [50, 150, 250].flatMap((y) => [text(150, y, 6), text(450, y, 6)]);
+  const shape = (extraH: RuleLine[], extraV: RuleLine[] = []) => {
+    const s = findStructure({ blobs, rules: rules([...H, ...extraH].sort((a, b) => a.a - b.a), [...V, ...extraV].sort((a, b) => a.a - b.a)), charHeight: CH });
+    return s && { rows: s.rows, cols: s.cols, merges: s.merges.length };
+  };
+
+  it('drops a partial line through the middle of a row of text, which would split the row', () => {
+    // The bars of a row of small digits lined up across a column rule.
+    assert.deepEqual(shape([rule(150, 0, 600, [[60, 340], [380, 560]])]), { rows: 3, cols: 2, merges: 0 });
+  });
+
+  it('drops a short arc of a stamp crossing one run of text', () => {
+    assert.deepEqual(shape([], [rule(450, 0, 300, [[110, 190]])]), { rows: 3, cols: 2, merges: 0 });
+  });
+
+  it('keeps a rule drawn from end to end, and a short one between texts', () => {
+    assert.deepEqual(shape([rule(150, 0, 600)]), { rows: 4, cols: 2, merges: 0 }, 'a rule the readers will have to make sense of');
+    assert.deepEqual(shape([], [rule(270, 0, 300, [[100, 200]])]), { rows: 3, cols: 3, merges: 2 }, 'a column rule drawn in the middle row only');
+  });
+});
+
 describe('findStructure, tables without rules', () => {
   // Columns at x = 100, 400, 700, 1000; rows 70 apart; the page leans down to the right.
   const tilt = 0.02;

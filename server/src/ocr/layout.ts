@@ -316,6 +316,33 @@ function withFilledHeader(input: LayoutInput, H: RuleLine[], V: RuleLine[]): Rul
   return [{ ...top, a, segments: [[top.start, top.end]] }, ...H];
 }
 
+/**
+ * Inner lines that run through text rather than between it: strokes of blurred small
+ * print lined up with a rule's crossing (the bars of "1344" and the "-" of "023-8215"), or
+ * the ring of a stamp. Text stays inside its cell, so a line drawn over less of the table
+ * than a rule is, that two or more runs of text reach well across where it is drawn (one,
+ * if it is drawn over less than half), is no rule of the grid. (A rule a stamp's text
+ * crosses is still drawn from end to end.)
+ */
+function throughText(lines: RuleLine[], across: RuleLine[], input: LayoutInput, dir: 'horizontal' | 'vertical'): RuleLine[] {
+  const reach = input.charHeight * 0.3;
+  return lines.filter((l, i) => {
+    if (i === 0 || i === lines.length - 1 || across.length < 2) return true;
+    const from = posAt(across[0], posAt(l, (l.start + l.end) / 2));
+    const to = posAt(across[across.length - 1], posAt(l, (l.start + l.end) / 2));
+    const drawn = l.segments.reduce((n, [s0, s1]) => n + Math.max(0, Math.min(s1, to) - Math.max(s0, from)), 0);
+    if (drawn >= (to - from) * 0.8) return true;
+    let crossed = 0;
+    for (const b of input.blobs) {
+      const [along, a0, a1] = dir === 'horizontal' ? [cx(b), b.y0, b.y1] : [cy(b), b.x0, b.x1];
+      if (!l.segments.some(([s0, s1]) => along >= s0 && along <= s1)) continue;
+      const at = posAt(l, along);
+      if (a0 < at - reach && a1 > at + reach) crossed++;
+    }
+    return crossed < (drawn < (to - from) * 0.5 ? 1 : 2);
+  });
+}
+
 /** The table: from the ruling grid when the table has one, else from the placement of its text. */
 export function findStructure(input: LayoutInput): TableStructure | null {
   const slack = input.charHeight * 0.8;
@@ -323,9 +350,11 @@ export function findStructure(input: LayoutInput): TableStructure | null {
   if (h.length >= 3 && v.length >= 3) {
     // Close pairs (a double rule, a thick line seen twice) count once.
     const dedupe = (ls: RuleLine[]) => ls.filter((l, i) => i === 0 || posAt(l, (l.start + l.end) / 2) - posAt(ls[i - 1], (l.start + l.end) / 2) > input.charHeight * 0.6);
-    const H = dedupe(h);
-    const V = dedupe(v);
-    return ruledStructure(input, withFilledHeader(input, H, V), V);
+    const H0 = dedupe(h);
+    const V0 = dedupe(v);
+    const H = throughText(H0, V0, input, 'horizontal');
+    const V = throughText(V0, H0, input, 'vertical');
+    if (H.length >= 3 && V.length >= 3) return ruledStructure(input, withFilledHeader(input, H, V), V);
   }
   if (input.blobs.length === 0) return null;
   return unruledStructure(input);

@@ -33,6 +33,8 @@ export class LineReader {
       intraOpNumThreads: threads,
       interOpNumThreads: 1,
       graphOptimizationLevel: 'all',
+      // Idle model threads sleep instead of spinning on their cores, which the service's event loop and the other readers need.
+      extra: { session: { intra_op: { allow_spinning: '0' }, inter_op: { allow_spinning: '0' } } },
     });
     // Index 0 of the output is the CTC blank; index i is line i-1 of the key file, the last a space.
     const dictionary = [...fs.readFileSync(models.dictionaryPath, 'utf8').split('\n'), ' '];

@@ -1,6 +1,7 @@
 import sharp, { type Metadata, type Sharp } from 'sharp';
 import { Messages, OcrError } from './errors.ts';
 import { findRules, type Rules } from './lines.ts';
+import { findPaper, flattenSheet } from './perspective.ts';
 import { binarise, blankSurroundings, components, invertDarkFills, estimateSkew, normaliseBackground, otsu, quantile, type Binary, type Grey, type Threshold } from './raster.ts';
 
 export const MAX_IMAGE_BYTES = 15 * 1024 * 1024;
@@ -100,7 +101,10 @@ export async function prepareImage(image: Buffer): Promise<PreparedImage> {
     const full = await greyWithoutRed(open(image));
     const fromFull = () => sharp(full.data, { raw: { width: full.width, height: full.height, channels: 1 } });
     const k = Math.min(1, ANALYSIS_SIDE / Math.max(full.width, full.height));
-    const quick = await rawGrey(fromFull().resize(Math.max(1, Math.round(full.width * k)), Math.max(1, Math.round(full.height * k))));
+    const seen = await rawGrey(fromFull().resize(Math.max(1, Math.round(full.width * k)), Math.max(1, Math.round(full.height * k))));
+    // A sheet seen at a slant is drawn flat first: its rules are then straight and parallel again.
+    const sheet = findPaper(seen);
+    const quick = sheet ? flattenSheet(seen, sheet) : seen;
     const qTurned = { ...quick, data: new Uint8Array(quick.data) };
     invertDarkFills(qTurned, 12);
     const qNorm = normaliseBackground(qTurned, 16);
@@ -120,7 +124,8 @@ export async function prepareImage(image: Buffer): Promise<PreparedImage> {
     const w = Math.max(1, Math.round(full.width * scale));
     const h = Math.max(1, Math.round(full.height * scale));
     const charHeight = qGlyph * (scale / k);
-    const grey = await rawGrey(fromFull().resize(w, h, { kernel: 'lanczos3' }));
+    const resized = await rawGrey(fromFull().resize(w, h, { kernel: 'lanczos3' }));
+    const grey = sheet ? flattenSheet(resized, sheet, scale / k) : resized;
     const turned = { ...grey, data: new Uint8Array(grey.data) };
     invertDarkFills(turned, Math.max(8, Math.round(charHeight * 0.5)));
     let norm = normaliseBackground(turned, Math.max(16, Math.round(charHeight * 0.9)));

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { debrisRows, doubtfulCells, likelyLost, readMarks, repairDash, ruleRows } from './proofread.ts';
+import type { Mark } from './marks.ts';
+import { debrisRows, doubtfulCells, likelyLost, readMarks, repairDash, ruleRows, settleMarks } from './proofread.ts';
 import type { RecognizedCell } from './types.ts';
 
 /** One column of cells read with full confidence. */
@@ -39,6 +40,31 @@ describe('readMarks', () => {
     const cells = column(['尺码', 'S', 'M', 'X', 'V']);
     readMarks(cells);
     assert.deepEqual(cells.map((r) => r[0].text), ['尺码', 'S', 'M', 'X', 'V']);
+  });
+});
+
+describe('settleMarks', () => {
+  // One column: what the readers made of each cell, and the mark its ink has the shape of.
+  const run = (cells: [read: string, shape: Mark | null][]) => {
+    const table = cells.map(([text]) => [{ text, confidence: text === '' ? 0 : 40 }]);
+    const unsure = settleMarks(table, cells.map(([, shape]) => [shape]));
+    return table.map((row, r) => `${row[0].text}${unsure[r][0] ? '?' : row[0].confidence >= 70 ? '' : '~'}`);
+  };
+
+  it('takes the shape over garble and silence in a column of marks, and leaves text as read', () => {
+    assert.deepEqual(
+      run([['周一', null], ['Va', '√'], ['', '√'], ['x', '×'], ['r', '√'], ['√', '√'], ['休', '√'], ['体', null], ['Na', null]]),
+      ['周一~', '√', '√', '×', '√', '√', '休~', '体~', 'Na~'],
+    );
+  });
+
+  it('marks a lone shape, and a shape a reader took for the other mark', () => {
+    assert.deepEqual(run([['姓名', null], ['', '√'], ['张三', null]]), ['姓名~', '√?', '张三~']);
+    assert.deepEqual(run([['x', '√'], ['', '√'], ['', '×']]), ['√?', '√', '×']);
+  });
+
+  it('is not fooled by a reading that names a property of plain objects', () => {
+    assert.deepEqual(run([['constructor', '√'], ['', '√']]), ['constructor~', '√']);
   });
 });
 

@@ -1,5 +1,6 @@
+import type { Mark } from './marks.ts';
 import { parseNumberText } from './numbers.ts';
-import type { RecognizedCell } from './types.ts';
+import { LOW_CONFIDENCE, type RecognizedCell } from './types.ts';
 
 /**
  * Which cells may be wrong even though the reader was sure: a figure whose decimal places
@@ -64,10 +65,11 @@ function mode<T>(values: T[]): { value: T; share: number } {
 }
 
 /** Check marks and what readers make of them (tesseract reads "√" as V, Ve, r, A, /). */
-const MARKS: Record<string, string> = {
+// No prototype: a cell reading "constructor" is no mark.
+const MARKS: Record<string, string> = Object.assign(Object.create(null), {
   '√': '√', '✓': '√', '✔': '√', V: '√', v: '√', Ve: '√', r: '√', A: '√', '/': '√', '<': '√',
   '×': '×', '✗': '×', '✘': '×', X: '×', x: '×',
-};
+});
 
 /**
  * In a column of check marks (attendance, inspection lists), a mark read as a letter ("V",
@@ -85,6 +87,35 @@ export function readMarks(cells: RecognizedCell[][]): boolean[][] {
       const t = row[c].text.trim();
       const m = MARKS[t];
       if (m && m !== t) { row[c] = { ...row[c], text: m }; out[r][c] = true; }
+    });
+  }
+  return out;
+}
+
+/** A reading that is no text but what a reader makes of a mark: a letter or two, a slash. */
+const MARK_DEBRIS = /^[A-Za-z/\\|<>]{1,2}$/;
+
+/**
+ * Cells whose ink has the shape of a check mark or a cross (`shapes`) take that mark where
+ * the readers made nothing, a letter or two, or either mark of it. In a column where
+ * the shape shows at least twice the cell then stands unmarked, the readers' garble being
+ * no evidence against it; a lone shape, or one a reader took for the other mark, stays
+ * marked. Text the readers did make out is left as read. Returns the cells to mark.
+ */
+export function settleMarks(cells: RecognizedCell[][], shapes: (Mark | null)[][]): boolean[][] {
+  const out = cells.map((row) => row.map(() => false));
+  const cols = cells[0]?.length ?? 0;
+  for (let c = 0; c < cols; c++) {
+    const inColumn = shapes.filter((row) => row[c]).length;
+    cells.forEach((row, r) => {
+      const mark = shapes[r][c];
+      const text = row[c].text.trim();
+      if (!mark) return;
+      const read = MARKS[text];
+      if (text !== '' && !read && !MARK_DEBRIS.test(text)) return;
+      const sure = inColumn >= 2 && (!read || read === mark);
+      row[c] = { text: mark, confidence: sure ? Math.max(row[c].confidence, 95) : Math.min(row[c].confidence, LOW_CONFIDENCE - 1) };
+      out[r][c] = !sure;
     });
   }
   return out;

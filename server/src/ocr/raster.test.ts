@@ -51,6 +51,17 @@ describe('normaliseBackground and blankSurroundings', () => {
   });
 });
 
+describe('normaliseBackground at the sharp edge of a shadow', () => {
+  it('makes paper white on both sides right up to the edge, and keeps strokes dark beside it', () => {
+    const img = page(400, 200);
+    paint(img, 200, 0, 400, 200, 110); // the right half lies in a hard shadow
+    for (const x of [150, 190, 204, 240]) paint(img, x, 80, x + 4, 120, x < 200 ? 30 : 14);
+    const norm = normaliseBackground(img, 34);
+    for (const x of [180, 196, 202, 210, 230]) assert.ok(at(norm, x, 40) > 225, `paper at x=${x} became ${at(norm, x, 40)}`);
+    for (const x of [151, 191, 205, 241]) assert.ok(at(norm, x, 100) < 90, `stroke at x=${x} became ${at(norm, x, 100)}`);
+  });
+});
+
 describe('estimateSkew', () => {
   it('measures the lean of rows of text', () => {
     for (const deg of [-4, 0, 2.5]) {

@@ -14,84 +14,62 @@ export interface Binary {
   data: Uint8Array;
 }
 
+/** Largest (or smallest) value within `r` along rows or columns, the window clipped at the edges. */
+function extreme1d(src: Float32Array, w: number, h: number, r: number, alongRows: boolean, largest: boolean): Float32Array {
+  const out = new Float32Array(src.length);
+  const [n, lines, step, stride] = alongRows ? [w, h, 1, w] : [h, w, w, 1];
+  for (let line = 0; line < lines; line++) {
+    const base = line * stride;
+    for (let i = 0; i < n; i++) {
+      let v = largest ? -Infinity : Infinity;
+      const a = Math.max(0, i - r); const z = Math.min(n - 1, i + r);
+      for (let j = a; j <= z; j++) {
+        const x = src[base + j * step];
+        if (largest ? x > v : x < v) v = x;
+      }
+      out[base + i * step] = v;
+    }
+  }
+  return out;
+}
+
 /**
- * Flattens uneven light: each pixel is divided by the local paper brightness, taken as
- * the brightest value around it over blocks larger than a pen stroke. Shadows, a lamp's
- * gradient and tinted row shading all become white paper.
+ * Flattens uneven light: each pixel is divided by the local paper brightness. The paper
+ * is what remains when the print is closed over (the brightest value around, then the
+ * darkest of those, over a window wider than a stroke), on a copy reduced by block means
+ * so that sensor noise does not brighten it. Unlike a smooth estimate this keeps the
+ * sharp edge of a shadow where it is, so paper on both sides of it becomes white, as do
+ * a lamp's gradient and tinted row shading. `block` is about a character's height.
  */
 export function normaliseBackground(img: Grey, block: number): Grey {
   const { width: w, height: h, data } = img;
-  const bw = Math.ceil(w / block);
-  const bh = Math.ceil(h / block);
-  const maxes = new Float32Array(bw * bh);
-  for (let by = 0; by < bh; by++) {
-    const y1 = Math.min(h, (by + 1) * block);
-    for (let bx = 0; bx < bw; bx++) {
-      const x1 = Math.min(w, (bx + 1) * block);
-      // The 90th percentile rather than the maximum, so sensor noise does not brighten the paper.
-      const hist = new Uint32Array(256);
-      let n = 0;
-      for (let y = by * block; y < y1; y++) {
-        const row = y * w;
-        for (let x = bx * block; x < x1; x++) { hist[data[row + x]]++; n++; }
-      }
-      let acc = 0;
-      let v = 255;
-      const stop = n * 0.1;
-      for (; v > 0; v--) { acc += hist[v]; if (acc >= stop) break; }
-      maxes[by * bw + bx] = v;
-    }
+  const d = Math.max(1, Math.round(block / 10));
+  const sw = Math.ceil(w / d);
+  const sh = Math.ceil(h / d);
+  const small = new Float32Array(sw * sh);
+  const counts = new Uint16Array(sw * sh);
+  for (let y = 0; y < h; y++) {
+    const row = ((y / d) | 0) * sw;
+    for (let x = 0; x < w; x++) { small[row + ((x / d) | 0)] += data[y * w + x]; counts[row + ((x / d) | 0)]++; }
   }
-  // Dilate over neighbouring blocks: a block filled by a thick glyph takes its neighbours' paper.
-  const dil = new Float32Array(bw * bh);
-  for (let by = 0; by < bh; by++) {
-    for (let bx = 0; bx < bw; bx++) {
-      let m = 0;
-      for (let dy = -1; dy <= 1; dy++) {
-        const yy = by + dy;
-        if (yy < 0 || yy >= bh) continue;
-        for (let dx = -1; dx <= 1; dx++) {
-          const xx = bx + dx;
-          if (xx < 0 || xx >= bw) continue;
-          m = Math.max(m, maxes[yy * bw + xx]);
-        }
-      }
-      dil[by * bw + bx] = m;
-    }
-  }
-  // Smooth with a 3×3 mean so block edges do not show.
-  const bg = new Float32Array(bw * bh);
-  for (let by = 0; by < bh; by++) {
-    for (let bx = 0; bx < bw; bx++) {
-      let s = 0;
-      let n = 0;
-      for (let dy = -1; dy <= 1; dy++) {
-        const yy = by + dy;
-        if (yy < 0 || yy >= bh) continue;
-        for (let dx = -1; dx <= 1; dx++) {
-          const xx = bx + dx;
-          if (xx < 0 || xx >= bw) continue;
-          s += dil[yy * bw + xx];
-          n++;
-        }
-      }
-      bg[by * bw + bx] = Math.max(24, s / n);
-    }
-  }
+  for (let i = 0; i < small.length; i++) small[i] /= counts[i];
+  const r = Math.max(1, Math.round(block / 3 / d));
+  const dilated = extreme1d(extreme1d(small, sw, sh, r, true, true), sw, sh, r, false, true);
+  const bg = extreme1d(extreme1d(dilated, sw, sh, r, true, false), sw, sh, r, false, false);
   const out = new Uint8Array(w * h);
   for (let y = 0; y < h; y++) {
-    const fy = Math.min(bh - 1, Math.max(0, (y + 0.5) / block - 0.5));
+    const fy = Math.min(sh - 1, Math.max(0, (y + 0.5) / d - 0.5));
     const y0 = Math.floor(fy);
-    const y1 = Math.min(bh - 1, y0 + 1);
+    const y1 = Math.min(sh - 1, y0 + 1);
     const ty = fy - y0;
     for (let x = 0; x < w; x++) {
-      const fx = Math.min(bw - 1, Math.max(0, (x + 0.5) / block - 0.5));
+      const fx = Math.min(sw - 1, Math.max(0, (x + 0.5) / d - 0.5));
       const x0 = Math.floor(fx);
-      const x1 = Math.min(bw - 1, x0 + 1);
+      const x1 = Math.min(sw - 1, x0 + 1);
       const tx = fx - x0;
-      const top = bg[y0 * bw + x0] * (1 - tx) + bg[y0 * bw + x1] * tx;
-      const bottom = bg[y1 * bw + x0] * (1 - tx) + bg[y1 * bw + x1] * tx;
-      const b = top * (1 - ty) + bottom * ty;
+      const top = bg[y0 * sw + x0] * (1 - tx) + bg[y0 * sw + x1] * tx;
+      const bottom = bg[y1 * sw + x0] * (1 - tx) + bg[y1 * sw + x1] * tx;
+      const b = Math.max(24, top * (1 - ty) + bottom * ty);
       const v = (data[y * w + x] * 255) / b;
       out[y * w + x] = v >= 255 ? 255 : v;
     }

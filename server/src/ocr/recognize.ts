@@ -1,13 +1,14 @@
 import type Tesseract from 'tesseract.js';
 import { Messages, OcrError } from './errors.ts';
-import { blankCells, buildMosaics, joinWords, readMosaic, type OcrWord } from './mosaic.ts';
+import { blankCells, buildMosaics, joinWords, readMosaic, type CellCrop, type OcrWord } from './mosaic.ts';
 import { chooseReading, columnKinds, repairNumber } from './choose.ts';
-import { debrisRows, doubtfulCells, likelyLost, readMarks, repairDash, ruleRows } from './proofread.ts';
+import { debrisRows, doubtfulCells, likelyLost, readMarks, repairDash, ruleRows, settleMarks } from './proofread.ts';
 import { Gate } from './gate.ts';
 import { OcrPool, type OcrLang } from './pool.ts';
 import { PreparePool } from './prepare-pool.ts';
 import { MAX_IMAGE_BYTES, toPgm } from './prepare.ts';
 import type { LineReading } from './lines-reader.ts';
+import type { Mark } from './marks.ts';
 import { LOW_CONFIDENCE, type RecognizedCell, type RecognizedTable } from './types.ts';
 
 export const DEFAULT_TIMEOUT_MS = 30_000;
@@ -176,7 +177,16 @@ async function recognizeAdmitted(
   stats.reread_cells = doubtful.length;
   const kinds = columnKinds(cells);
   const secondOnly = cells.map((row) => row.map(() => false));
-  await Promise.all(doubtful.map(async (crop) => {
+  const rereads: Promise<void>[] = [];
+  for (const crop of doubtful) {
+    const done = reread(crop);
+    done.catch(() => {}); // handled by the Promise.all below, which a rejection may come before
+    rereads.push(done);
+    // One cell cut out per turn of the event loop: a table of many doubtful cells would hold it for tens of milliseconds.
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  await Promise.all(rereads);
+  async function reread(crop: CellCrop): Promise<void> {
     const single = toPgm(buildMosaics(prep.text, [crop], prep.charHeight, 1)[0].image);
     const [c7, e7] = await Promise.all([ocrWords('chi_sim', single, deadline, LINE_PAGE_SEG_MODE, order), ocrWords('eng', single, deadline, LINE_PAGE_SEG_MODE, order)]);
     const again = chooseReading(joinRead(c7), joinRead(e7), kinds[crop.col]);
@@ -187,13 +197,16 @@ async function recognizeAdmitted(
     // Ink that neither reader made anything of is text lost, not an empty cell.
     const confirmed = same && text !== '';
     cells[crop.row][crop.col] = { text, confidence: confirmed ? Math.max(before.confidence, CONFIRM_BELOW) : Math.min(before.confidence, LOW_CONFIDENCE - 1) };
-  }));
+  }
   lap('reread');
+  const shapes = cells.map((row) => row.map((): Mark | null => null));
+  crops.forEach((k, i) => { shapes[k.row][k.col] = prep.marks[i]; });
+  const unsureMarks = settleMarks(cells, shapes);
   const changedMarks = readMarks(cells);
   const odd = doubtfulCells(cells);
   const gaps = likelyLost(cells, structure.merges);
   for (let r = 0; r < rows; r++) for (let c = 0; c < cols; c++) {
-    if (odd[r][c] || changedMarks[r][c] || gaps[r][c]) cells[r][c] = { ...cells[r][c], confidence: Math.min(cells[r][c].confidence, LOW_CONFIDENCE - 1) };
+    if (odd[r][c] || unsureMarks[r][c] || changedMarks[r][c] || gaps[r][c]) cells[r][c] = { ...cells[r][c], confidence: Math.min(cells[r][c].confidence, LOW_CONFIDENCE - 1) };
   }
   const dropped = [...new Set([...ruleRows(cells, structure.merges), ...debrisRows(cells, secondOnly, structure.merges)])].sort((a, b) => a - b);
   const table = withoutRows({ rows, cols, cells, merges: structure.merges, ruled: structure.ruled }, dropped);
