@@ -13,7 +13,7 @@ import { securityHeaders } from './http/security_headers.ts';
 import { serverTimeouts } from './http/timeouts.ts';
 import { apiRoutes } from './routes/index.ts';
 import { templateFileRoutes } from './routes/templates.ts';
-import { FileStore } from './storage/files.ts';
+import { openFileStore } from './storage/open_file_store.ts';
 import { wechatDevRoutes } from './wechat/dev_routes.ts';
 import { documentDownloads } from './documents/downloads.ts';
 import { editorPages } from './editor/routes.ts';
@@ -48,7 +48,7 @@ export async function buildApp(config: ServiceConfig, opts: { logger?: boolean }
   const ctx: ServiceContext = {
     config,
     db,
-    files: new FileStore(path.join(config.dataDir, 'files')),
+    files: await openFileStore(config),
     onUserDeleted: [],
     onClose: [],
   };
@@ -59,6 +59,7 @@ export async function buildApp(config: ServiceConfig, opts: { logger?: boolean }
   app.addHook('onClose', async () => {
     for (const hook of ctx.onClose) await hook();
     db.close();
+    await ctx.files.close();
   });
 
   await app.register(securityHeaders);

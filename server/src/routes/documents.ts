@@ -133,7 +133,7 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
     schema: { querystring: urlQuery },
     handler: async (req) => {
       const { doc } = ownedByUrl(req, req.query.url);
-      if (!ctx.files.exists(documentFiles.saved(doc.id))) throw notFound(NOT_FOUND_TEXT);
+      if (!(await ctx.files.exists(documentFiles.saved(doc.id)))) throw notFound(NOT_FOUND_TEXT);
       return ok(runForUser(doc.user_id, () => pdf.start(doc, () => drafts.currentBytes(doc))));
     },
   });
@@ -157,7 +157,7 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
       schema: { body: { type: 'string', minLength: 1, maxLength: 2048 } },
       handler: async (req) => {
         const { doc } = ownedByUrl(req, req.body);
-        if (!ctx.files.exists(documentFiles.saved(doc.id))) throw notFound(NOT_FOUND_TEXT);
+        if (!(await ctx.files.exists(documentFiles.saved(doc.id)))) throw notFound(NOT_FOUND_TEXT);
         // Rendered now, so a document that cannot be written fails here with its reason, not at the download.
         await drafts.currentXlsx(doc);
         return ok(links.url('xlsx', doc.id));
