@@ -17,6 +17,7 @@ import { openFileStore } from './storage/open_file_store.ts';
 import { wechatDevRoutes } from './wechat/dev_routes.ts';
 import { documentDownloads } from './documents/downloads.ts';
 import { editorPages } from './editor/routes.ts';
+import { connectLiveHub } from './editor/live/hub.ts';
 import { contentFiles } from './content/files.ts';
 import { webBundleFiles } from './web/bundle_files.ts';
 
@@ -53,6 +54,7 @@ export async function buildApp(config: ServiceConfig, opts: { logger?: boolean }
     onClose: [],
   };
   app.decorate('ctx', ctx);
+  await connectLiveHub(ctx);
   // Before any request can start a write of its own.
   const orphans = await ctx.files.sweepOrphans();
   if (orphans) app.log.info({ orphans }, 'removed temp files left by an earlier stop');

@@ -17,8 +17,14 @@ const SERVER_URL = process.env.TEST_POSTGRES_URL || 'postgres://root@/postgres?h
 
 export interface Scratch {
   url: string;
+  /** Stops the server or drops the database; again does nothing. */
   close(): Promise<void>;
 }
+
+const once = (close: () => Promise<void>) => {
+  let closing: Promise<void> | undefined;
+  return () => (closing ??= close());
+};
 
 /** A new empty database named `prefix_…`, dropped by `close`. */
 export async function scratchPostgres(prefix: string): Promise<Scratch | undefined> {
@@ -34,10 +40,10 @@ export async function scratchPostgres(prefix: string): Promise<Scratch | undefin
   const url = SERVER_URL.replace(/^(postgres(?:ql)?:\/\/[^/]*\/)[^?]*/, `$1${name}`);
   return {
     url,
-    async close() {
+    close: once(async () => {
       await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
       await admin.end();
-    },
+    }),
   };
 }
 
@@ -63,9 +69,9 @@ export async function startRedis(): Promise<Scratch | undefined> {
   }
   return {
     url: `redis://127.0.0.1:${port}`,
-    async close() {
+    close: once(async () => {
       child.kill('SIGKILL');
-    },
+    }),
   };
 }
 

@@ -90,6 +90,7 @@ export async function liveChannel(app: FastifyInstance, opts: LiveOptions): Prom
           if (!found.more) break;
         }
         peer.ready = true;
+        hub.reached(doc.id, after);
         send({ type: 'caught-up', revision: after });
         for (const other of hub.peersOf(doc.id)) if (other.presence && other.clientId !== peer.clientId) send({ type: 'presence', ...other.presence });
         return;
