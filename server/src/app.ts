@@ -18,6 +18,7 @@ import { wechatDevRoutes } from './wechat/dev_routes.ts';
 import { documentDownloads } from './documents/downloads.ts';
 import { editorPages } from './editor/routes.ts';
 import { connectLiveHub } from './editor/live/hub.ts';
+import { connectJobQueue } from './jobs/queue.ts';
 import { contentFiles } from './content/files.ts';
 import { webBundleFiles } from './web/bundle_files.ts';
 
@@ -55,6 +56,7 @@ export async function buildApp(config: ServiceConfig, opts: { logger?: boolean }
   };
   app.decorate('ctx', ctx);
   await connectLiveHub(ctx);
+  await connectJobQueue(ctx);
   // Before any request can start a write of its own.
   const orphans = await ctx.files.sweepOrphans();
   if (orphans) app.log.info({ orphans }, 'removed temp files left by an earlier stop');

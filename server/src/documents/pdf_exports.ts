@@ -2,7 +2,9 @@ import type { ServiceContext } from '../context.ts';
 import { migrate, type Db } from '../db/index.ts';
 import { ApiError, Codes } from '../http/envelope.ts';
 import { randomKey } from '../storage/files.ts';
+import { ConversionFailure } from './convert/failure.ts';
 import type { ConversionPool } from './convert/pool.ts';
+import { jobQueue } from '../jobs/queue.ts';
 import type { LinkSigner } from './links.ts';
 import { documentById, documentFiles, withDocumentLock, type DocumentRow } from './store.ts';
 
@@ -61,10 +63,11 @@ export class PdfExports {
     private readonly pool: ConversionPool,
     private readonly links: LinkSigner,
   ) {
-    // Jobs of a previous run died with it.
-    ctx.db
-      .prepare("UPDATE pdf_exports SET status = 'failed', error = 'interrupted', finished_at = ? WHERE status = 'converting'")
-      .run(Date.now());
+    // Jobs of a previous run died with it, unless a durable queue hands them to another worker.
+    if (!jobQueue(ctx).durable)
+      ctx.db
+        .prepare("UPDATE pdf_exports SET status = 'failed', error = 'interrupted', finished_at = ? WHERE status = 'converting'")
+        .run(Date.now());
   }
 
   /** Starts an export of the xlsx `source` reads (the live document) and answers its key. */
@@ -97,33 +100,53 @@ export class PdfExports {
     return { code: ProgressCode.ok, result: { status: 'Done', pdfurl: this.links.url('pdf', key) } };
   }
 
-  /** Lets running jobs settle; called on shutdown after the pool has stopped. */
+  /** Lets exports started here settle (the rendering too, where it runs in this process). */
   async settle(): Promise<void> {
     await Promise.allSettled([...this.running]);
+    await jobQueue(this.ctx).settle();
   }
 
+  /** Reads the document as it is now and queues its rendering. */
   private async run(key: string, doc: DocumentRow, source: () => Promise<Buffer>): Promise<void> {
-    const { db, files } = this.ctx;
     try {
       await this.removeOldExports(doc.id);
       const xlsx = await source();
-      const pdf = await this.pool.run({ kind: 'pdf', xlsx, title: doc.title });
-      await withDocumentLock(doc.id, async () => {
+      await jobQueue(this.ctx).start('pdf', { owner: doc.user_id, bytes: xlsx, meta: { key, documentId: doc.id, title: doc.title } });
+    } catch (err) {
+      this.failed(key, err);
+    }
+  }
+
+  /**
+   * Renders an export's PDF and records it under the export's key, on whichever instance took the
+   * job: a repeat after a crash writes the same file and the same row again.
+   */
+  async render(job: { key: string; documentId: string; title: string }, xlsx: Buffer, lastAttempt: boolean): Promise<void> {
+    const { db, files } = this.ctx;
+    try {
+      const pdf = await this.pool.run({ kind: 'pdf', xlsx, title: job.title });
+      await withDocumentLock(job.documentId, async () => {
         // Deleted meanwhile: writing now would bring its folder back.
-        if (!documentById(db, doc.id)) return;
-        await files.write(pdfFile(doc.id, key), pdf);
-        db.prepare("UPDATE pdf_exports SET status = 'done', finished_at = ? WHERE key = ?").run(Date.now(), key);
+        if (!documentById(db, job.documentId)) return;
+        await files.write(pdfFile(job.documentId, job.key), pdf);
+        db.prepare("UPDATE pdf_exports SET status = 'done', finished_at = ? WHERE key = ?").run(Date.now(), job.key);
       });
     } catch (err) {
-      try {
-        db.prepare("UPDATE pdf_exports SET status = 'failed', error = ?, finished_at = ? WHERE key = ?").run(
-          String((err as Error)?.message ?? err).slice(0, 500),
-          Date.now(),
-          key,
-        );
-      } catch {
-        // the database is already closed: the service is shutting down
-      }
+      // Another attempt follows a failure that was not the file's own.
+      if (!lastAttempt && !(err instanceof ConversionFailure)) throw err;
+      this.failed(job.key, err);
+    }
+  }
+
+  private failed(key: string, err: unknown): void {
+    try {
+      this.ctx.db.prepare("UPDATE pdf_exports SET status = 'failed', error = ?, finished_at = ? WHERE key = ?").run(
+        String((err as Error)?.message ?? err).slice(0, 500),
+        Date.now(),
+        key,
+      );
+    } catch {
+      // the database is already closed: the service is shutting down
     }
   }
 
