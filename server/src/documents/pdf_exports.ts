@@ -76,6 +76,8 @@ export class PdfExports {
     const busy = db.prepare("SELECT COUNT(*) AS n FROM pdf_exports WHERE user_id = ? AND status = 'converting'").get(doc.user_id) as { n: number };
     if (busy.n >= RUNNING_PER_USER) throw new ApiError(Codes.badRequest, '导出任务过多，请稍后再试');
     const key = randomKey(18);
+    // Deleted since the route looked (its checks wait on the file store): no export row for it.
+    if (!documentById(db, doc.id)) throw new ApiError(Codes.notFound, '文档不存在或已删除');
     db.prepare("INSERT INTO pdf_exports (key, document_id, user_id, status, created_at) VALUES (?, ?, ?, 'converting', ?)").run(
       key,
       doc.id,
