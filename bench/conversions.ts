@@ -84,7 +84,7 @@ export interface ConversionTimes {
 export async function measureConversions(runs: number): Promise<ConversionTimes> {
   const svc = await startTestService({ CONVERT_TIMEOUT_MS: '600000', CONVERT_WORKERS: '2' });
   try {
-    const { token } = svc.signIn('测量');
+    const { token } = await svc.signIn('测量');
     const big = await fiveMegabytes();
     const upload = async () => {
       const form = multipart('销售台账.xlsx', big);

@@ -100,7 +100,7 @@ async function main(): Promise<void> {
     args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
   });
   try {
-    const { user } = svc.signIn('bench');
+    const { user } = await svc.signIn('bench');
     const big = await createDocument(svc.app.ctx, user.id, '1000行×20列', await sheet(1000, 20));
     const small = await createDocument(svc.app.ctx, user.id, '一个单元格', await sheet(1, 1));
     // The first open converts the xlsx into the draft; every later open reads the draft.

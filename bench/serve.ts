@@ -31,7 +31,7 @@ const send = (m: Reply) => process.send?.(m);
 
 /** `count` documents for the user of `token`, titled as people title them; written a few at a time. */
 async function seed(token: string, count: number): Promise<number> {
-  const user = userForToken(app.ctx.db, token);
+  const user = await userForToken(app.ctx.db, token);
   if (!user) throw new Error('unknown token');
   const xlsx = await blankWorkbook();
   let next = 0;

@@ -53,7 +53,7 @@ describe('co-editing through a faulty network and a service restart', { skip: ch
     const wb = new ExcelJS.Workbook();
     const ws = wb.addWorksheet('第一页');
     for (let r = 1; r <= 5; r++) ws.getCell(`A${r}`).value = `行${r}`;
-    const owner = upsertUser(app.ctx.db, 'openid-coedit', '协作者', '');
+    const owner = await upsertUser(app.ctx.db, 'openid-coedit', '协作者', '');
     doc = await createDocument(app.ctx, owner.id, '风雨无阻', Buffer.from(await wb.xlsx.writeBuffer()));
     browser = await launchBrowser();
   });

@@ -70,7 +70,7 @@ describe('several pages editing one document at once', { skip: chromiumMissing }
 
   before(async () => {
     ({ svc, origin } = await listeningTestService());
-    owner = svc.signIn('协作者');
+    owner = await svc.signIn('协作者');
     doc = await createDocument(svc.app.ctx, owner.user.id, '协作名单', await twoSheets());
     browser = await launchBrowser();
     a = await openPage(browser, editorUrl(svc.app.ctx, doc));

@@ -72,7 +72,7 @@ describe('the editor page by touch', { skip: chromiumMissing }, () => {
 
   before(async () => {
     ({ svc } = await listeningTestService());
-    owner = svc.signIn('触屏用户');
+    owner = await svc.signIn('触屏用户');
     browser = await launchBrowser();
   });
   after(async () => {

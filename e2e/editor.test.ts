@@ -8,6 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { chromiumMissing, ExcelJS, launchBrowser, listeningTestService, phonePage, repoRoot, snap } from './harness.ts';
 import { createDocument, documentFiles, editorUrl, type DocumentRow } from '../server/src/documents/store.ts';
 import type { TestService } from '../server/src/test/harness.ts';
+import { run, sql } from '../server/src/db/index.ts';
 
 const requireFromServer = createRequire(path.join(repoRoot, 'server/package.json'));
 const XLSX = requireFromServer('@e965/xlsx') as typeof import('@e965/xlsx');
@@ -51,7 +52,7 @@ describe('editor page on a phone', { skip: chromiumMissing }, () => {
 
   before(async () => {
     ({ svc, origin } = await listeningTestService());
-    owner = svc.signIn('编辑者');
+    owner = await svc.signIn('编辑者');
     doc = await createDocument(svc.app.ctx, owner.user.id, '销售报表', await formattedWorkbook());
     browser = await launchBrowser();
   });
@@ -204,7 +205,7 @@ describe('editor page on a phone', { skip: chromiumMissing }, () => {
     const temp = await createDocument(svc.app.ctx, owner.user.id, '临时', await formattedWorkbook());
     await page.goto(editorUrl(svc.app.ctx, temp));
     await page.waitForSelector('body[data-ready]', { timeout: 20_000 });
-    svc.app.ctx.db.prepare('DELETE FROM documents WHERE id = ?').run(temp.id);
+    await run(svc.app.ctx.db, sql`DELETE FROM documents WHERE id = ${temp.id}`);
     const a3 = await cellCenter(page, 'A3');
     await page.touchscreen.tap(a3.x, a3.y);
     await page.waitForFunction(() => (document.activeElement as HTMLElement | null)?.isContentEditable === true);

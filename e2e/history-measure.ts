@@ -9,6 +9,7 @@ import { repoRoot } from './harness.ts';
 import { createDocument } from '../server/src/documents/store.ts';
 import { draftsOf } from '../server/src/editor/drafts.ts';
 import { startTestService } from '../server/src/test/harness.ts';
+import { one, sql } from '../server/src/db/index.ts';
 
 const ExcelJS = createRequire(path.join(repoRoot, 'server/package.json'))('exceljs') as typeof import('exceljs');
 const CHANGES = 10_000;
@@ -18,12 +19,12 @@ try {
   const wb = new ExcelJS.Workbook();
   const ws = wb.addWorksheet('明细');
   for (let r = 1; r <= 200; r++) for (let c = 1; c <= 10; c++) ws.getCell(r, c).value = c === 1 ? `条目${r}` : r * c;
-  const doc = await createDocument(svc.app.ctx, svc.signIn('测量').user.id, '明细', Buffer.from(await wb.xlsx.writeBuffer()));
+  const doc = await createDocument(svc.app.ctx, (await svc.signIn('测量')).user.id, '明细', Buffer.from(await wb.xlsx.writeBuffer()));
   const drafts = draftsOf(svc.app.ctx);
   const opened = await drafts.open(doc);
   const sheet = (JSON.parse(opened.workbook.toString('utf8')) as { sheetOrder: string[] }).sheetOrder[0];
   const db = svc.app.ctx.db;
-  const before = db.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(bytes), 0) AS bytes FROM editor_checkpoints WHERE document_id = ?').get(doc.id) as { n: number; bytes: number };
+  const before = (await one(db, sql<{ n: number; bytes: number }>`SELECT COUNT(*) AS n, COALESCE(SUM(bytes), 0) AS bytes FROM editor_checkpoints WHERE document_id = ${doc.id}`))!;
   let revision = opened.revision;
   const seqs = [0, 0, 0];
   const started = Date.now();
@@ -33,10 +34,11 @@ try {
     revision = (await drafts.update(doc, JSON.stringify(update))).revision;
   }
   const took = Date.now() - started;
-  const log = db
-    .prepare('SELECT COUNT(*) AS n, SUM(LENGTH(body) + LENGTH(client_id) + LENGTH(author) + 5 * 8) AS bytes FROM editor_updates WHERE document_id = ?')
-    .get(doc.id) as { n: number; bytes: number };
-  const cps = db.prepare('SELECT COUNT(*) AS n, SUM(bytes) AS bytes FROM editor_checkpoints WHERE document_id = ?').get(doc.id) as { n: number; bytes: number };
+  const log = (await one(
+    db,
+    sql<{ n: number; bytes: number }>`SELECT COUNT(*) AS n, SUM(LENGTH(body) + LENGTH(client_id) + LENGTH(author) + 5 * 8) AS bytes FROM editor_updates WHERE document_id = ${doc.id}`,
+  ))!;
+  const cps = (await one(db, sql<{ n: number; bytes: number }>`SELECT COUNT(*) AS n, SUM(bytes) AS bytes FROM editor_checkpoints WHERE document_id = ${doc.id}`))!;
   const dir = path.join(svc.dataDir, 'files', 'docs', doc.id, 'history');
   const onDisk = fs.existsSync(dir) ? fs.readdirSync(dir).reduce((n, f) => n + fs.statSync(path.join(dir, f)).size, 0) : cps.bytes;
   const newCheckpoints = cps.n - before.n;

@@ -21,7 +21,7 @@ describe('历史版本 in the editor page', { skip: chromiumMissing }, () => {
 
   before(async () => {
     ({ svc, origin } = await listeningTestService());
-    owner = svc.signIn('表主');
+    owner = await svc.signIn('表主');
     const wb = new ExcelJS.Workbook();
     const ws = wb.addWorksheet('预算');
     ['项目', '房租', '水电'].forEach((v, i) => (ws.getCell(`A${i + 1}`).value = v));

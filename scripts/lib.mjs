@@ -2,6 +2,7 @@
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -106,4 +107,25 @@ export async function buildWeb({ force = process.env.FORCE_BUILD === '1' } = {})
     console.log(`完成（${((Date.now() - started) / 1000).toFixed(1)} 秒）`);
   }
   return 0;
+}
+
+/**
+ * The PostgreSQL server the service tests may make their databases on: TEST_DATABASE_URL, else
+ * the local server over its Unix socket as the current user. Answers its address when it takes
+ * a connection, else why not.
+ */
+export async function reachablePostgres() {
+  const user = process.env.USER || os.userInfo().username;
+  const tried = process.env.TEST_DATABASE_URL || `postgres://${user}@/postgres?host=/var/run/postgresql`;
+  const { default: pg } = await import('pg');
+  const client = new pg.Client({ connectionString: tried, connectionTimeoutMillis: 3000 });
+  try {
+    await client.connect();
+    await client.query('SELECT 1');
+    return { url: tried, tried };
+  } catch (err) {
+    return { tried, why: err.message };
+  } finally {
+    await client.end().catch(() => undefined);
+  }
 }

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { buildWeb, findFiles, root, run } from './lib.mjs';
+import { buildWeb, findFiles, reachablePostgres, root, run } from './lib.mjs';
 
 const only = process.argv.slice(2); // e.g. `npm test -- server e2e`
 const want = (name) => only.length === 0 || only.includes(name);
@@ -22,10 +22,10 @@ function nodeTestCounts(out) {
   return { passed: pick('pass'), failed: pick('fail') + pick('cancelled') };
 }
 
-async function nodeTests(name, files, { oneAtATime = false } = {}) {
+async function nodeTests(name, files, { oneAtATime = false, env = {} } = {}) {
   if (!files.length) return;
   const args = ['--import', 'tsx', '--test', '--test-reporter=tap', ...(oneAtATime ? ['--test-concurrency=1'] : []), ...files];
-  const { code, out } = await run('node', args, { capture: true, echo: true });
+  const { code, out } = await run('node', args, { capture: true, echo: true, env });
   const c = nodeTestCounts(out);
   // A crash before any summary still has to count as a failure.
   add(name, c.passed, c.failed || (code !== 0 ? 1 : 0));
@@ -59,6 +59,13 @@ if (want('server')) {
   const files = findFiles(path.join(root, 'server/src'), '.test.ts');
   await nodeTests('service tests', files.filter((f) => !timed.includes(f)));
   await nodeTests('service latency tests', files.filter((f) => timed.includes(f)), { oneAtATime: true });
+  // The same suite with every test service on a fresh PostgreSQL database of its own. The latency
+  // files measure workers, not the database, and the crash test checks the SQLite file itself.
+  const sqliteOnly = [...timed, path.join(root, 'server/src/reliability/crash.test.ts')];
+  const server = await reachablePostgres();
+  if (server.url) await nodeTests('service tests (PostgreSQL)', files.filter((f) => !sqliteOnly.includes(f)), { env: { TEST_DATABASE_URL: server.url } });
+  else if (process.env.CI === 'true') add(`service tests (PostgreSQL): no server reachable (${server.why})`, 0, 1);
+  else console.log(`\n== service tests (PostgreSQL): skipped, no server reachable at ${server.tried} (${server.why}); set TEST_DATABASE_URL to run them\n`);
 }
 if (want('editor')) {
   await nodeTests('shared document operations tests', findFiles(path.join(root, 'doc-ops/src'), '.test.ts'));

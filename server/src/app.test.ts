@@ -58,7 +58,7 @@ describe('service envelope', () => {
   });
 
   it('accepts a token issued for a user', async () => {
-    const { token } = svc.signIn('张三');
+    const { token } = await svc.signIn('张三');
     assert.deepEqual((await svc.call('GET', '/api/whoami', { token })).data, { userName: '张三' });
   });
 });

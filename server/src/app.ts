@@ -7,7 +7,9 @@ import type { Duplex } from 'node:stream';
 import { accountsSchema } from './accounts/store.ts';
 import { repoRoot, type ServiceConfig } from './config.ts';
 import type { ServiceContext } from './context.ts';
-import { openDatabase } from './db/index.ts';
+import { closeDatabase, openDatabase } from './db/index.ts';
+import { editorSchema } from './editor/drafts.ts';
+import { pdfExportsSchema } from './documents/pdf_exports.ts';
 import { ApiError, Codes, fail } from './http/envelope.ts';
 import { securityHeaders } from './http/security_headers.ts';
 import { serverTimeouts } from './http/timeouts.ts';
@@ -45,8 +47,16 @@ export async function buildApp(config: ServiceConfig, opts: { logger?: boolean }
     clientErrorHandler: answerClientError,
   });
 
-  const db = openDatabase(config.dataDir);
-  accountsSchema(db);
+  const db = openDatabase(config);
+  try {
+    // The tables every part builds on; each part adds its own when it starts.
+    await accountsSchema(db);
+    await editorSchema(db);
+    await pdfExportsSchema(db);
+  } catch (err) {
+    await closeDatabase(db);
+    throw err;
+  }
   const ctx: ServiceContext = {
     config,
     db,
@@ -62,7 +72,7 @@ export async function buildApp(config: ServiceConfig, opts: { logger?: boolean }
   if (orphans) app.log.info({ orphans }, 'removed temp files left by an earlier stop');
   app.addHook('onClose', async () => {
     for (const hook of ctx.onClose) await hook();
-    db.close();
+    await closeDatabase(db);
     await ctx.files.close();
   });
 

@@ -9,6 +9,10 @@ export interface ServiceConfig {
   port: number;
   /** Where the SQLite database and the stored files live. */
   dataDir: string;
+  /** postgres://… keeps the database there instead of SQLite in `dataDir`. */
+  databaseUrl?: string;
+  /** Connections to PostgreSQL this instance opens at most (and as many again to hold document locks). */
+  poolSize: number;
   /** Public origin the phone reaches the service at; absolute document and file links are built from it. */
   publicOrigin: string;
   /** The app's web build, served at "/" when present. */
@@ -46,6 +50,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     host,
     port,
     dataDir: path.resolve(env.DATA_DIR || path.join(repoRoot, 'data')),
+    databaseUrl: databaseUrlSetting(env.DATABASE_URL),
+    poolSize: intSetting(env, 'DATABASE_POOL_SIZE', 10),
     publicOrigin: (env.PUBLIC_ORIGIN || `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`).replace(/\/+$/, ''),
     webDir: path.resolve(env.WEB_DIR || path.join(repoRoot, 'app/dist')),
     editorDir: path.resolve(env.EDITOR_DIR || path.join(repoRoot, 'editor/dist')),
@@ -56,6 +62,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     scale: scaleSettings(env),
     env,
   };
+}
+
+/** DATABASE_URL: unset or empty keeps SQLite; anything else must name a PostgreSQL database. */
+export function databaseUrlSetting(raw: string | undefined): string | undefined {
+  const value = (raw ?? '').trim();
+  if (!value) return undefined;
+  if (!/^postgres(ql)?:\/\//.test(value)) throw new Error('setting DATABASE_URL must start with postgres:// or postgresql://');
+  return value;
 }
 
 /** A positive whole-number setting, or `fallback` when unset; anything else stops the start. */
@@ -99,7 +113,7 @@ export function scaleSettings(env: NodeJS.ProcessEnv): ScaleSettings {
     jobQueue: choice('JOB_QUEUE', ['local', 'postgres'] as const),
     broadcast: choice('BROADCAST', ['local', 'postgres', 'redis'] as const),
     redisUrl: env.REDIS_URL || undefined,
-    postgresUrl: /^postgres(ql)?:\/\//.test(env.DATABASE_URL ?? '') ? env.DATABASE_URL : undefined,
+    postgresUrl: databaseUrlSetting(env.DATABASE_URL),
     workersOnly: env.WORKERS_ONLY === '1',
   };
   const usesPostgres = [settings.blobStore, settings.jobQueue, settings.broadcast].includes('postgres');

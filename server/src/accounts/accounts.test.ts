@@ -3,6 +3,8 @@ import { after, before, describe, it } from 'node:test';
 import { startTestService, type TestService } from '../test/harness.ts';
 import { DEV_CODE_TTL_MS, DevWechatProvider } from '../wechat/dev.ts';
 import { issueToken, userForToken } from './store.ts';
+import { all, one, run, sql } from '../db/index.ts';
+import type { RawBuilder } from 'kysely';
 import { wechatProviderFor } from '../wechat/provider.ts';
 
 const LOGIN = '/api/qvtr-user/pvn-box-user/wechatLoginOpenId';
@@ -116,7 +118,7 @@ describe('account service', () => {
   });
 
   it('answers the profile only to a valid token, with or without an empty JSON body', async () => {
-    const { token } = svc.signIn('王五');
+    const { token } = await svc.signIn('王五');
     for (const headers of [{ 'authori-zation': token }, { 'authori-zation': token, 'content-type': 'application/json' }]) {
       const res = await svc.app.inject({ method: 'POST', url: USER_INFO, headers });
       assert.equal(res.json().data.userName, '王五');
@@ -128,7 +130,7 @@ describe('account service', () => {
   it('deletes the account with everything it owns and stops its tokens at once', async () => {
     const { db } = svc.app.ctx;
     // Another domain's table, the way every per-user table is declared.
-    db.exec('CREATE TABLE IF NOT EXISTS test_owned (id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE)');
+    await run(db, sql`CREATE TABLE IF NOT EXISTS test_owned (user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE)`);
     const deletedIds: number[] = [];
     svc.app.ctx.onUserDeleted.push((id) => {
       deletedIds.push(id);
@@ -141,7 +143,7 @@ describe('account service', () => {
     const secondDevice = await signInThroughWechat(svc, '要注销的人');
     const keeper = await signInThroughWechat(svc, '留下的人');
     const userId = Number(login.account);
-    db.prepare('INSERT INTO test_owned (user_id) VALUES (?), (?)').run(userId, Number(keeper.account));
+    await run(db, sql`INSERT INTO test_owned (user_id) VALUES (${userId}), (${Number(keeper.account)})`);
     assert.equal((await svc.call('POST', FEEDBACK, { token: login.token, body: { content: '好用', provide: '' } })).data, true);
 
     const res = await svc.call('POST', DELETE_ACCOUNT, { token: login.token });
@@ -150,31 +152,31 @@ describe('account service', () => {
 
     for (const token of [login.token, secondDevice.token])
       assert.equal((await svc.call('POST', USER_INFO, { token })).message, '登录已过期，请重新登录');
-    const count = (sql: string) => (db.prepare(sql).get(userId) as { n: number }).n;
-    assert.equal(count('SELECT COUNT(*) AS n FROM users WHERE id = ?'), 0);
-    assert.equal(count('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ?'), 0);
-    assert.equal(count('SELECT COUNT(*) AS n FROM feedback WHERE user_id = ?'), 0);
-    assert.equal(count('SELECT COUNT(*) AS n FROM test_owned WHERE user_id = ?'), 0);
+    const count = async (query: RawBuilder<{ n: number }>) => (await one(db, query))!.n;
+    assert.equal(await count(sql`SELECT COUNT(*) AS n FROM users WHERE id = ${userId}`), 0);
+    assert.equal(await count(sql`SELECT COUNT(*) AS n FROM tokens WHERE user_id = ${userId}`), 0);
+    assert.equal(await count(sql`SELECT COUNT(*) AS n FROM feedback WHERE user_id = ${userId}`), 0);
+    assert.equal(await count(sql`SELECT COUNT(*) AS n FROM test_owned WHERE user_id = ${userId}`), 0);
 
     // Other accounts are untouched; the same WeChat identity later starts a fresh, empty account.
     assert.equal((await svc.call('POST', USER_INFO, { token: keeper.token })).data.userName, '留下的人');
-    assert.equal(count('SELECT COUNT(*) AS n FROM test_owned WHERE user_id <> ?'), 1);
+    assert.equal(await count(sql`SELECT COUNT(*) AS n FROM test_owned WHERE user_id <> ${userId}`), 1);
     const reborn = await signInThroughWechat(svc, '要注销的人');
     assert.notEqual(reborn.account, login.account);
     svc.app.ctx.onUserDeleted.length = 0;
   });
 
-  it('renews a token on every use and ends one left unused for the idle time', () => {
+  it('renews a token on every use and ends one left unused for the idle time', async () => {
     const { db } = svc.app.ctx;
-    const { user } = svc.signIn('常用的人');
+    const { user } = await svc.signIn('常用的人');
     const day = 86400_000;
     const t0 = Date.now();
-    const token = issueToken(db, user.id, t0, 7 * day);
+    const token = await issueToken(db, user.id, t0, 7 * day);
     // Used every six days, it keeps working long past a week; then a week and a day of rest ends it.
     const uses: Array<[number, boolean]> = [[6, true], [12, true], [18, true], [24.5, true], [31.6, false], [32, false]];
-    for (const [days, works] of uses) assert.equal(userForToken(db, token, t0 + days * day, 7 * day)?.id === user.id, works, `day ${days}`);
-    const idle = issueToken(db, user.id, t0, 7 * day);
-    assert.equal(userForToken(db, idle, t0 + 7 * day + 1, 7 * day), undefined);
+    for (const [days, works] of uses) assert.equal((await userForToken(db, token, t0 + days * day, 7 * day))?.id === user.id, works, `day ${days}`);
+    const idle = await issueToken(db, user.id, t0, 7 * day);
+    assert.equal(await userForToken(db, idle, t0 + 7 * day + 1, 7 * day), undefined);
   });
 
   it('refuses account deletion without a valid token', async () => {
@@ -191,16 +193,14 @@ describe('feedback', () => {
   after(() => svc.close());
 
   it('stores trimmed feedback with its author and time, also from a signed-out user', async () => {
-    const { user, token } = svc.signIn('反馈者');
+    const { user, token } = await svc.signIn('反馈者');
     const t0 = Date.now();
     assert.equal((await svc.call('POST', FEEDBACK, { token, body: { content: '  希望支持图表  ', provide: ' 13800000000 ' } })).data, true);
     assert.equal((await svc.call('POST', FEEDBACK, { body: { content: '匿名建议', provide: '' } })).data, true);
-    const rows = svc.app.ctx.db.prepare('SELECT user_id, content, provide, created_at FROM feedback ORDER BY id').all() as Array<{
-      user_id: number | null;
-      content: string;
-      provide: string;
-      created_at: number;
-    }>;
+    const rows = await all(
+      svc.app.ctx.db,
+      sql<{ user_id: number | null; content: string; provide: string; created_at: number }>`SELECT user_id, content, provide, created_at FROM feedback ORDER BY id`,
+    );
     assert.deepEqual(
       rows.map(({ user_id, content, provide }) => ({ user_id, content, provide })),
       [

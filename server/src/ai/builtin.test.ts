@@ -157,7 +157,7 @@ describe('recommended questions, end to end', () => {
   after(() => s.close());
 
   test('each gets a table the service turns into a workbook with the same rows', async () => {
-    const { token } = s.signIn();
+    const { token } = await s.signIn();
     for (const question of ['请帮我生成一份食品报价表', '请帮我生成一份工厂新年值班表格', '请帮我生产一份员工工资表格']) {
       const asked = await s.call('POST', '/api/qvtr-zemvi/api/multipleDialogue', { token, body: { issue: question } });
       assert.equal(asked.code, 20000, asked.message);

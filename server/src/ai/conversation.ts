@@ -62,12 +62,10 @@ export class Conversation {
     return this.serially(userId, async () => {
       const arrival = this.clock.now();
       const generation = this.resets.get(userId) ?? 0;
-      const history: ChatTurn[] = this.store
-        .recent(userId, this.provider.contextMessages)
-        .map((m) => ({ role: m.answer ? 'assistant' : 'user', content: m.text }));
+      const history: ChatTurn[] = (await this.store.recent(userId, this.provider.contextMessages)).map((m) => ({ role: m.answer ? 'assistant' : 'user', content: m.text }));
       const answer = (await this.provider.answer(question, history)).slice(0, MAX_ANSWER_CHARS);
 
-      const askedAt = this.store.nextStamp(userId, arrival);
+      const askedAt = await this.store.nextStamp(userId, arrival);
       const answeredAt = Math.max(this.clock.now(), startOfSecond(askedAt) + 1000);
       const ahead = answeredAt - this.clock.now();
       if (ahead > 0) await this.clock.sleep(Math.min(ahead, MAX_STAMP_WAIT_MS));
@@ -79,7 +77,7 @@ export class Conversation {
           answer: { id: 0, answer: true, text: answer, createdAt: answeredAt },
         };
       }
-      const [q, a] = this.store.add(userId, [
+      const [q, a] = await this.store.add(userId, [
         { answer: false, text: question, at: askedAt },
         { answer: true, text: answer, at: answeredAt },
       ]);
@@ -91,14 +89,14 @@ export class Conversation {
    * At most `size` messages older than `cursor`, newest first. A cursor at or after the
    * current second is the app's "now" and means the newest messages.
    */
-  history(userId: number, cursor: number | undefined, size: number, pageNum = 1): StoredMessage[] {
+  history(userId: number, cursor: number | undefined, size: number, pageNum = 1): Promise<StoredMessage[]> {
     const opening = cursor === undefined || cursor >= startOfSecond(this.clock.now());
     return this.store.page(userId, opening ? Number.MAX_SAFE_INTEGER : cursor, size, (pageNum - 1) * size);
   }
 
-  reset(userId: number): void {
+  async reset(userId: number): Promise<void> {
     this.resets.set(userId, (this.resets.get(userId) ?? 0) + 1);
-    this.store.clear(userId);
+    await this.store.clear(userId);
   }
 
   /** One question at a time per user, so each answer sees the previous one and stamps stay ordered. */

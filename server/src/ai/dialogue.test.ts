@@ -19,7 +19,7 @@ after(() => s.close());
 
 describe('multipleDialogue', () => {
   test('answers with the stored question and answer, which the opening history page shows at once', async () => {
-    const { token } = s.signIn();
+    const { token } = await s.signIn();
     const first = await s.call('POST', ASK, { token, body: { issue: '请帮我生成一份食品报价表' } });
     const second = await s.call('POST', ASK, { token, body: { issue: '谢谢' } });
     for (const res of [first, second]) {
@@ -42,7 +42,7 @@ describe('multipleDialogue', () => {
   });
 
   test('bad questions fail clearly and store nothing', async () => {
-    const { token } = s.signIn();
+    const { token } = await s.signIn();
     const cases: Array<[string, unknown, RegExp]> = [
       ['empty', { issue: '' }, /请输入您的问题/],
       ['only spaces', { issue: '   \n ' }, /请输入您的问题/],
@@ -64,7 +64,7 @@ describe('multipleDialogue', () => {
   });
 
   test('a body that is not JSON is refused', async () => {
-    const { token } = s.signIn();
+    const { token } = await s.signIn();
     const res = await s.app.inject({
       method: 'POST', url: ASK, headers: { 'authori-zation': token, 'content-type': 'application/json' }, payload: '{"issue":',
     });

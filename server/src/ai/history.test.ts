@@ -29,10 +29,10 @@ after(() => s.close());
 
 describe('history paging', () => {
   test('messages written in the same millisecond page out whole with the app cursor, pageSize 2', async () => {
-    const { user, token } = s.signIn();
+    const { user, token } = await s.signIn();
     const store = new MessageStore(s.app.ctx.db);
     const sameInstant = new Date(2024, 2, 5, 14, 7, 9, 123).getTime();
-    const written = store.add(
+    const written = await store.add(
       user.id,
       Array.from({ length: 7 }, (_, i) => ({ answer: i % 2 === 1, text: `消息${i}`, at: sameInstant })),
     );
@@ -54,9 +54,9 @@ describe('history paging', () => {
   });
 
   test('history elements carry the keys and local time lists the app reads', async () => {
-    const { user, token } = s.signIn();
+    const { user, token } = await s.signIn();
     const at = new Date(2024, 2, 5, 14, 7, 9, 45).getTime();
-    new MessageStore(s.app.ctx.db).add(user.id, [
+    await new MessageStore(s.app.ctx.db).add(user.id, [
       { answer: false, text: '问题', at },
       { answer: true, text: '回答', at },
     ]);
@@ -75,12 +75,12 @@ describe('history paging', () => {
   });
 
   test('a conversation is the caller\'s own; reset clears only it', async () => {
-    const a = s.signIn();
-    const b = s.signIn();
+    const a = await s.signIn();
+    const b = await s.signIn();
     const at = new Date(2024, 0, 1, 8, 0, 0).getTime();
     const store = new MessageStore(s.app.ctx.db);
-    store.add(a.user.id, [{ answer: false, text: 'A的问题', at }]);
-    store.add(b.user.id, [{ answer: false, text: 'B的问题', at }]);
+    await store.add(a.user.id, [{ answer: false, text: 'A的问题', at }]);
+    await store.add(b.user.id, [{ answer: false, text: 'B的问题', at }]);
 
     const page = (token: string) => s.call('POST', HISTORY, { token, body: { pageNum: 1, pageSize: 20, createTime: appNow() } });
     assert.deepEqual((await page(a.token)).data.map((m: any) => m.mesQuestion), ['A的问题']);
@@ -99,7 +99,7 @@ describe('history paging', () => {
   });
 
   test('bad cursors and missing sign-in are refused clearly', async () => {
-    const { token } = s.signIn();
+    const { token } = await s.signIn();
     for (const createTime of ['昨天', '2024-02-30 10:00:00', '2024-03-05']) {
       const res = await s.call('POST', HISTORY, { token, body: { pageNum: 1, pageSize: 20, createTime } });
       assert.equal(res.success, false, createTime);
@@ -122,7 +122,7 @@ describe('conversation stamps', () => {
   }
 
   test('quick answers wait for a second of their own and are never stamped ahead of the clock', async () => {
-    const { user } = s.signIn();
+    const { user } = await s.signIn();
     const clock = virtualClock(new Date(2025, 0, 2, 9, 30, 0, 400).getTime());
     const conversation = new Conversation(new MessageStore(s.app.ctx.db), new BuiltinProvider(), clock);
     const stamps: number[] = [];
@@ -136,23 +136,23 @@ describe('conversation stamps', () => {
     assert.ok(clock.slept > 0);
 
     // The opening request's cursor is "now" to the second, and must still see the newest answer.
-    const opening = conversation.history(user.id, Math.floor(clock.now() / 1000) * 1000, 20);
+    const opening = await conversation.history(user.id, Math.floor(clock.now() / 1000) * 1000, 20);
     assert.equal(opening.length, 6);
     assert.equal(opening[0].createdAt, stamps[5]);
   });
 
   test('after the clock was set back, an answer is stored ahead rather than kept waiting', async () => {
-    const { user } = s.signIn();
+    const { user } = await s.signIn();
     const store = new MessageStore(s.app.ctx.db);
     const clock = virtualClock(new Date(2025, 0, 2, 9, 0, 0).getTime());
-    const [ahead] = store.add(user.id, [{ answer: true, text: '一小时后的消息', at: clock.now() + 3600_000 }]);
+    const [ahead] = await store.add(user.id, [{ answer: true, text: '一小时后的消息', at: clock.now() + 3600_000 }]);
     const { answer } = await new Conversation(store, new BuiltinProvider(), clock).ask(user.id, '你好');
     assert.ok(clock.slept <= MAX_STAMP_WAIT_MS, `waited ${clock.slept} ms`);
     assert.ok(answer.createdAt > ahead.createdAt, 'order kept');
   });
 
   test('a reset while an answer is being written keeps the answer out of the new conversation', async () => {
-    const { user } = s.signIn();
+    const { user } = await s.signIn();
     const store = new MessageStore(s.app.ctx.db);
     let release!: () => void;
     const slow = {
@@ -161,12 +161,13 @@ describe('conversation stamps', () => {
     };
     const conversation = new Conversation(store, slow, virtualClock(Date.now() - 60_000));
     const pending = conversation.ask(user.id, '问题');
-    await new Promise((r) => setImmediate(r));
-    conversation.reset(user.id);
+    // The answer is being written once the provider was asked for it.
+    while (!release) await new Promise((r) => setImmediate(r));
+    await conversation.reset(user.id);
     release();
     const exchange = await pending;
     assert.equal(exchange.answer.text, '迟到的回答');
     assert.equal(exchange.answer.id, 0);
-    assert.deepEqual(store.recent(user.id, 10), []);
+    assert.deepEqual(await store.recent(user.id, 10), []);
   });
 });

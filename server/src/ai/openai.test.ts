@@ -61,7 +61,7 @@ describe('openai provider through the service', () => {
   after(() => s.close());
 
   test('sends model, key, system prompt and the conversation so far; stores the answer', async () => {
-    const { token } = s.signIn();
+    const { token } = await s.signIn();
     const table = '以下是报价表：\n| 品名 | 单价 |\n| --- | --- |\n| 大米 | 52.00 |\n| 面粉 | 23.50 |';
     fake.set((r, res) => res.end(completion(r.body.messages.length === 2 ? '<think>先想想</think>第一次回答' : table)));
 
@@ -99,7 +99,7 @@ describe('openai provider through the service', () => {
   });
 
   test('an endpoint that fails, hangs, is gone or says nothing gives one clear failure and stores nothing', async () => {
-    const { token } = s.signIn();
+    const { token } = await s.signIn();
     const cases: Array<[string, Behaviour | 'gone']> = [
       ['error status', (_r, res) => { res.statusCode = 500; res.end('{"error":{"message":"boom"}}'); }],
       ['rate limited', (_r, res) => { res.statusCode = 429; res.end('{}'); }],
@@ -123,7 +123,7 @@ describe('openai provider through the service', () => {
   test('an unreachable endpoint gives the same failure', async () => {
     const gone = await startTestService({ AI_PROVIDER: 'openai', AI_BASE_URL: 'http://127.0.0.1:9/v1', AI_TIMEOUT_MS: '2000' });
     try {
-      const res = await gone.call('POST', ASK, { token: gone.signIn().token, body: { issue: '你好' } });
+      const res = await gone.call('POST', ASK, { token: (await gone.signIn()).token, body: { issue: '你好' } });
       assert.equal(res.message, AI_UNAVAILABLE);
     } finally {
       await gone.close();
@@ -158,7 +158,7 @@ describe('provider selection', () => {
   test('builtin by default, never calling out', async () => {
     const s = await startTestService({ AI_BASE_URL: fake.url });
     try {
-      const res = await s.call('POST', ASK, { token: s.signIn().token, body: { issue: '请帮我生成一份员工工资表格' } });
+      const res = await s.call('POST', ASK, { token: (await s.signIn()).token, body: { issue: '请帮我生成一份员工工资表格' } });
       assert.match(res.data.ai.aiResult, /\| 工号 \| 姓名 \|/);
       assert.equal(fake.received.length, 0);
     } finally {

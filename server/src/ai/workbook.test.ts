@@ -72,7 +72,7 @@ describe('answer table to workbook', () => {
   let token: string;
   before(async () => {
     s = await startTestService();
-    token = s.signIn().token;
+    token = (await s.signIn()).token;
   });
   after(() => s.close());
 

@@ -6,6 +6,7 @@ import { startTestService, type TestService } from '../test/harness.ts';
 import { APP_ID, faqSeeds, videoSeeds } from './catalogue.ts';
 import { VIDEOS_DIR } from './files.ts';
 import { listFaq, listVideos, seedContent } from './store.ts';
+import { run, sql } from '../db/index.ts';
 
 const VIDEOS = '/api/qvtr-zemvi/pvn-excel-tip/getExcelTipList';
 const FAQ = '/api/qvtr-user/pvn-problem/getTheFAQColumn';
@@ -182,16 +183,16 @@ describe('help content service', () => {
     });
   });
 
-  it('seeding again, as a restart does, refreshes rows instead of adding them', () => {
+  it('seeding again, as a restart does, refreshes rows instead of adding them', async () => {
     const db = svc.app.ctx.db;
-    db.prepare("UPDATE content_faq SET problem = '旧问题' WHERE id = ?").run(faqSeeds[0].id);
-    db.prepare("INSERT INTO content_faq (id, position, problem, content) VALUES ('ops-extra', 99, '运营添加的问题', '运营添加的回答')").run();
-    seedContent(db);
-    const faq = listFaq(db);
+    await run(db, sql`UPDATE content_faq SET problem = '旧问题' WHERE id = ${faqSeeds[0].id}`);
+    await run(db, sql`INSERT INTO content_faq (id, position, problem, content) VALUES ('ops-extra', 99, '运营添加的问题', '运营添加的回答')`);
+    await seedContent(db);
+    const faq = await listFaq(db);
     assert.equal(faq.length, faqSeeds.length + 1);
     assert.equal(faq[0].problem, faqSeeds[0].problem);
     assert.equal(faq.at(-1)!.id, 'ops-extra');
-    assert.equal(listVideos(db, APP_ID).length, videoSeeds.length);
-    db.prepare("DELETE FROM content_faq WHERE id = 'ops-extra'").run();
+    assert.equal((await listVideos(db, APP_ID)).length, videoSeeds.length);
+    await run(db, sql`DELETE FROM content_faq WHERE id = 'ops-extra'`);
   });
 });

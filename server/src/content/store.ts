@@ -1,5 +1,4 @@
-import type { Db } from '../db/index.ts';
-import { migrate } from '../db/index.ts';
+import { all, migrate, run, sql, transaction, type Db } from '../db/index.ts';
 import { APP_ID, bannerSeeds, faqSeeds, videoSeeds } from './catalogue.ts';
 
 export interface FaqRow {
@@ -22,8 +21,8 @@ export interface BannerRow {
   skip_url: string | null;
 }
 
-export function contentSchema(db: Db): void {
-  migrate(db, 'content', [
+export function contentSchema(db: Db): Promise<void> {
+  return migrate(db, 'content', [
     `CREATE TABLE content_faq (
        id TEXT PRIMARY KEY,
        position INTEGER NOT NULL,
@@ -53,34 +52,36 @@ export function contentSchema(db: Db): void {
  * Writes the shipped content. Rows are keyed by the seeds' ids, so a newer build's texts replace
  * the old ones while rows added by an operator under other ids stay.
  */
-export function seedContent(db: Db): void {
-  const faq = db.prepare(
-    `INSERT INTO content_faq (id, position, problem, content) VALUES (?, ?, ?, ?)
-     ON CONFLICT(id) DO UPDATE SET position = excluded.position, problem = excluded.problem, content = excluded.content`,
-  );
-  const video = db.prepare(
-    `INSERT INTO content_videos (id, app_id, position, title, description, video_file, cover_file) VALUES (?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT(id) DO UPDATE SET app_id = excluded.app_id, position = excluded.position, title = excluded.title,
-       description = excluded.description, video_file = excluded.video_file, cover_file = excluded.cover_file`,
-  );
-  const banner = db.prepare(
-    `INSERT INTO content_banners (id, app_id, position, picture_file, skip_url) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT(id) DO UPDATE SET app_id = excluded.app_id, position = excluded.position,
-       picture_file = excluded.picture_file, skip_url = excluded.skip_url`,
-  );
-  db.transaction(() => {
-    faqSeeds.forEach((f, i) => faq.run(f.id, i + 1, f.problem, f.content));
-    videoSeeds.forEach((v, i) => video.run(v.id, APP_ID, i + 1, v.title, v.description, `${v.id}.mp4`, `${v.id}.jpg`));
-    bannerSeeds.forEach((b, i) => banner.run(b.id, APP_ID, i + 1, b.picture, b.skipUrl));
-  })();
+export function seedContent(db: Db): Promise<void> {
+  return transaction(db, async (tx) => {
+    for (const [i, f] of faqSeeds.entries())
+      await run(
+        tx,
+        sql`INSERT INTO content_faq (id, position, problem, content) VALUES (${f.id}, ${i + 1}, ${f.problem}, ${f.content})
+            ON CONFLICT(id) DO UPDATE SET position = excluded.position, problem = excluded.problem, content = excluded.content`,
+      );
+    for (const [i, v] of videoSeeds.entries())
+      await run(
+        tx,
+        sql`INSERT INTO content_videos (id, app_id, position, title, description, video_file, cover_file)
+            VALUES (${v.id}, ${APP_ID}, ${i + 1}, ${v.title}, ${v.description}, ${`${v.id}.mp4`}, ${`${v.id}.jpg`})
+            ON CONFLICT(id) DO UPDATE SET app_id = excluded.app_id, position = excluded.position, title = excluded.title,
+              description = excluded.description, video_file = excluded.video_file, cover_file = excluded.cover_file`,
+      );
+    for (const [i, b] of bannerSeeds.entries())
+      await run(
+        tx,
+        sql`INSERT INTO content_banners (id, app_id, position, picture_file, skip_url) VALUES (${b.id}, ${APP_ID}, ${i + 1}, ${b.picture}, ${b.skipUrl})
+            ON CONFLICT(id) DO UPDATE SET app_id = excluded.app_id, position = excluded.position,
+              picture_file = excluded.picture_file, skip_url = excluded.skip_url`,
+      );
+  });
 }
 
-export const listFaq = (db: Db) => db.prepare('SELECT id, problem, content FROM content_faq ORDER BY position, id').all() as FaqRow[];
+export const listFaq = (db: Db) => all(db, sql<FaqRow>`SELECT id, problem, content FROM content_faq ORDER BY position, id`);
 
 export const listVideos = (db: Db, appId: string) =>
-  db
-    .prepare('SELECT id, title, description, video_file, cover_file FROM content_videos WHERE app_id = ? ORDER BY position, id')
-    .all(appId) as VideoRow[];
+  all(db, sql<VideoRow>`SELECT id, title, description, video_file, cover_file FROM content_videos WHERE app_id = ${appId} ORDER BY position, id`);
 
 export const listBanners = (db: Db, appId: string) =>
-  db.prepare('SELECT id, picture_file, skip_url FROM content_banners WHERE app_id = ? ORDER BY position, id').all(appId) as BannerRow[];
+  all(db, sql<BannerRow>`SELECT id, picture_file, skip_url FROM content_banners WHERE app_id = ${appId} ORDER BY position, id`);

@@ -1,10 +1,35 @@
+/**
+ * The database behind one query layer: SQLite in DATA_DIR by default, PostgreSQL when
+ * DATABASE_URL names one. Stores write their SQL once with Kysely's `sql` tag (every value a
+ * bound parameter) and run it through the helpers below; where the two engines differ, a
+ * store asks `isPostgres` or gives a migration step in both forms.
+ */
 import Database from 'better-sqlite3';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type RawBuilder } from 'kysely';
 import fs from 'node:fs';
 import path from 'node:path';
+import pg from 'pg';
 
-export type Db = Database.Database;
+/** The service's database, or a transaction on it (a transaction is used exactly like the database). */
+export type Db = Kysely<any>;
 
-export function openDatabase(dataDir: string): Db {
+export { sql };
+
+export interface DatabaseSettings {
+  dataDir: string;
+  /** postgres://… selects PostgreSQL; unset keeps SQLite in `dataDir`. */
+  databaseUrl?: string;
+  /** Connections PostgreSQL gives this instance at most. */
+  poolSize?: number;
+}
+
+export function openDatabase(settings: DatabaseSettings): Db {
+  return settings.databaseUrl ? openPostgres(settings.databaseUrl, settings.poolSize ?? 10) : openSqlite(settings.dataDir);
+}
+
+export const isPostgres = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapter;
+
+function openSqlite(dataDir: string): Db {
   // Accounts, documents and their text live here: readable by the service's user alone.
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   fs.chmodSync(dataDir, 0o700);
@@ -20,7 +45,7 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('busy_timeout = 5000');
   cacheStatements(db);
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (domain TEXT NOT NULL, step INTEGER NOT NULL, PRIMARY KEY (domain, step))');
-  return db;
+  return new Kysely<any>({ dialect: new SqliteDialect({ database: db }) });
 }
 
 /** Most SQL texts are constants; a few are built per call (lists of placeholders), so the cache is bounded. */
@@ -31,34 +56,166 @@ const STATEMENT_CACHE_LIMIT = 500;
  * signed-in request runs the token lookup. Statements are used synchronously (get/all/run), so
  * sharing one between callers is safe.
  */
-function cacheStatements(db: Db): void {
+function cacheStatements(db: Database.Database): void {
   const compile = db.prepare.bind(db);
   const cache = new Map<string, Database.Statement>();
-  db.prepare = ((sql: string) => {
-    let statement = cache.get(sql);
+  db.prepare = ((text: string) => {
+    let statement = cache.get(text);
     if (!statement) {
       if (cache.size >= STATEMENT_CACHE_LIMIT) cache.clear();
-      statement = compile(sql);
-      cache.set(sql, statement);
+      statement = compile(text);
+      cache.set(text, statement);
     }
     return statement;
-  }) as Db['prepare'];
+  }) as Database.Database['prepare'];
 }
+
+/** PostgreSQL's 64-bit integers (ids, millisecond times, counts) as numbers, refused where a number would lose digits. */
+function wholeNumber(text: string): number {
+  const n = Number(text);
+  if (!Number.isSafeInteger(n)) throw new Error(`database integer out of range: ${text}`);
+  return n;
+}
+const INT8 = 20;
+const NUMERIC = 1700;
+/** This pool's own parsers, so other PostgreSQL users in the process (a job queue) keep theirs. */
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8) return wholeNumber;
+    // SUM over 64-bit integers is NUMERIC.
+    if (oid === NUMERIC) return (text: string) => Number(text);
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+} as pg.CustomTypesConfig;
+
+/**
+ * Connections that only hold locks across instances (`holdLock`), apart from the query pool, so
+ * work done under many locks at once never waits for a connection a lock holder keeps.
+ */
+const lockPools = new WeakMap<Db, pg.Pool>();
+
+function openPostgres(url: string, max: number): Db {
+  const pool = new pg.Pool({ connectionString: url, max, types: pgTypes });
+  const locks = new pg.Pool({ connectionString: url, max, types: pgTypes });
+  // A connection dropped while idle (a server restart) is replaced on the next query, not a crash.
+  pool.on('error', () => undefined);
+  locks.on('error', () => undefined);
+  const db = new Kysely<any>({ dialect: new PostgresDialect({ pool }) });
+  lockPools.set(db, locks);
+  return db;
+}
+
+export async function closeDatabase(db: Db): Promise<void> {
+  await db.destroy();
+  await lockPools.get(db)?.end();
+}
+
+/**
+ * Runs `fn` holding a lock that every instance on this PostgreSQL database shares; others asking
+ * for the same `scope` and `key` wait until `fn` settles. The lock belongs to a transaction on a
+ * connection of its own, so it goes when this instance dies. On SQLite there is one instance per
+ * file, and `fn` simply runs.
+ */
+export async function holdLock<T>(db: Db, scope: number, key: string, fn: () => Promise<T>): Promise<T> {
+  const pool = lockPools.get(db);
+  if (!pool) return fn();
+  const conn = await pool.connect();
+  let broken = false;
+  try {
+    await conn.query('BEGIN');
+    await conn.query('SELECT pg_advisory_xact_lock($1::int, hashtext($2))', [scope, key]);
+    return await fn();
+  } catch (err) {
+    broken = true;
+    throw err;
+  } finally {
+    // Ending the transaction lets the lock go, whatever `fn` did.
+    await conn.query(broken ? 'ROLLBACK' : 'COMMIT').then(
+      () => conn.release(),
+      (e: Error) => conn.release(e),
+    );
+  }
+}
+
+/** A row that names one that is no longer there (deleted meanwhile by another request). */
+export const isForeignKeyViolation = (err: unknown) =>
+  (err as { code?: string })?.code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || (err as { code?: string })?.code === '23503';
+
+/** The first row of a query, or undefined. */
+export async function one<T>(db: Db, query: RawBuilder<T>): Promise<T | undefined> {
+  return (await query.execute(db)).rows[0];
+}
+
+export async function all<T>(db: Db, query: RawBuilder<T>): Promise<T[]> {
+  return (await query.execute(db)).rows;
+}
+
+/** Runs a statement and answers how many rows it changed. */
+export async function run(db: Db, query: RawBuilder<unknown>): Promise<number> {
+  return Number((await query.execute(db)).numAffectedRows ?? 0);
+}
+
+/**
+ * Runs `fn` in one transaction, committed when it resolves. On SQLite it takes the write lock at
+ * once (BEGIN IMMEDIATE), so two processes on one file never deadlock upgrading a read; its one
+ * connection is held meanwhile, so `fn` awaits nothing but queries on `tx`. `snapshot` is for
+ * reads only: every statement sees one snapshot (PostgreSQL's repeatable read, SQLite's plain BEGIN).
+ */
+export async function transaction<T>(db: Db, fn: (tx: Db) => Promise<T>, opts: { snapshot?: boolean } = {}): Promise<T> {
+  if (isPostgres(db)) {
+    const begin = db.transaction();
+    return (opts.snapshot ? begin.setIsolationLevel('repeatable read') : begin).execute(fn);
+  }
+  return db.connection().execute(async (conn) => {
+    await (opts.snapshot ? sql`BEGIN` : sql`BEGIN IMMEDIATE`).execute(conn);
+    try {
+      const result = await fn(conn);
+      await sql`COMMIT`.execute(conn);
+      return result;
+    } catch (err) {
+      await sql`ROLLBACK`.execute(conn).catch(() => undefined);
+      throw err;
+    }
+  });
+}
+
+/**
+ * Holds a PostgreSQL lock named by `scope` and `key` until the transaction `tx` ends; other
+ * instances asking for it wait. SQLite's write lock already serialises every transaction.
+ */
+export async function lockInTransaction(tx: Db, scope: number, key: string): Promise<void> {
+  if (isPostgres(tx)) await sql`SELECT pg_advisory_xact_lock(${scope}::int, hashtext(${key}))`.execute(tx);
+}
+
+/** Advisory lock scopes: one number per kind of thing locked, so keys of different kinds never meet. */
+export const LockScope = { migrations: 1, document: 2, seed: 3 } as const;
+
+/** A migration step: one SQL text for both engines, or a form for each where they differ. */
+export type Step = string | { sqlite: string; postgres: string };
+
+/**
+ * The PostgreSQL form of a step written once: tables differ only in their integer types (SQLite's
+ * INTEGER is 64-bit, and INTEGER PRIMARY KEY numbers its rows by itself).
+ */
+const postgresForm = (text: string) =>
+  text.replace(/\bINTEGER PRIMARY KEY\b/g, 'BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY').replace(/\bINTEGER\b/g, 'BIGINT');
 
 /**
  * Applies a domain's schema steps that have not run yet, in order. Each domain keeps its
  * own list and only ever appends to it, so domains evolve their tables independently.
+ * Instances starting together on one PostgreSQL take turns.
  */
-export function migrate(db: Db, domain: string, steps: string[]): void {
-  const done = new Set(
-    (db.prepare('SELECT step FROM schema_migrations WHERE domain = ?').all(domain) as { step: number }[]).map((r) => r.step),
-  );
-  const mark = db.prepare('INSERT INTO schema_migrations (domain, step) VALUES (?, ?)');
-  steps.forEach((sql, step) => {
-    if (done.has(step)) return;
-    db.transaction(() => {
-      db.exec(sql);
-      mark.run(domain, step);
-    })();
+export async function migrate(db: Db, domain: string, steps: Step[]): Promise<void> {
+  const postgres = isPostgres(db);
+  await transaction(db, async (tx) => {
+    await lockInTransaction(tx, LockScope.migrations, 'schema');
+    if (postgres) await sql`CREATE TABLE IF NOT EXISTS schema_migrations (domain TEXT NOT NULL, step INTEGER NOT NULL, PRIMARY KEY (domain, step))`.execute(tx);
+    const done = new Set((await all(tx, sql<{ step: number }>`SELECT step FROM schema_migrations WHERE domain = ${domain}`)).map((r) => r.step));
+    for (const [i, step] of steps.entries()) {
+      if (done.has(i)) continue;
+      const text = typeof step === 'string' ? (postgres ? postgresForm(step) : step) : postgres ? step.postgres : step.sqlite;
+      await sql.raw(text).execute(tx);
+      await sql`INSERT INTO schema_migrations (domain, step) VALUES (${domain}, ${i})`.execute(tx);
+    }
   });
 }

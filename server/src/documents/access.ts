@@ -19,15 +19,15 @@ function owned(user: User, doc: DocumentRow | undefined): Owned {
 }
 
 /** The caller's document with this id; someone else's or a missing one is refused. */
-export function ownedById(req: FastifyRequest, id: string): Owned {
-  const user = requireUser(req);
-  return owned(user, documentById(req.server.ctx.db, id.trim()));
+export async function ownedById(req: FastifyRequest, id: string): Promise<Owned> {
+  const user = await requireUser(req);
+  return owned(user, await documentById(req.server.ctx.db, id.trim()));
 }
 
 /** The caller's document behind an editor address the app sends back. */
-export function ownedByUrl(req: FastifyRequest, url: string): Owned {
-  const user = requireUser(req);
+export async function ownedByUrl(req: FastifyRequest, url: string): Promise<Owned> {
+  const user = await requireUser(req);
   const key = editorKeyOf(url);
   if (!key) throw badRequest('文档地址无效');
-  return owned(user, documentByEditorKey(req.server.ctx.db, key));
+  return owned(user, await documentByEditorKey(req.server.ctx.db, key));
 }

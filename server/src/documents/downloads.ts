@@ -51,7 +51,7 @@ export async function documentDownloads(app: FastifyInstance): Promise<void> {
       let file: string;
       let title: string;
       if (kind === 'xlsx') {
-        const doc = documentById(ctx.db, ref);
+        const doc = await documentById(ctx.db, ref);
         if (!doc) return refuse(reply, 404, '文档不存在或已删除');
         try {
           // The document as it is now, edits not yet saved included.
@@ -62,8 +62,8 @@ export async function documentDownloads(app: FastifyInstance): Promise<void> {
         }
         title = doc.title;
       } else {
-        const row = pdf.row(ref);
-        const doc = row && documentById(ctx.db, row.document_id);
+        const row = await pdf.row(ref);
+        const doc = row && (await documentById(ctx.db, row.document_id));
         if (!row || row.status !== 'done' || !doc) return refuse(reply, 404, '文件不存在或已删除');
         file = pdfFile(doc.id, row.key);
         title = doc.title;

@@ -1,6 +1,7 @@
 import type { ServiceContext } from '../context.ts';
-import { migrate, type Db } from '../db/index.ts';
-import { ApiError, Codes } from '../http/envelope.ts';
+import { all, isForeignKeyViolation, migrate, one, run, sql, type Db } from '../db/index.ts';
+import { ApiError, Codes, notFound } from '../http/envelope.ts';
+import { NOT_FOUND_TEXT } from './access.ts';
 import { randomKey } from '../storage/files.ts';
 import { ConversionFailure } from './convert/failure.ts';
 import type { ConversionPool } from './convert/pool.ts';
@@ -36,8 +37,8 @@ const KEEP_MS = 24 * 60 * 60 * 1000;
 
 export const pdfFile = (documentId: string, key: string) => `${documentFiles.dir(documentId)}/exports/${key}.pdf`;
 
-export function pdfExportsSchema(db: Db): void {
-  migrate(db, 'pdf_exports', [
+export function pdfExportsSchema(db: Db): Promise<void> {
+  return migrate(db, 'pdf_exports', [
     `CREATE TABLE pdf_exports (
        key TEXT PRIMARY KEY,
        document_id TEXT NOT NULL REFERENCES documents(id) ON DELETE CASCADE,
@@ -57,6 +58,8 @@ export function pdfExportsSchema(db: Db): void {
  */
 export class PdfExports {
   private readonly running = new Set<Promise<void>>();
+  /** Exports a previous run left unfinished are settled before any new one starts. */
+  private readonly ready: Promise<unknown>;
 
   constructor(
     private readonly ctx: ServiceContext,
@@ -64,37 +67,41 @@ export class PdfExports {
     private readonly links: LinkSigner,
   ) {
     // Jobs of a previous run died with it, unless a durable queue hands them to another worker.
-    if (!jobQueue(ctx).durable)
-      ctx.db
-        .prepare("UPDATE pdf_exports SET status = 'failed', error = 'interrupted', finished_at = ? WHERE status = 'converting'")
-        .run(Date.now());
+    this.ready = jobQueue(ctx).durable
+      ? Promise.resolve()
+      : run(ctx.db, sql`UPDATE pdf_exports SET status = 'failed', error = 'interrupted', finished_at = ${Date.now()} WHERE status = 'converting'`);
+    this.ready.catch(() => undefined);
   }
 
   /** Starts an export of the xlsx `source` reads (the live document) and answers its key. */
-  start(doc: DocumentRow, source: () => Promise<Buffer>): string {
+  async start(doc: DocumentRow, source: () => Promise<Buffer>): Promise<string> {
     const db = this.ctx.db;
-    const busy = db.prepare("SELECT COUNT(*) AS n FROM pdf_exports WHERE user_id = ? AND status = 'converting'").get(doc.user_id) as { n: number };
-    if (busy.n >= RUNNING_PER_USER) throw new ApiError(Codes.badRequest, '导出任务过多，请稍后再试');
+    await this.ready;
+    const busy = await one(db, sql<{ n: number }>`SELECT COUNT(*) AS n FROM pdf_exports WHERE user_id = ${doc.user_id} AND status = 'converting'`);
+    if (busy!.n >= RUNNING_PER_USER) throw new ApiError(Codes.badRequest, '导出任务过多，请稍后再试');
     const key = randomKey(18);
-    // Deleted since the route looked (its checks wait on the file store): no export row for it.
-    if (!documentById(db, doc.id)) throw new ApiError(Codes.notFound, '文档不存在或已删除');
-    db.prepare("INSERT INTO pdf_exports (key, document_id, user_id, status, created_at) VALUES (?, ?, ?, 'converting', ?)").run(
-      key,
-      doc.id,
-      doc.user_id,
-      Date.now(),
-    );
+    try {
+      await run(
+        db,
+        sql`INSERT INTO pdf_exports (key, document_id, user_id, status, created_at) VALUES (${key}, ${doc.id}, ${doc.user_id}, 'converting', ${Date.now()})`,
+      );
+    } catch (err) {
+      // Deleted since the caller looked it up.
+      if (isForeignKeyViolation(err)) throw notFound(NOT_FOUND_TEXT);
+      throw err;
+    }
     const job = this.run(key, doc, source).finally(() => this.running.delete(job));
     this.running.add(job);
     return key;
   }
 
-  row(key: string): PdfExportRow | undefined {
-    return this.ctx.db.prepare('SELECT * FROM pdf_exports WHERE key = ?').get(key) as PdfExportRow | undefined;
+  async row(key: string): Promise<PdfExportRow | undefined> {
+    await this.ready;
+    return one(this.ctx.db, sql<PdfExportRow>`SELECT * FROM pdf_exports WHERE key = ${key}`);
   }
 
-  progress(key: string, userId: number): ProgressAnswer {
-    const row = this.row(key);
+  async progress(key: string, userId: number): Promise<ProgressAnswer> {
+    const row = await this.row(key);
     if (!row) return { code: ProgressCode.unknownKey, message: '转换任务不存在', result: null };
     if (row.user_id !== userId) throw new ApiError(Codes.forbidden, '无权查看此转换任务');
     if (row.status === 'failed') return { code: ProgressCode.failed, message: '转换失败', result: null };
@@ -115,7 +122,7 @@ export class PdfExports {
       const xlsx = await source();
       await jobQueue(this.ctx).start('pdf', { owner: doc.user_id, bytes: xlsx, meta: { key, documentId: doc.id, title: doc.title } });
     } catch (err) {
-      this.failed(key, err);
+      await this.failed(key, err);
     }
   }
 
@@ -127,26 +134,23 @@ export class PdfExports {
     const { db, files } = this.ctx;
     try {
       const pdf = await this.pool.run({ kind: 'pdf', xlsx, title: job.title });
-      await withDocumentLock(job.documentId, async () => {
+      await withDocumentLock(this.ctx, job.documentId, async () => {
         // Deleted meanwhile: writing now would bring its folder back.
-        if (!documentById(db, job.documentId)) return;
+        if (!(await documentById(db, job.documentId))) return;
         await files.write(pdfFile(job.documentId, job.key), pdf);
-        db.prepare("UPDATE pdf_exports SET status = 'done', finished_at = ? WHERE key = ?").run(Date.now(), job.key);
+        await run(db, sql`UPDATE pdf_exports SET status = 'done', finished_at = ${Date.now()} WHERE key = ${job.key}`);
       });
     } catch (err) {
       // Another attempt follows a failure that was not the file's own.
       if (!lastAttempt && !(err instanceof ConversionFailure)) throw err;
-      this.failed(job.key, err);
+      await this.failed(job.key, err);
     }
   }
 
-  private failed(key: string, err: unknown): void {
+  private async failed(key: string, err: unknown): Promise<void> {
     try {
-      this.ctx.db.prepare("UPDATE pdf_exports SET status = 'failed', error = ?, finished_at = ? WHERE key = ?").run(
-        String((err as Error)?.message ?? err).slice(0, 500),
-        Date.now(),
-        key,
-      );
+      const error = String((err as Error)?.message ?? err).slice(0, 500);
+      await run(this.ctx.db, sql`UPDATE pdf_exports SET status = 'failed', error = ${error}, finished_at = ${Date.now()} WHERE key = ${key}`);
     } catch {
       // the database is already closed: the service is shutting down
     }
@@ -154,13 +158,14 @@ export class PdfExports {
 
   private async removeOldExports(documentId: string): Promise<void> {
     const { db, files } = this.ctx;
-    const old = db
-      .prepare("SELECT key FROM pdf_exports WHERE document_id = ? AND status != 'converting' AND created_at < ?")
-      .all(documentId, Date.now() - KEEP_MS) as { key: string }[];
-    await withDocumentLock(documentId, async () => {
+    const old = await all(
+      db,
+      sql<{ key: string }>`SELECT key FROM pdf_exports WHERE document_id = ${documentId} AND status != 'converting' AND created_at < ${Date.now() - KEEP_MS}`,
+    );
+    await withDocumentLock(this.ctx, documentId, async () => {
       for (const { key } of old) {
         await files.remove(pdfFile(documentId, key));
-        db.prepare('DELETE FROM pdf_exports WHERE key = ?').run(key);
+        await run(db, sql`DELETE FROM pdf_exports WHERE key = ${key}`);
       }
     });
   }

@@ -6,6 +6,7 @@ import { startTestService, type TestService } from '../test/harness.ts';
 import { blankWorkbook } from './blank.ts';
 import { recentListAnswer } from './recent_list.ts';
 import { createDocument, deleteDocument, documentJson, renameDocument, type DocumentRow } from './store.ts';
+import { all, run, sql } from '../db/index.ts';
 
 const LIST = '/api/qvtr-zemvi/pvn-user-new-excel/getUserNewExcelList';
 
@@ -19,9 +20,9 @@ describe('recent list answers', () => {
   after(() => svc.close());
 
   /** What the list must say, built from the table without any kept answer. */
-  const expected = (userId: number) => {
-    const rows = svc.app.ctx.db.prepare('SELECT * FROM documents WHERE user_id = ?').all(userId) as DocumentRow[];
-    const order = new Map((svc.app.ctx.db.prepare('SELECT id, rowid AS r FROM documents').all() as { id: string; r: number }[]).map((x) => [x.id, x.r]));
+  const expected = async (userId: number) => {
+    const rows = await all(svc.app.ctx.db, sql<DocumentRow>`SELECT * FROM documents WHERE user_id = ${userId}`);
+    const order = new Map((await all(svc.app.ctx.db, sql<{ id: string; r: number }>`SELECT id, rowid AS r FROM documents`)).map((x) => [x.id, x.r]));
     rows.sort((a, b) => b.created_at - a.created_at || order.get(b.id)! - order.get(a.id)!);
     return rows.map((doc) => documentJson(svc.app.ctx, doc));
   };
@@ -32,8 +33,8 @@ describe('recent list answers', () => {
   };
 
   it('follows every change of the documents, whichever way it is made, and keeps one answer while nothing changes', async () => {
-    const a = svc.signIn('甲');
-    const b = svc.signIn('乙');
+    const a = await svc.signIn('甲');
+    const b = await svc.signIn('乙');
     const docs: DocumentRow[] = [];
     const db = svc.app.ctx.db;
     const steps: Array<[string, () => unknown]> = [
@@ -41,18 +42,18 @@ describe('recent list answers', () => {
       ['create', async () => docs.push(await createDocument(svc.app.ctx, a.user.id, '销售台账', xlsx))],
       ['create two more', async () => docs.push(await createDocument(svc.app.ctx, a.user.id, '库存', xlsx), await createDocument(svc.app.ctx, a.user.id, '工资表', xlsx))],
       // Same creation time: the later one comes first, as before any caching.
-      ['same creation time', () => db.prepare('UPDATE documents SET created_at = ? WHERE user_id = ?').run(1_700_000_000_000, a.user.id)],
+      ['same creation time', () => run(db, sql`UPDATE documents SET created_at = ${1_700_000_000_000} WHERE user_id = ${a.user.id}`)],
       ['rename', () => renameDocument(db, docs[0]!.id, '销售台账（新）')],
       ['another user gets a document', async () => void (await createDocument(svc.app.ctx, b.user.id, '课程表', xlsx))],
-      ['moved to another user behind the service', () => db.prepare('UPDATE documents SET user_id = ? WHERE id = ?').run(b.user.id, docs[1]!.id)],
+      ['moved to another user behind the service', () => run(db, sql`UPDATE documents SET user_id = ${b.user.id} WHERE id = ${docs[1]!.id}`)],
       ['delete', () => deleteDocument(svc.app.ctx, docs[2]!.id)],
     ];
     for (const [what, change] of steps) {
       await change();
       for (const who of [a, b]) {
-        const first = recentListAnswer(svc.app.ctx, who.user.id);
-        assert.equal(recentListAnswer(svc.app.ctx, who.user.id), first, `${what}: not kept while unchanged`);
-        assert.deepEqual((await listed(who.token)).envelope.data, expected(who.user.id), `${what}: user ${who.user.name}`);
+        const first = await recentListAnswer(svc.app.ctx, who.user.id);
+        assert.equal(await recentListAnswer(svc.app.ctx, who.user.id), first, `${what}: not kept while unchanged`);
+        assert.deepEqual((await listed(who.token)).envelope.data, await expected(who.user.id), `${what}: user ${who.user.name}`);
       }
     }
     assert.deepEqual(
@@ -61,14 +62,14 @@ describe('recent list answers', () => {
     );
 
     // The account's deletion removes its documents by cascade; the triggers see those removals too.
-    const before = recentListAnswer(svc.app.ctx, b.user.id);
+    const before = await recentListAnswer(svc.app.ctx, b.user.id);
     assert.equal(JSON.parse(before.json.toString()).data.length, 2);
-    deleteUser(db, b.user.id);
-    assert.deepEqual(JSON.parse(recentListAnswer(svc.app.ctx, b.user.id).json.toString()).data, []);
+    await deleteUser(db, b.user.id);
+    assert.deepEqual(JSON.parse((await recentListAnswer(svc.app.ctx, b.user.id)).json.toString()).data, []);
   });
 
   it('sends the same answer gzip-compressed to clients that take it', async () => {
-    const c = svc.signIn('丙');
+    const c = await svc.signIn('丙');
     for (let i = 0; i < 40; i++) await createDocument(svc.app.ctx, c.user.id, `文档${i}`, xlsx);
     const plain = await listed(c.token);
     for (const [encoding, sent] of [['gzip, deflate, br', 'gzip'], ['gzip;q=0', undefined], [undefined, undefined]] as const) {

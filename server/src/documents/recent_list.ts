@@ -1,35 +1,52 @@
 /**
  * The recent-documents answer, kept per user as ready bytes. The app asks for the whole list on
  * every visit of its tab and after every change, while the list itself changes far less often:
- * SQLite triggers count each user's changes to their documents (an account's deletion cascades
+ * Database triggers count each user's changes to their documents (an account's deletion cascades
  * through them too), and a kept answer is sent again as long as its count is current.
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { ServiceContext } from '../context.ts';
-import { migrate, type Db } from '../db/index.ts';
+import { migrate, one, sql, transaction, type Db } from '../db/index.ts';
 import { ok } from '../http/envelope.ts';
 import { acceptedEncodings } from '../web/accept_encoding.ts';
 import { documentJson, documentsOfUser, documentsSchema } from './store.ts';
 
 const gzip = promisify(zlib.gzip);
 
-export function recentListSchema(db: Db): void {
-  documentsSchema(db);
+export async function recentListSchema(db: Db): Promise<void> {
+  await documentsSchema(db);
   const bump = (who: string) =>
     `INSERT INTO document_list_versions (user_id, version) VALUES (${who}.user_id, 1)
-     ON CONFLICT (user_id) DO UPDATE SET version = version + 1;`;
-  migrate(db, 'recent_list', [
+     ON CONFLICT (user_id) DO UPDATE SET version = document_list_versions.version + 1;`;
+  // PostgreSQL runs the same statements from one trigger function per event.
+  const pgTrigger = (name: string, event: string, body: string) => `
+    CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN ${body} RETURN NULL; END $$;
+    CREATE TRIGGER ${name} AFTER ${event} ON documents FOR EACH ROW EXECUTE FUNCTION ${name}()`;
+  const listed = 'id, user_id, title, editor_key, created_at';
+  await migrate(db, 'recent_list', [
     // Read backwards, (user_id, created_at) gives "newest first, later insert first on a tie"
     // straight from the index (its rows end in the rowid); the old index needed a sort for the tie.
-    'CREATE INDEX documents_recent ON documents (user_id, created_at)',
+    {
+      sqlite: 'CREATE INDEX documents_recent ON documents (user_id, created_at)',
+      postgres: 'CREATE INDEX documents_recent ON documents (user_id, created_at, rowid)',
+    },
     'DROP INDEX IF EXISTS documents_by_user',
     'CREATE TABLE document_list_versions (user_id INTEGER PRIMARY KEY, version INTEGER NOT NULL)',
-    `CREATE TRIGGER document_list_insert AFTER INSERT ON documents BEGIN ${bump('new')} END`,
-    `CREATE TRIGGER document_list_delete AFTER DELETE ON documents BEGIN ${bump('old')} END`,
+    {
+      sqlite: `CREATE TRIGGER document_list_insert AFTER INSERT ON documents BEGIN ${bump('new')} END`,
+      postgres: pgTrigger('document_list_insert', 'INSERT', bump('new')),
+    },
+    {
+      sqlite: `CREATE TRIGGER document_list_delete AFTER DELETE ON documents BEGIN ${bump('old')} END`,
+      postgres: pgTrigger('document_list_delete', 'DELETE', bump('old')),
+    },
     // Only what the list shows or orders by: a save that touches updated_at keeps the kept answer.
-    `CREATE TRIGGER document_list_update AFTER UPDATE OF id, user_id, title, editor_key, created_at ON documents BEGIN ${bump('old')} ${bump('new')} END`,
+    {
+      sqlite: `CREATE TRIGGER document_list_update AFTER UPDATE OF ${listed} ON documents BEGIN ${bump('old')} ${bump('new')} END`,
+      postgres: pgTrigger('document_list_update', `UPDATE OF ${listed}`, `${bump('old')} ${bump('new')}`),
+    },
   ]);
 }
 
@@ -77,26 +94,30 @@ const caches = new WeakMap<ServiceContext, AnswerCache>();
 const CACHE_BYTES = 64 * 1024 * 1024;
 
 /** The user's list answer as bytes of JSON, from the cache while the user's documents are unchanged. */
-export function recentListAnswer(ctx: ServiceContext, userId: number): Kept {
+export async function recentListAnswer(ctx: ServiceContext, userId: number): Promise<Kept> {
   let cache = caches.get(ctx);
   if (!cache) caches.set(ctx, (cache = new AnswerCache(CACHE_BYTES)));
-  const versionOf = () =>
-    (ctx.db.prepare('SELECT version FROM document_list_versions WHERE user_id = ?').get(userId) as { version: number } | undefined)?.version ?? 0;
-  const version = versionOf();
+  const versionOf = async (db: Db) =>
+    (await one(db, sql<{ version: number }>`SELECT version FROM document_list_versions WHERE user_id = ${userId}`))?.version ?? 0;
+  const version = await versionOf(ctx.db);
   const kept = cache.get(userId, version);
   if (kept) return kept;
   // Count and rows from one snapshot, so a change made by another process in between is never filed under the older count.
-  const fresh = ctx.db.transaction(() => ({
-    version: versionOf(),
-    json: Buffer.from(JSON.stringify(ok(documentsOfUser(ctx.db, userId).map((doc) => documentJson(ctx, doc))))),
-  }))();
+  const fresh = await transaction(
+    ctx.db,
+    async (tx) => ({
+      version: await versionOf(tx),
+      json: Buffer.from(JSON.stringify(ok((await documentsOfUser(tx, userId)).map((doc) => documentJson(ctx, doc))))),
+    }),
+    { snapshot: true },
+  );
   cache.put(userId, fresh);
   return fresh;
 }
 
 /** Sends the list, gzip-compressed when the client takes it (about a third of the bytes). */
 export async function sendRecentList(ctx: ServiceContext, req: FastifyRequest, reply: FastifyReply, userId: number): Promise<FastifyReply> {
-  const kept = recentListAnswer(ctx, userId);
+  const kept = await recentListAnswer(ctx, userId);
   reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
   if (kept.json.length < 1024 || !acceptedEncodings(req.headers['accept-encoding']).has('gzip')) return reply.send(kept.json);
   kept.gzipped ??= gzip(kept.json, { level: 6 });

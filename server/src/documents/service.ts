@@ -3,9 +3,9 @@ import type { ServiceContext } from '../context.ts';
 import { ConversionPool } from './convert/pool.ts';
 import { documentJobs } from './document_jobs.ts';
 import { LinkSigner, linkSecret } from './links.ts';
-import { PdfExports, pdfExportsSchema } from './pdf_exports.ts';
+import { PdfExports } from './pdf_exports.ts';
 import { stopPhotoRecognition } from './photo.ts';
-import { documentsSchema, removeTrashedFiles } from './store.ts';
+import { removeTrashedFiles } from './store.ts';
 
 /** What the document routes and the download routes share: one of each per running service. */
 export interface DocumentServices {
@@ -24,8 +24,6 @@ export function documentServices(ctx: ServiceContext): DocumentServices {
   const existing = services.get(ctx);
   if (existing) return existing;
   const env = ctx.config.env;
-  documentsSchema(ctx.db);
-  pdfExportsSchema(ctx.db);
   const pool = new ConversionPool({
     size: intSetting(env, 'CONVERT_WORKERS', 2),
     memoryMb: intSetting(env, 'CONVERT_MEMORY_MB', 1024),

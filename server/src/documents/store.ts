@@ -1,4 +1,4 @@
-import { migrate, type Db } from '../db/index.ts';
+import { all, holdLock, LockScope, migrate, one, run, sql, type Db } from '../db/index.ts';
 import type { ServiceContext } from '../context.ts';
 import { randomKey } from '../storage/files.ts';
 
@@ -13,23 +13,40 @@ export interface DocumentRow {
   updated_at: number;
 }
 
-export function documentsSchema(db: Db): void {
-  migrate(db, 'documents', [
-    `CREATE TABLE documents (
-       id TEXT PRIMARY KEY,
-       user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-       title TEXT NOT NULL,
-       editor_key TEXT NOT NULL UNIQUE,
-       created_at INTEGER NOT NULL,
-       updated_at INTEGER NOT NULL
-     )`,
+export function documentsSchema(db: Db): Promise<void> {
+  return migrate(db, 'documents', [
+    {
+      sqlite: `CREATE TABLE documents (
+         id TEXT PRIMARY KEY,
+         user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+         title TEXT NOT NULL,
+         editor_key TEXT NOT NULL UNIQUE,
+         created_at INTEGER NOT NULL,
+         updated_at INTEGER NOT NULL
+       )`,
+      // PostgreSQL keeps no row numbers of its own: this column orders documents made in the same millisecond, as rowid does.
+      postgres: `CREATE TABLE documents (
+         id TEXT PRIMARY KEY,
+         user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+         title TEXT NOT NULL,
+         editor_key TEXT NOT NULL UNIQUE,
+         created_at BIGINT NOT NULL,
+         updated_at BIGINT NOT NULL,
+         rowid BIGINT GENERATED ALWAYS AS IDENTITY
+       )`,
+    },
     'CREATE INDEX documents_by_user ON documents (user_id, created_at DESC)',
     // Ids of deleted documents whose files are still to be removed. Filled by a trigger, so
     // rows that go with their account (ON DELETE CASCADE) are caught too, and a crash between
     // the row's removal and the files' leaves a note to finish the job on the next sweep.
     'CREATE TABLE document_trash (id TEXT PRIMARY KEY)',
-    `CREATE TRIGGER documents_to_trash AFTER DELETE ON documents
-     BEGIN INSERT OR IGNORE INTO document_trash (id) VALUES (old.id); END`,
+    {
+      sqlite: `CREATE TRIGGER documents_to_trash AFTER DELETE ON documents
+               BEGIN INSERT OR IGNORE INTO document_trash (id) VALUES (old.id); END`,
+      postgres: `CREATE FUNCTION documents_to_trash() RETURNS trigger LANGUAGE plpgsql AS $$
+                 BEGIN INSERT INTO document_trash (id) VALUES (old.id) ON CONFLICT DO NOTHING; RETURN NULL; END $$;
+                 CREATE TRIGGER documents_to_trash AFTER DELETE ON documents FOR EACH ROW EXECUTE FUNCTION documents_to_trash()`,
+    },
   ]);
 }
 
@@ -63,11 +80,11 @@ export async function createDocument(ctx: ServiceContext, userId: number, title:
   };
   await ctx.files.write(documentFiles.saved(doc.id), xlsx);
   try {
-    ctx.db
-      .prepare(
-        'INSERT INTO documents (id, user_id, title, editor_key, created_at, updated_at) VALUES (@id, @user_id, @title, @editor_key, @created_at, @updated_at)',
-      )
-      .run(doc);
+    await run(
+      ctx.db,
+      sql`INSERT INTO documents (id, user_id, title, editor_key, created_at, updated_at)
+          VALUES (${doc.id}, ${doc.user_id}, ${doc.title}, ${doc.editor_key}, ${doc.created_at}, ${doc.updated_at})`,
+    );
   } catch (err) {
     await ctx.files.remove(documentFiles.dir(doc.id));
     throw err;
@@ -75,57 +92,66 @@ export async function createDocument(ctx: ServiceContext, userId: number, title:
   return doc;
 }
 
-export function documentById(db: Db, id: string): DocumentRow | undefined {
-  return db.prepare('SELECT * FROM documents WHERE id = ?').get(id) as DocumentRow | undefined;
+/** The document's columns, the same on both engines. */
+const COLUMNS = sql.raw('id, user_id, title, editor_key, created_at, updated_at');
+
+export function documentById(db: Db, id: string): Promise<DocumentRow | undefined> {
+  return one(db, sql<DocumentRow>`SELECT ${COLUMNS} FROM documents WHERE id = ${id}`);
 }
 
-export function documentByEditorKey(db: Db, key: string): DocumentRow | undefined {
-  return db.prepare('SELECT * FROM documents WHERE editor_key = ?').get(key) as DocumentRow | undefined;
+export function documentByEditorKey(db: Db, key: string): Promise<DocumentRow | undefined> {
+  return one(db, sql<DocumentRow>`SELECT ${COLUMNS} FROM documents WHERE editor_key = ${key}`);
 }
 
 /** The user's documents, newest first. */
-export function documentsOfUser(db: Db, userId: number): DocumentRow[] {
-  return db.prepare('SELECT * FROM documents WHERE user_id = ? ORDER BY created_at DESC, rowid DESC').all(userId) as DocumentRow[];
+export function documentsOfUser(db: Db, userId: number): Promise<DocumentRow[]> {
+  return all(db, sql<DocumentRow>`SELECT ${COLUMNS} FROM documents WHERE user_id = ${userId} ORDER BY created_at DESC, rowid DESC`);
 }
 
-export function renameDocument(db: Db, id: string, title: string): void {
-  db.prepare('UPDATE documents SET title = ?, updated_at = ? WHERE id = ?').run(title, Date.now(), id);
+export async function renameDocument(db: Db, id: string, title: string): Promise<void> {
+  await run(db, sql`UPDATE documents SET title = ${title}, updated_at = ${Date.now()} WHERE id = ${id}`);
 }
 
 /** Removes the document's row and then everything under its folder. */
 export async function deleteDocument(ctx: ServiceContext, id: string): Promise<void> {
-  ctx.db.prepare('DELETE FROM documents WHERE id = ?').run(id);
+  await run(ctx.db, sql`DELETE FROM documents WHERE id = ${id}`);
   await removeTrashedFiles(ctx);
 }
 
 /** Removes the folders of deleted documents (the account's deletion included). */
 export async function removeTrashedFiles(ctx: ServiceContext): Promise<void> {
-  const ids = (ctx.db.prepare('SELECT id FROM document_trash').all() as { id: string }[]).map((r) => r.id);
+  const ids = (await all(ctx.db, sql<{ id: string }>`SELECT id FROM document_trash`)).map((r) => r.id);
   for (const id of ids) {
-    await withDocumentLock(id, () => ctx.files.remove(documentFiles.dir(id)));
-    ctx.db.prepare('DELETE FROM document_trash WHERE id = ?').run(id);
+    await withDocumentLock(ctx, id, () => ctx.files.remove(documentFiles.dir(id)));
+    await run(ctx.db, sql`DELETE FROM document_trash WHERE id = ${id}`);
   }
 }
 
-const locks = new Map<string, Promise<unknown>>();
+/** Each service's held document locks: the tail of each document's queue. */
+const lockQueues = new WeakMap<ServiceContext, Map<string, Promise<unknown>>>();
 
 /**
- * Runs `fn` once every earlier holder of the same document's lock has finished. Used where
- * a write and a removal of one document's files could interleave (an export finishing while
- * the document is deleted would otherwise bring its folder back).
+ * Runs `fn` once every earlier holder of the same document's lock has finished, in this process
+ * and (on PostgreSQL) in every instance on the database. Used where a write and a removal of one
+ * document's files could interleave (an export finishing while the document is deleted would
+ * otherwise bring its folder back), and around every change of the live document.
  */
-export function withDocumentLock<T>(id: string, fn: () => Promise<T> | T): Promise<T> {
-  const before = locks.get(id) ?? Promise.resolve();
-  const run = before.then(fn, fn);
-  const tail = run.then(
+export function withDocumentLock<T>(ctx: ServiceContext, id: string, fn: () => Promise<T> | T): Promise<T> {
+  let locks = lockQueues.get(ctx);
+  if (!locks) lockQueues.set(ctx, (locks = new Map()));
+  const queue = locks;
+  const locked = () => holdLock(ctx.db, LockScope.document, id, async () => fn());
+  const before = queue.get(id) ?? Promise.resolve();
+  const result = before.then(locked, locked);
+  const tail = result.then(
     () => undefined,
     () => undefined,
   );
-  locks.set(id, tail);
+  queue.set(id, tail);
   void tail.then(() => {
-    if (locks.get(id) === tail) locks.delete(id);
+    if (queue.get(id) === tail) queue.delete(id);
   });
-  return run;
+  return result;
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');

@@ -10,7 +10,7 @@
  * fresh check that the document still exists, so a deletion meanwhile leaves nothing behind.
  */
 import type { ServiceContext } from '../context.ts';
-import { migrate, type Db } from '../db/index.ts';
+import { all, isPostgres, migrate, one, run, sql, transaction, type Db } from '../db/index.ts';
 import { NOT_FOUND_TEXT } from '../documents/access.ts';
 import { intSetting } from '../config.ts';
 import { documentById, documentFiles, documentsSchema, withDocumentLock, type DocumentRow } from '../documents/store.ts';
@@ -28,9 +28,9 @@ import { pruneHistory } from './history/retention.ts';
 const COMPACT_EVERY = 200;
 const COMPACT_BYTES = 16 * 1024 * 1024;
 
-export function editorSchema(db: Db): void {
-  documentsSchema(db);
-  migrate(db, 'editor', [
+export async function editorSchema(db: Db): Promise<void> {
+  await documentsSchema(db);
+  await migrate(db, 'editor', [
     `CREATE TABLE editor_drafts (
        document_id TEXT PRIMARY KEY REFERENCES documents(id) ON DELETE CASCADE,
        revision INTEGER NOT NULL,
@@ -108,13 +108,11 @@ export class DraftStore {
   constructor(
     private readonly ctx: ServiceContext,
     private readonly engine: EnginePool,
-  ) {
-    editorSchema(ctx.db);
-  }
+  ) {}
 
   /** The live document for an editor page, made from its saved file on first open. */
   open(doc: DocumentRow): Promise<OpenedDraft> {
-    return withDocumentLock(doc.id, async () => {
+    return withDocumentLock(this.ctx, doc.id, async () => {
       const { row, loaded } = await this.load(doc, true);
       return {
         revision: row.revision,
@@ -130,16 +128,16 @@ export class DraftStore {
    * engine, not here); updates of one page apply in the order of their numbers, once.
    */
   update(doc: DocumentRow, text: string): Promise<UpdateResult> {
-    return withDocumentLock(doc.id, async () => {
+    return withDocumentLock(this.ctx, doc.id, async () => {
       const { row } = await this.load(doc, false);
       const db = this.ctx.db;
       const seen: Record<string, number> = Object.create(null);
-      for (const c of db.prepare('SELECT client_id, last_seq FROM editor_clients WHERE document_id = ?').all(doc.id) as Array<{ client_id: string; last_seq: number }>)
+      for (const c of await all(db, sql<{ client_id: string; last_seq: number }>`SELECT client_id, last_seq FROM editor_clients WHERE document_id = ${doc.id}`))
         seen[c.client_id] = c.last_seq;
       const task: Extract<EngineTask, { kind: 'apply' }> = { kind: 'apply', doc: doc.id, revision: row.revision, update: text, seen };
       let { applied } = await this.withLoaded(doc.id, row, task);
       // Made on an older revision: the engine rewrites it over what other pages changed since.
-      if (applied!.stale) ({ applied } = await this.withLoaded(doc.id, row, { ...task, missed: missedBodies(db, doc.id, applied!.baseRevision, applied!.clientId) }));
+      if (applied!.stale) ({ applied } = await this.withLoaded(doc.id, row, { ...task, missed: await missedBodies(db, doc.id, applied!.baseRevision, applied!.clientId) }));
       const update = applied!;
       if (update.duplicate) return { revision: row.revision, duplicate: true };
       const author = liveHub(this.ctx).presence.identity(doc.id, update.clientId).name;
@@ -163,39 +161,47 @@ export class DraftStore {
     const revision = row.revision + 1;
     const now = Date.now();
     try {
-      this.mustExist(id);
-      db.transaction(() => {
-        db.prepare(
-          'INSERT INTO editor_updates (document_id, revision, client_id, seq, base_revision, body, created_at, author) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-        ).run(id, revision, change.clientId, change.seq, change.baseRevision, change.body, now, change.author);
-        db.prepare(
-          `INSERT INTO editor_clients (document_id, client_id, last_seq, updated_at) VALUES (?, ?, ?, ?)
-           ON CONFLICT (document_id, client_id) DO UPDATE SET last_seq = excluded.last_seq, updated_at = excluded.updated_at`,
-        ).run(id, change.clientId, change.seq, now);
-        db.prepare('UPDATE editor_drafts SET revision = ?, updated_at = ? WHERE document_id = ?').run(revision, now, id);
-      })();
+      await this.mustExist(id);
+      await transaction(db, async (tx) => {
+        // Another instance's commit in between (its lock lost with its connection) leaves this one nothing to build on:
+        // the row lock orders commits, and the (document, revision) key refuses a second row of one revision.
+        const head = await one(tx, sql<{ revision: number }>`SELECT revision FROM editor_drafts WHERE document_id = ${id} ${isPostgres(tx) ? sql`FOR UPDATE` : sql``}`);
+        if (head?.revision !== row.revision) throw new ApiError(Codes.internal, EngineText.busy);
+        await run(
+          tx,
+          sql`INSERT INTO editor_updates (document_id, revision, client_id, seq, base_revision, body, created_at, author)
+              VALUES (${id}, ${revision}, ${change.clientId}, ${change.seq}, ${change.baseRevision}, ${change.body}, ${now}, ${change.author})`,
+        );
+        await run(
+          tx,
+          sql`INSERT INTO editor_clients (document_id, client_id, last_seq, updated_at) VALUES (${id}, ${change.clientId}, ${change.seq}, ${now})
+              ON CONFLICT (document_id, client_id) DO UPDATE SET last_seq = excluded.last_seq, updated_at = excluded.updated_at`,
+        );
+        await run(tx, sql`UPDATE editor_drafts SET revision = ${revision}, updated_at = ${now} WHERE document_id = ${id}`);
+      });
     } catch (e) {
       this.engine.forget(id);
       throw e;
     }
     liveHub(this.ctx).committed(id, { revision, clientId: change.clientId, seq: change.seq }, change.body, conflicts);
-    const log = db
-      .prepare('SELECT COUNT(*) AS n, COALESCE(SUM(LENGTH(body)), 0) AS bytes FROM editor_updates WHERE document_id = ? AND revision > ?')
-      .get(id, row.checkpoint_revision) as { n: number; bytes: number };
+    const log = (await one(
+      db,
+      sql<{ n: number; bytes: number }>`SELECT COUNT(*) AS n, COALESCE(SUM(LENGTH(body)), 0) AS bytes FROM editor_updates WHERE document_id = ${id} AND revision > ${row.checkpoint_revision}`,
+    ))!;
     if (log.n >= COMPACT_EVERY || log.bytes >= COMPACT_BYTES) await this.compact(id, { ...row, revision }, false);
     return revision;
   }
 
   /** The document's versions before revision `before`, newest first. */
-  versions(doc: DocumentRow, before?: number): ReturnType<typeof listVersions> & { revision: number } {
-    this.mustExist(doc.id);
-    return { revision: this.row(doc.id)?.revision ?? -1, ...listVersions(this.ctx.db, doc.id, before) };
+  async versions(doc: DocumentRow, before?: number): Promise<Awaited<ReturnType<typeof listVersions>> & { revision: number }> {
+    await this.mustExist(doc.id);
+    return { revision: (await this.row(doc.id))?.revision ?? -1, ...(await listVersions(this.ctx.db, doc.id, before)) };
   }
 
   /** A version's workbook (JSON bytes) and its cells that differ in the version `against`, when given. */
   async version(doc: DocumentRow, revision: number, against?: number): Promise<{ workbook: Buffer; changed: Record<string, Array<[number, number]>> }> {
-    this.mustExist(doc.id);
-    const head = this.row(doc.id)?.revision ?? -1;
+    await this.mustExist(doc.id);
+    const head = (await this.row(doc.id))?.revision ?? -1;
     if (revision > head || (against !== undefined && against > head)) throw notFound(VERSION_GONE);
     const target = await versionSource(this.ctx, doc.id, revision);
     const other = against === undefined ? undefined : await versionSource(this.ctx, doc.id, against);
@@ -210,7 +216,7 @@ export class DraftStore {
    * that asked, for the author's name.
    */
   restore(doc: DocumentRow, revision: number, clientId: string): Promise<{ revision: number; changed: boolean }> {
-    return withDocumentLock(doc.id, async () => {
+    return withDocumentLock(this.ctx, doc.id, async () => {
       const { row } = await this.load(doc, false);
       if (revision > row.revision) throw notFound(VERSION_GONE);
       const target = await versionSource(this.ctx, doc.id, revision);
@@ -225,18 +231,19 @@ export class DraftStore {
 
   /** A checkpoint of a document whose last change is older than `idleSince` and not in one yet. */
   checkpointIdle(id: string, idleSince: number): Promise<void> {
-    return withDocumentLock(id, async () => {
-      const row = this.row(id);
-      if (!row || row.revision <= row.checkpoint_revision || row.updated_at > idleSince || !documentById(this.ctx.db, id)) return;
+    return withDocumentLock(this.ctx, id, async () => {
+      const row = await this.row(id);
+      if (!row || row.revision <= row.checkpoint_revision || row.updated_at > idleSince || !(await documentById(this.ctx.db, id))) return;
       await this.compact(id, row, false);
     });
   }
 
   /** One bounded step of the history's upkeep: idle documents get their checkpoint, then old history is thinned out. */
   async upkeep(now: number, idleMs: number): Promise<void> {
-    const idle = this.ctx.db
-      .prepare('SELECT document_id FROM editor_drafts WHERE revision > checkpoint_revision AND updated_at < ? LIMIT 8')
-      .all(now - idleMs) as Array<{ document_id: string }>;
+    const idle = await all(
+      this.ctx.db,
+      sql<{ document_id: string }>`SELECT document_id FROM editor_drafts WHERE revision > checkpoint_revision AND updated_at < ${now - idleMs} LIMIT 8`,
+    );
     for (const { document_id } of idle) await this.checkpointIdle(document_id, now - idleMs).catch(() => undefined);
     await pruneHistory(this.ctx, now);
   }
@@ -246,28 +253,27 @@ export class DraftStore {
    * version) and renames the document. Returns whether the content changed.
    */
   save(doc: DocumentRow, title: string): Promise<boolean> {
-    return withDocumentLock(doc.id, async () => {
-      this.mustExist(doc.id);
+    return withDocumentLock(this.ctx, doc.id, async () => {
+      await this.mustExist(doc.id);
       const db = this.ctx.db;
-      const row = this.row(doc.id);
+      const row = await this.row(doc.id);
       let changed = false;
       if (row && this.live(row)) {
         const xlsx = await this.rendered(doc, row);
-        this.mustExist(doc.id);
+        await this.mustExist(doc.id);
         const saved = documentFiles.saved(doc.id);
         if (await this.ctx.files.exists(saved)) await this.ctx.files.write(documentFiles.version(doc.id, await this.versionStamp(doc.id)), await this.ctx.files.read(saved));
         await this.ctx.files.write(saved, xlsx);
         // What the editor could not keep is gone from the saved file now (the version still has it).
-        db.prepare("UPDATE editor_drafts SET saved_revision = ?, saved_stamp = ?, lost = '[]', updated_at = ? WHERE document_id = ?").run(
-          row.revision,
-          await this.savedStamp(doc.id),
-          Date.now(),
-          doc.id,
+        const stamp = await this.savedStamp(doc.id);
+        await run(
+          db,
+          sql`UPDATE editor_drafts SET saved_revision = ${row.revision}, saved_stamp = ${stamp}, lost = '[]', updated_at = ${Date.now()} WHERE document_id = ${doc.id}`,
         );
         changed = true;
         await this.compact(doc.id, row, true);
       }
-      db.prepare('UPDATE documents SET title = ?, updated_at = ? WHERE id = ?').run(title, Date.now(), doc.id);
+      await run(db, sql`UPDATE documents SET title = ${title}, updated_at = ${Date.now()} WHERE id = ${doc.id}`);
       return changed;
     });
   }
@@ -278,18 +284,18 @@ export class DraftStore {
    * until the next change).
    */
   currentXlsx(doc: DocumentRow): Promise<string> {
-    return withDocumentLock(doc.id, async () => {
-      this.mustExist(doc.id);
-      const row = this.row(doc.id);
+    return withDocumentLock(this.ctx, doc.id, async () => {
+      await this.mustExist(doc.id);
+      const row = await this.row(doc.id);
       if (!row || !this.live(row)) {
         if (!(await this.ctx.files.exists(documentFiles.saved(doc.id)))) throw notFound(NOT_FOUND_TEXT);
         return documentFiles.saved(doc.id);
       }
       if (row.rendered_revision === row.revision && await this.ctx.files.exists(liveFile(doc.id))) return liveFile(doc.id);
       const xlsx = await this.rendered(doc, row);
-      this.mustExist(doc.id);
+      await this.mustExist(doc.id);
       await this.ctx.files.write(liveFile(doc.id), xlsx);
-      this.ctx.db.prepare('UPDATE editor_drafts SET rendered_revision = ? WHERE document_id = ?').run(row.revision, doc.id);
+      await run(this.ctx.db, sql`UPDATE editor_drafts SET rendered_revision = ${row.revision} WHERE document_id = ${doc.id}`);
       return liveFile(doc.id);
     });
   }
@@ -310,13 +316,13 @@ export class DraftStore {
     return asBuffer(answer.xlsx!);
   }
 
-  private row(id: string): DraftRow | undefined {
-    return this.ctx.db.prepare('SELECT * FROM editor_drafts WHERE document_id = ?').get(id) as DraftRow | undefined;
+  private row(id: string): Promise<DraftRow | undefined> {
+    return one(this.ctx.db, sql<DraftRow>`SELECT * FROM editor_drafts WHERE document_id = ${id}`);
   }
 
   /** Throws when the document was deleted meanwhile (its folder is then removed once this lock is let go). */
-  private mustExist(id: string): void {
-    if (documentById(this.ctx.db, id)) return;
+  private async mustExist(id: string): Promise<void> {
+    if (await documentById(this.ctx.db, id)) return;
     this.engine.forget(id);
     this.failures.delete(id);
     throw notFound(NOT_FOUND_TEXT);
@@ -327,8 +333,8 @@ export class DraftStore {
    * was replaced behind an unchanged draft); with `view`, its workbook as the page loads it.
    */
   private async load(doc: DocumentRow, view: boolean): Promise<{ row: DraftRow; loaded?: Loaded }> {
-    this.mustExist(doc.id);
-    const row = this.row(doc.id);
+    await this.mustExist(doc.id);
+    const row = await this.row(doc.id);
     const stamp = await this.savedStamp(doc.id);
     const key = `${row?.revision ?? -1}:${row?.saved_stamp ?? ''}:${stamp}`;
     const failed = this.failures.get(doc.id);
@@ -350,21 +356,23 @@ export class DraftStore {
     const revision = row ? row.revision + 1 : 0;
     const xlsx = await this.ctx.files.read(saved);
     const { loaded } = await this.task({ kind: 'fromXlsx', doc: doc.id, revision, xlsx, name: doc.title });
-    this.mustExist(doc.id);
+    await this.mustExist(doc.id);
     await this.ctx.files.write(draftFile(doc.id), loaded!.snapshot);
-    const db = this.ctx.db;
-    db.transaction(() => {
-      db.prepare('DELETE FROM editor_updates WHERE document_id = ?').run(doc.id);
-      db.prepare(
-        `INSERT INTO editor_drafts (document_id, revision, saved_revision, saved_stamp, lost, rendered_revision, checkpoint_revision, updated_at) VALUES (?, ?, ?, ?, ?, -1, ?, ?)
-         ON CONFLICT (document_id) DO UPDATE SET revision = excluded.revision, saved_revision = excluded.saved_revision,
-           saved_stamp = excluded.saved_stamp, lost = excluded.lost, rendered_revision = -1, checkpoint_revision = excluded.checkpoint_revision,
-           updated_at = excluded.updated_at`,
-      ).run(doc.id, revision, revision, stamp, JSON.stringify(loaded!.lost ?? []), revision, Date.now());
-    })();
+    const lost = JSON.stringify(loaded!.lost ?? []);
+    await transaction(this.ctx.db, async (tx) => {
+      await run(tx, sql`DELETE FROM editor_updates WHERE document_id = ${doc.id}`);
+      await run(
+        tx,
+        sql`INSERT INTO editor_drafts (document_id, revision, saved_revision, saved_stamp, lost, rendered_revision, checkpoint_revision, updated_at)
+            VALUES (${doc.id}, ${revision}, ${revision}, ${stamp}, ${lost}, -1, ${revision}, ${Date.now()})
+            ON CONFLICT (document_id) DO UPDATE SET revision = excluded.revision, saved_revision = excluded.saved_revision,
+              saved_stamp = excluded.saved_stamp, lost = excluded.lost, rendered_revision = -1, checkpoint_revision = excluded.checkpoint_revision,
+              updated_at = excluded.updated_at`,
+      );
+    });
     // The file as it was opened is the first version of what follows.
     await recordCheckpoint(this.ctx, doc.id, revision, loaded!.snapshot, true, Date.now());
-    return { row: this.row(doc.id)!, loaded: loaded! };
+    return { row: (await this.row(doc.id))!, loaded: loaded! };
   }
 
   /** Runs a task on the document's workbook at the row's revision, loading it into its worker first when it is not there. */
@@ -382,22 +390,23 @@ export class DraftStore {
   private async replay(id: string, revision: number, then?: EngineTask) {
     const snapshot = await this.ctx.files.read(draftFile(id));
     // The log is kept behind the checkpoint: only what comes after it is replayed.
-    const checkpoint = this.row(id)?.checkpoint_revision ?? -1;
-    const updates = this.ctx.db
-      .prepare('SELECT revision, body FROM editor_updates WHERE document_id = ? AND revision > ? AND revision <= ? ORDER BY revision')
-      .all(id, checkpoint, revision) as Array<{ revision: number; body: string }>;
+    const checkpoint = (await this.row(id))?.checkpoint_revision ?? -1;
+    const updates = await all(
+      this.ctx.db,
+      sql<{ revision: number; body: string }>`SELECT revision, body FROM editor_updates WHERE document_id = ${id} AND revision > ${checkpoint} AND revision <= ${revision} ORDER BY revision`,
+    );
     return this.task({ kind: 'replay', doc: id, revision, snapshot, updates, then });
   }
 
   /** A checkpoint at the row's revision: the live document's own (replay starts there) and one of its history. */
   private async compact(id: string, row: DraftRow, saved: boolean): Promise<void> {
     const { loaded } = await this.withLoaded(id, row, { kind: 'view', doc: id, revision: row.revision });
-    this.mustExist(id);
+    await this.mustExist(id);
     await recordCheckpoint(this.ctx, id, row.revision, loaded!.snapshot, saved, Date.now());
     // The file is written first and names its revision, so a crash in between only means replaying nothing twice.
     await this.ctx.files.write(draftFile(id), loaded!.snapshot);
     // The log behind it stays for late pages and the history; the upkeep trims it.
-    this.ctx.db.prepare('UPDATE editor_drafts SET checkpoint_revision = ? WHERE document_id = ?').run(row.revision, id);
+    await run(this.ctx.db, sql`UPDATE editor_drafts SET checkpoint_revision = ${row.revision} WHERE document_id = ${id}`);
   }
 
   /** Identifies the saved file's current content; it changes whenever the file is rewritten. */

@@ -8,6 +8,7 @@ import { startTestService, type TestService } from '../test/harness.ts';
 import { MISSING_MESSAGE, TOO_LARGE_MESSAGE } from './routes.ts';
 import type { DraftOp, WorkbookData } from '@zemvi/doc-ops';
 import { localPath } from '../storage/local_files.ts';
+import { run, sql } from '../db/index.ts';
 
 const XLSX = createRequire(import.meta.url)('@e965/xlsx') as typeof import('@e965/xlsx');
 
@@ -43,7 +44,7 @@ describe('editor page and draft', () => {
 
   before(async () => {
     svc = await startTestService();
-    owner = svc.signIn('表主');
+    owner = await svc.signIn('表主');
     doc = await createDocument(svc.app.ctx, owner.user.id, '预算', await xlsxWith({ A1: '原来', B2: 7 }));
     key = doc.editor_key;
     const first = await load();
@@ -137,7 +138,7 @@ describe('editor page and draft', () => {
     const res = await save('预算（定稿）');
     assert.deepEqual([res.code, res.data], [20000, true]);
     assert.equal((await savedCells(svc, doc)).A1, '你好123');
-    assert.equal(documentById(svc.app.ctx.db, doc.id)?.title, '预算（定稿）');
+    assert.equal((await documentById(svc.app.ctx.db, doc.id))?.title, '预算（定稿）');
     const dir = localPath(svc.app.ctx.files, `${documentFiles.dir(doc.id)}/versions`);
     const kept = fs.readdirSync(dir);
     assert.equal(kept.length, 1);
@@ -151,7 +152,7 @@ describe('editor page and draft', () => {
   });
 
   it('lets only the owner save through the app', async () => {
-    const coEditor = svc.signIn('合作者');
+    const coEditor = await svc.signIn('合作者');
     const cases: Array<[string, Promise<any>, number]> = [
       ['no sign-in', save('x', ''), 40100],
       ['co-editor', save('x', coEditor.token), 40300],
@@ -162,7 +163,7 @@ describe('editor page and draft', () => {
       const res = await call;
       assert.deepEqual([res.code, res.data], [code, null], label);
     }
-    assert.equal(documentById(svc.app.ctx.db, doc.id)?.title, '预算（定稿）');
+    assert.equal((await documentById(svc.app.ctx.db, doc.id))?.title, '预算（定稿）');
   });
 
   it('follows the saved file when it is replaced while the draft has no edits of its own', async () => {
@@ -195,7 +196,7 @@ describe('editor page and draft', () => {
   it('answers "not found" for updates to a deleted document', async () => {
     const other = await createDocument(svc.app.ctx, owner.user.id, '临时', await xlsxWith({ A1: 1 }));
     const s = (await load(other.editor_key)).data.workbook.sheetOrder[0];
-    svc.app.ctx.db.prepare('DELETE FROM documents WHERE id = ?').run(other.id);
+    await run(svc.app.ctx.db, sql`DELETE FROM documents WHERE id = ${other.id}`);
     const res = await update({ clientId: 'p', seq: 1, baseRevision: 0, ops: [set(s, { 0: { 0: { v: 2, t: 2 } } })] }, other.editor_key);
     assert.deepEqual([res.code, res.message], [40400, MISSING_MESSAGE]);
   });
@@ -205,7 +206,7 @@ describe('draft durability', () => {
   it('keeps every acknowledged update across a restart, before and after compaction', async () => {
     const first = await startTestService();
     const dataDir = first.dataDir;
-    const { user } = first.signIn();
+    const { user } = await first.signIn();
     const doc = await createDocument(first.app.ctx, user.id, '耐久', await xlsxWith({ A1: 0 }));
     const boot = await first.app.inject({ method: 'GET', url: `/editor-api/${doc.editor_key}/load` });
     const sheet = boot.json().data.workbook.sheetOrder[0];

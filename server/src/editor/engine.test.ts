@@ -10,6 +10,7 @@ import { EnginePool } from './engine/pool.ts';
 import { hostileWorkbooks } from './hostile_workbooks.ts';
 import type { DraftOp } from '@zemvi/doc-ops';
 import { localPath } from '../storage/local_files.ts';
+import { one, sql } from '../db/index.ts';
 
 const XLSX = createRequire(import.meta.url)('@e965/xlsx') as typeof import('@e965/xlsx');
 const DOC = '/api/qvtr-zemvi/pvn-user-new-excel';
@@ -51,7 +52,7 @@ describe('the live document', () => {
 
   before(async () => {
     svc = await startTestService();
-    owner = svc.signIn('主人');
+    owner = await svc.signIn('主人');
   });
   after(() => svc.close());
 
@@ -118,7 +119,7 @@ describe('the live document', () => {
       const res = await save(doc, name);
       assert.equal(res.code, code, JSON.stringify(name));
       if (code !== 20000) assert.match(res.message, /名称/);
-      assert.equal(documentById(svc.app.ctx.db, doc.id)?.title, title, JSON.stringify(name));
+      assert.equal((await documentById(svc.app.ctx.db, doc.id))?.title, title, JSON.stringify(name));
     }
   });
 
@@ -176,7 +177,7 @@ describe('the live document', () => {
   ];
   for (const [what, remove] of removals) {
     it(`leaves nothing behind when ${what} is deleted while a save runs`, async () => {
-      const leaving = svc.signIn(`离开${what}`);
+      const leaving = await svc.signIn(`离开${what}`);
       const cells: Record<string, string | number> = {};
       for (let r = 1; r <= 3000; r++) for (const c of 'ABCDEFGHIJ') cells[`${c}${r}`] = `${c}${r}的内容`;
       const doc = await createDocument(svc.app.ctx, leaving.user.id, '大表', await xlsxWith(cells));
@@ -196,7 +197,7 @@ describe('the live document', () => {
       await new Promise((r) => setTimeout(r, 200));
       assert.equal(fs.existsSync(localPath(svc.app.ctx.files, documentFiles.dir(doc.id))), false, 'no folder');
       for (const table of ['editor_drafts', 'editor_updates', 'editor_clients'])
-        assert.equal((svc.app.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE document_id = ?`).get(doc.id) as { n: number }).n, 0, table);
+        assert.equal((await one(svc.app.ctx.db, sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.id(table)} WHERE document_id = ${doc.id}`))!.n, 0, table);
     });
   }
 });
@@ -205,7 +206,7 @@ describe('the engine at its limits', () => {
   it('ends a task that runs too long with a Chinese message, and the next document opens on a fresh worker', async () => {
     const svc = await startTestService({ ENGINE_WORKERS: '1', ENGINE_TIMEOUT_MS: '1500' });
     try {
-      const { user } = svc.signIn();
+      const { user } = await svc.signIn();
       const slow = await createDocument(svc.app.ctx, user.id, '慢', hostileWorkbooks.millionRows());
       const page = await svc.app.inject({ method: 'GET', url: `/editor/${slow.editor_key}` });
       assert.match(page.body, /文档无法打开/);
@@ -222,7 +223,7 @@ describe('the engine at its limits', () => {
 describe('replaying the revision log', () => {
   it('applies rows the checkpoint already holds once only (a crash between writing it and trimming the log)', async () => {
     const first = await startTestService();
-    const { user } = first.signIn();
+    const { user } = await first.signIn();
     const doc = await createDocument(first.app.ctx, user.id, '日志', await xlsxWith({ A1: '表头' }));
     const boot = (await first.app.inject({ method: 'GET', url: `/editor-api/${doc.editor_key}/load` })).json();
     const sheet = boot.data.workbook.sheetOrder[0];
@@ -249,7 +250,7 @@ describe('a document at the cell limit', () => {
   it('refuses the update that would take it over, and keeps everything before it', async () => {
     const svc = await startTestService();
     try {
-      const { user } = svc.signIn();
+      const { user } = await svc.signIn();
       const doc = await createDocument(svc.app.ctx, user.id, '满', await xlsxWith({ A1: 0 }));
       const boot = (await svc.app.inject({ method: 'GET', url: `/editor-api/${doc.editor_key}/load` })).json();
       const sheet = boot.data.workbook.sheetOrder[0];

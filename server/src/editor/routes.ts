@@ -20,8 +20,8 @@ const KEY = /^[A-Za-z0-9_-]{16,64}$/;
 export const MISSING_MESSAGE = '文档不存在或链接已失效';
 export const TOO_LARGE_MESSAGE = '单次修改内容过大（超过2MB），请分批修改';
 
-function documentOf(app: FastifyInstance, key: string): DocumentRow | undefined {
-  return KEY.test(key) ? documentByEditorKey(app.ctx.db, key) : undefined;
+async function documentOf(app: FastifyInstance, key: string): Promise<DocumentRow | undefined> {
+  return KEY.test(key) ? await documentByEditorKey(app.ctx.db, key) : undefined;
 }
 
 const PAGE_CSP = [
@@ -83,7 +83,7 @@ export async function editorPages(app: FastifyInstance): Promise<void> {
 
   app.get<{ Params: { key: string } }>('/editor/:key', async (req, reply) => {
     privateHeaders(reply).header('Content-Security-Policy', PAGE_CSP).type('text/html; charset=utf-8');
-    const doc = documentOf(app, req.params.key);
+    const doc = await documentOf(app, req.params.key);
     if (!doc) return reply.status(404).send(messagePage(MISSING_MESSAGE, '请回到文档列表重新打开，或向分享者索取新的链接。'));
     const html = pageTemplate();
     if (!html) return reply.status(503).send(messagePage('编辑器暂不可用', '编辑器页面尚未构建（npm run build -w editor）。'));
@@ -113,7 +113,7 @@ export async function editorPages(app: FastifyInstance): Promise<void> {
 
   app.get<{ Params: { key: string } }>('/editor-api/:key/load', async (req, reply) => {
     privateHeaders(reply);
-    const doc = documentOf(app, req.params.key);
+    const doc = await documentOf(app, req.params.key);
     if (!doc) throw new ApiError(Codes.notFound, MISSING_MESSAGE);
     const draft = await drafts.open(doc);
     const body = ok({ title: doc.title, revision: draft.revision, unsaved: draft.unsaved, lost: describeLost(draft.lost) });
@@ -126,7 +126,7 @@ export async function editorPages(app: FastifyInstance): Promise<void> {
     raw.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: MAX_UPDATE_BYTES }, (_req, body, done) => done(null, body));
     raw.post<{ Params: { key: string }; Body: string }>('/editor-api/:key/update', { bodyLimit: MAX_UPDATE_BYTES }, async (req, reply) => {
       privateHeaders(reply);
-      const doc = documentOf(app, req.params.key);
+      const doc = await documentOf(app, req.params.key);
       if (!doc) throw new ApiError(Codes.notFound, MISSING_MESSAGE);
       return ok(await drafts.update(doc, req.body));
     });

@@ -14,16 +14,16 @@ export function tokenOf(req: FastifyRequest): string {
 }
 
 /** The signed-in caller, or a "please sign in" failure when the token is missing, unknown or expired. */
-export function requireUser(req: FastifyRequest): User {
+export async function requireUser(req: FastifyRequest): Promise<User> {
   const token = tokenOf(req);
   if (!token) throw new ApiError(Codes.needLogin, NEED_LOGIN_MESSAGE);
-  const user = userForToken(req.server.ctx.db, token, Date.now(), req.server.ctx.config.tokenIdleMs);
+  const user = await userForToken(req.server.ctx.db, token, Date.now(), req.server.ctx.config.tokenIdleMs);
   if (!user) throw new ApiError(Codes.needLogin, EXPIRED_MESSAGE);
   return user;
 }
 
 /** The caller when a valid token came along, for routes that also serve signed-out users. */
-export function optionalUser(req: FastifyRequest): User | undefined {
+export async function optionalUser(req: FastifyRequest): Promise<User | undefined> {
   const token = tokenOf(req);
-  return token ? userForToken(req.server.ctx.db, token, Date.now(), req.server.ctx.config.tokenIdleMs) : undefined;
+  return token ? await userForToken(req.server.ctx.db, token, Date.now(), req.server.ctx.config.tokenIdleMs) : undefined;
 }

@@ -9,6 +9,7 @@ import { documentFiles } from '../documents/store.ts';
 import { multipart, tableWorkbook } from '../documents/testing.ts';
 import { startTestService, type TestService } from '../test/harness.ts';
 import { APP_ID, DOC } from './live.ts';
+import { all, sql } from '../db/index.ts';
 
 const SHARE = '/api/qvtr-zemvi/api/shareToWeChat';
 const SAVE = `${DOC}/saveUserNewExcelOnlyOffice`;
@@ -91,7 +92,7 @@ describe('a second user cannot reach the first user’s objects', () => {
       docs.push({ id: d.id, title: d.excelName, url: d.url, file, draft: { code: draft.code, revision: draft.data.revision, unsaved: draft.data.unsaved, workbook: draft.data.workbook } });
     }
     const progress = (await api('POST', `${DOC}/convertToPdfProgressQuery?url=${pdfKeyA}`, a)).json.data;
-    const exports = svc.app.ctx.db.prepare('SELECT key, status FROM pdf_exports WHERE user_id = (SELECT user_id FROM documents WHERE id = ?) ORDER BY key').all(docA.id);
+    const exports = await all(svc.app.ctx.db, sql`SELECT key, status FROM pdf_exports WHERE user_id = (SELECT user_id FROM documents WHERE id = ${docA.id}) ORDER BY key`);
     return {
       docs,
       progress: { code: progress.code, status: progress.result?.status, hasLink: typeof progress.result?.pdfurl === 'string' && progress.result.pdfurl !== '' },
@@ -131,8 +132,8 @@ describe('a second user cannot reach the first user’s objects', () => {
 
   before(async () => {
     svc = await startTestService({ LINK_TTL_SECONDS: '3600' });
-    a = svc.signIn('甲').token;
-    b = svc.signIn('乙').token;
+    a = (await svc.signIn('甲')).token;
+    b = (await svc.signIn('乙')).token;
 
     const form = multipart(`${SECRET_TITLE}.xlsx`, await tableWorkbook(5));
     docA = (await inject('POST', `${DOC}/importTable`, { token: a, payload: form.payload, type: form.headers['content-type'] })).json.data;

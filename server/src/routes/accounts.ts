@@ -35,29 +35,29 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     },
     async (req) => {
       const identity = await provider.exchangeCode(req.body.code.trim());
-      const user = upsertUser(db, identity.openid, identity.nickname, identity.avatar);
+      const user = await upsertUser(db, identity.openid, identity.nickname, identity.avatar);
       if (user.name !== identity.nickname || user.pic !== identity.avatar) {
-        updateProfile(db, user.id, identity.nickname, identity.avatar);
+        await updateProfile(db, user.id, identity.nickname, identity.avatar);
         user.name = identity.nickname;
         user.pic = identity.avatar;
       }
-      const token = issueToken(db, user.id, Date.now(), app.ctx.config.tokenIdleMs);
+      const token = await issueToken(db, user.id, Date.now(), app.ctx.config.tokenIdleMs);
       req.log.info({ userId: user.id, channel: req.body.channel, system: req.body.system }, 'signed in');
       return ok({ account: String(user.id), pic: picUrl(req, user), token, userName: user.name });
     },
   );
 
   app.post('/qvtr-user/pvn-box-user/getUserInfo', async (req) => {
-    const user = requireUser(req);
+    const user = await requireUser(req);
     return ok({ userName: user.name, userPic: picUrl(req, user) });
   });
 
   // The settings' "注销账户": the account and everything it owns. Its tokens go with it
   // (ON DELETE CASCADE), so they stop working before this answer leaves.
   app.post('/qvtr-user/pvn-box-user/logoutUser', async (req) => {
-    const user = requireUser(req);
-    provider.forget?.(user.openid);
-    deleteUser(db, user.id);
+    const user = await requireUser(req);
+    await provider.forget?.(user.openid);
+    await deleteUser(db, user.id);
     for (const hook of app.ctx.onUserDeleted) {
       try {
         await hook(user.id);
@@ -81,8 +81,8 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (req) => {
-      const user = optionalUser(req);
-      saveFeedback(db, user?.id, req.body.content, req.body.provide ?? '');
+      const user = await optionalUser(req);
+      await saveFeedback(db, user?.id, req.body.content, req.body.provide ?? '');
       return ok(true);
     },
   );

@@ -3,7 +3,7 @@ import { Conversation } from '../ai/conversation.ts';
 import { findTables } from '../ai/markdown-table.ts';
 import { createProvider } from '../ai/providers.ts';
 import { readAiSettings } from '../ai/settings.ts';
-import { MessageStore, type StoredMessage } from '../ai/store.ts';
+import { aiSchema, MessageStore, type StoredMessage } from '../ai/store.ts';
 import { parseCursor, toTimeList } from '../ai/time.ts';
 import { tablesToWorkbook } from '../ai/workbook.ts';
 import { requireUser } from '../http/auth.ts';
@@ -42,6 +42,7 @@ function readReply(reply: string): string {
 export async function aiRoutes(app: FastifyInstance): Promise<void> {
   const settings = readAiSettings(app.ctx.config.env);
   const provider = createProvider(settings, (info, message) => app.log.warn(info, message));
+  await aiSchema(app.ctx.db);
   const conversation = new Conversation(new MessageStore(app.ctx.db), provider);
   app.log.info({ provider: provider.name }, 'AI assistant ready');
 
@@ -53,7 +54,7 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (req) => {
-      const user = requireUser(req);
+      const user = await requireUser(req);
       const { question, answer } = await conversation.ask(user.id, req.body.issue);
       return ok({
         oneself: { id: question.id, mesQuestion: question.text, sendYourself: 0, createTime: toTimeList(question.createdAt) },
@@ -78,14 +79,14 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (req) => {
-      const user = requireUser(req);
+      const user = await requireUser(req);
       const { pageNum = 1, pageSize = 20, createTime } = req.body ?? {};
       let cursor: number | undefined;
       if (createTime !== undefined && createTime.trim() !== '') {
         cursor = parseCursor(createTime);
         if (cursor === undefined) throw badRequest('createTime 格式不正确，应为 yyyy-MM-dd HH:mm:ss');
       }
-      const messages = conversation.history(user.id, cursor, Math.min(pageSize, MAX_PAGE_SIZE), pageNum);
+      const messages = await conversation.history(user.id, cursor, Math.min(pageSize, MAX_PAGE_SIZE), pageNum);
       return ok(messages.map(historyItem));
     },
   );
@@ -104,8 +105,8 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
       }
     });
     scope.post(`${PREFIX}/resetIndex`, { schema: { response: { 200: { type: 'object', additionalProperties: true } } } }, async (req) => {
-      const user = requireUser(req);
-      conversation.reset(user.id);
+      const user = await requireUser(req);
+      await conversation.reset(user.id);
       return ok(true);
     });
   });
@@ -118,7 +119,7 @@ export async function aiRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (req) => {
-      requireUser(req);
+      await requireUser(req);
       const tables = findTables(readReply(req.body.reply));
       if (tables.length === 0) throw badRequest('未找到表格');
       const cells = tables.reduce((n, t) => n + (t.rows.length + 1) * t.header.length, 0);

@@ -10,8 +10,8 @@ const appIdText = { type: 'string', minLength: 1, maxLength: 100 } as const;
 /** Tutorial videos, the FAQ and the banners: read-only, open to signed-out users, under "/api". */
 export async function contentRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx;
-  contentSchema(ctx.db);
-  seedContent(ctx.db);
+  await contentSchema(ctx.db);
+  await seedContent(ctx.db);
   // An appId sent as a number or a list is a client fault, not something to coerce into a text.
   useStrictJson(app);
 
@@ -26,7 +26,7 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
     },
     async (req) =>
       ok(
-        listVideos(ctx.db, req.body.appId).map((row) => ({
+        (await listVideos(ctx.db, req.body.appId)).map((row) => ({
           id: row.id,
           title: row.title,
           description: row.description,
@@ -37,14 +37,14 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
   );
 
   app.post('/qvtr-user/pvn-problem/getTheFAQColumn', async () =>
-    ok(listFaq(ctx.db).map((row) => ({ id: row.id, problem: row.problem, content: row.content }))),
+    ok((await listFaq(ctx.db)).map((row) => ({ id: row.id, problem: row.problem, content: row.content }))),
   );
 
   // The default customer-service page answers a typed question from the FAQ.
   app.get<{ Querystring: { q: string } }>(
     '/qvtr-user/customer-service/answers',
     { schema: { querystring: { type: 'object', required: ['q'], properties: { q: { type: 'string', maxLength: 200 } } } } },
-    async (req) => ok(answersFor(req.query.q, listFaq(ctx.db)).map(({ problem, content }) => ({ problem, content }))),
+    async (req) => ok(answersFor(req.query.q, await listFaq(ctx.db)).map(({ problem, content }) => ({ problem, content }))),
   );
 
   app.get<{ Querystring: { appId: string } }>(
@@ -52,7 +52,7 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
     { schema: { querystring: { type: 'object', required: ['appId'], properties: { appId: appIdText } } } },
     async (req) =>
       ok(
-        listBanners(ctx.db, req.query.appId).map((row) => ({
+        (await listBanners(ctx.db, req.query.appId)).map((row) => ({
           id: row.id,
           url: videoFileUrl(ctx, row.picture_file),
           skipUrl: row.skip_url,

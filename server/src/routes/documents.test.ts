@@ -9,6 +9,7 @@ import { documentFiles } from '../documents/store.ts';
 import { corpusFile, haveCorpus, multipart, pdfFacts, PNG_BYTES, readXlsx, tableWorkbook } from '../documents/testing.ts';
 import { startTestService, type TestService } from '../test/harness.ts';
 import { localPath } from '../storage/local_files.ts';
+import { one, run, sql } from '../db/index.ts';
 
 const DOC = '/api/qvtr-zemvi/pvn-user-new-excel';
 const SHARE = '/api/qvtr-zemvi/api/shareToWeChat';
@@ -35,7 +36,7 @@ describe('document routes', () => {
   });
   after(() => svc.close());
 
-  const user = () => svc.signIn().token;
+  const user = async () => (await svc.signIn()).token;
   const list = async (token: string): Promise<DocJson[]> => (await svc.call('POST', `${DOC}/getUserNewExcelList`, { token, body: APP_ID })).data;
   const blank = async (token: string): Promise<DocJson> => (await svc.call('POST', `${DOC}/addUserNewExcelOnlyOffice`, { token })).data;
   const upload = async (token: string, fileName: string, bytes: Buffer, route = 'importTable') => {
@@ -65,16 +66,16 @@ describe('document routes', () => {
   };
 
   it('lists the caller’s documents newest first, each as the app reads it', async () => {
-    const token = user();
-    const other = user();
+    const token = await user();
+    const other = await user();
     const docs = [await blank(token), await blank(token), await blank(token)];
     await blank(other);
     // Fix the creation times to known local times: the oldest was made last.
     const stamp = (d: string) => new Date(d).getTime();
-    const set = svc.app.ctx.db.prepare('UPDATE documents SET created_at = ? WHERE id = ?');
-    set.run(stamp('2024-03-05T09:07:00'), docs[0]!.id);
-    set.run(stamp('2024-11-20T23:59:00'), docs[1]!.id);
-    set.run(stamp('2023-01-02T00:01:00'), docs[2]!.id);
+    const set = (at: number, id: string) => run(svc.app.ctx.db, sql`UPDATE documents SET created_at = ${at} WHERE id = ${id}`);
+    await set(stamp('2024-03-05T09:07:00'), docs[0]!.id);
+    await set(stamp('2024-11-20T23:59:00'), docs[1]!.id);
+    await set(stamp('2023-01-02T00:01:00'), docs[2]!.id);
 
     const listed = await list(token);
     assert.deepEqual(
@@ -94,7 +95,7 @@ describe('document routes', () => {
   });
 
   it('creates a blank document as a real workbook with one sheet "Sheet1"', async () => {
-    const token = user();
+    const token = await user();
     // The app posts without a body, possibly still declaring JSON.
     const res = await svc.app.inject({ method: 'POST', url: `${DOC}/addUserNewExcelOnlyOffice`, headers: { 'authori-zation': token, 'content-type': 'application/json' } });
     const doc: DocJson = res.json().data;
@@ -113,7 +114,7 @@ describe('document routes', () => {
     ];
     for (const c of cases)
       it(`stores ${c.file} as xlsx titled after the file name`, { skip: !haveCorpus && 'spreadsheet corpus not present' }, async () => {
-        const token = user();
+        const token = await user();
         const res = await upload(token, c.name, corpusFile(c.file));
         assert.equal(res.code, 20000, res.message);
         assert.equal(res.data.excelName, c.title);
@@ -123,7 +124,7 @@ describe('document routes', () => {
       });
 
     it('stores a CSV, keeping the Chinese file name as the title', async () => {
-      const token = user();
+      const token = await user();
       const res = await upload(token, 'Ai新建表格-03-05.csv', Buffer.from('品名,数量\n苹果,3\n'));
       assert.equal(res.data.excelName, 'Ai新建表格-03-05');
       const ws = (await readXlsx(fs.readFileSync(saved(res.data.id)))).worksheets[0]!;
@@ -131,7 +132,7 @@ describe('document routes', () => {
     });
 
     it('refuses what is no spreadsheet, and stores nothing', async () => {
-      const token = user();
+      const token = await user();
       const before = docDirs();
       const bad: Array<[string, string, Buffer, RegExp]> = [
         ['a PNG renamed', '照片.xlsx', PNG_BYTES, /^文件不是有效的表格$/],
@@ -155,7 +156,7 @@ describe('document routes', () => {
     });
 
     it('checks photos by content and answers plainly', async () => {
-      const token = user();
+      const token = await user();
       const res = await upload(token, 'table.jpg', Buffer.from('not a picture'), 'photoRecognition');
       assert.equal(res.message, '请上传JPG或PNG格式的图片');
       const big = await upload(token, 'big.png', Buffer.concat([PNG_BYTES, Buffer.alloc(16 * 1024 * 1024)]), 'photoRecognition');
@@ -168,7 +169,7 @@ describe('document routes', () => {
     });
 
     it('makes a document from a photo of a ruled table', { skip: !hasCjkFont && 'no CJK font to draw the test picture' }, async () => {
-      const token = user();
+      const token = await user();
       const rows = [['姓名', '部门', '工资'], ['李四', '财务', '6200'], ['王五', '技术', '8800']];
       const [cw, rh] = [300, 110];
       let svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${3 * cw}" height="${rows.length * rh}"><rect width="100%" height="100%" fill="white"/>`;
@@ -188,7 +189,7 @@ describe('document routes', () => {
   });
 
   it('copies, renames and deletes', async () => {
-    const token = user();
+    const token = await user();
     const original = (await upload(token, '库存.csv', Buffer.from('品名,数量\n螺丝,500\n'))).data as DocJson;
 
     const copied = await svc.call('GET', `${DOC}/copy`, { token, query: { url: original.url } });
@@ -224,8 +225,8 @@ describe('document routes', () => {
   });
 
   it('refuses every operation on another user’s document and changes nothing', async () => {
-    const owner = user();
-    const intruder = user();
+    const owner = await user();
+    const intruder = await user();
     const doc = await blank(owner);
     const key = (await svc.call('GET', `${DOC}/convertToPdf`, { token: owner, query: { url: doc.url } })).data as string;
     const before = fs.readFileSync(saved(doc.id));
@@ -261,8 +262,8 @@ describe('document routes', () => {
   });
 
   it('removes an account’s document files with the account', async () => {
-    const leaving = user();
-    const staying = user();
+    const leaving = await user();
+    const staying = await user();
     const mine = [await blank(leaving), await blank(leaving)];
     const kept = await blank(staying);
     const key = (await svc.call('GET', `${DOC}/convertToPdf`, { token: leaving, query: { url: mine[0]!.url } })).data;
@@ -272,12 +273,12 @@ describe('document routes', () => {
     assert.equal(res.data, true);
     for (const d of mine) assert.equal(fs.existsSync(path.dirname(saved(d.id))), false);
     assert.ok(fs.existsSync(saved(kept.id)));
-    assert.equal((svc.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM document_trash').get() as { n: number }).n, 0);
+    assert.equal((await one(svc.app.ctx.db, sql<{ n: number }>`SELECT COUNT(*) AS n FROM document_trash`))!.n, 0);
   });
 
   describe('xlsx download link', () => {
     it('takes the address as the bare body, whatever content type the client declares', async () => {
-      const token = user();
+      const token = await user();
       const doc = await blank(token);
       const bodies: Array<[string, string, string | undefined]> = [
         ['text/plain', doc.url, 'text/plain'],
@@ -296,7 +297,7 @@ describe('document routes', () => {
     });
 
     it('serves the document under its title while the signature holds, and refuses otherwise', async () => {
-      const token = user();
+      const token = await user();
       const doc = (await upload(token, '销售 报表.csv', Buffer.from('月份,金额\n一月,100\n'))).data as DocJson;
       const link: string = (await share(token, doc.url, 'text/plain')).data;
 
@@ -330,7 +331,7 @@ describe('document routes', () => {
 
   describe('PDF export', () => {
     it('runs in the background, then serves a PDF with the Chinese text on the right number of pages', async () => {
-      const token = user();
+      const token = await user();
       const doc = (await upload(token, '销售明细.xlsx', await tableWorkbook(100))).data as DocJson;
       const start = await svc.call('GET', `${DOC}/convertToPdf`, { token, query: { url: doc.url } });
       assert.equal(start.code, 20000);
@@ -356,7 +357,7 @@ describe('document routes', () => {
     });
 
     it('answers 10001 for an unknown key and 10002 for a failed job', async () => {
-      const token = user();
+      const token = await user();
       const unknown = (await svc.call('POST', `${DOC}/convertToPdfProgressQuery?url=nosuchkey123`, { token })).data;
       assert.equal(unknown.code, 10001);
 
@@ -368,7 +369,7 @@ describe('document routes', () => {
   });
 
   it('keeps one document consistent under concurrent operations', async () => {
-    const token = user();
+    const token = await user();
     const doc = (await upload(token, '并发.xlsx', await tableWorkbook(300))).data as DocJson;
     const ops = [
       ...Array.from({ length: 4 }, () => svc.call('GET', `${DOC}/copy`, { token, query: { url: doc.url } })),

@@ -38,7 +38,7 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
   const drafts = draftsOf(ctx);
   const jobs = heavyJobs(ctx);
   const queue = jobQueue(ctx);
-  recentListSchema(ctx.db);
+  await recentListSchema(ctx.db);
 
   // The app posts some operations without a body; an empty JSON body is "no input" here, not an error.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -52,13 +52,13 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
     schema: {
       body: { type: 'object', required: ['appId'], properties: { appId: { type: 'string', maxLength: 64 } } },
     },
-    handler: async (req, reply) => sendRecentList(ctx, req, reply, requireUser(req).id),
+    handler: async (req, reply) => sendRecentList(ctx, req, reply, (await requireUser(req)).id),
   });
 
   app.post(`${BASE}/addUserNewExcelOnlyOffice`, {
     schema: { querystring: noInput },
     handler: async (req) => {
-      const user = requireUser(req);
+      const user = await requireUser(req);
       const doc = await createDocument(ctx, user.id, blankTitle(new Date()), await blankWorkbook());
       return ok(documentJson(ctx, doc));
     },
@@ -67,7 +67,7 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
   app.post(`${BASE}/importTable`, {
     schema: { querystring: noInput },
     handler: async (req) => {
-      const user = requireUser(req);
+      const user = await requireUser(req);
       // The place is taken before the upload is read: a refused flood costs no memory.
       return jobs.imports.run(user.id, async () => {
         const upload = await readUpload(req, SPREADSHEET_LIMIT, FailureText.tooLarge);
@@ -87,7 +87,7 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
   app.post(`${BASE}/photoRecognition`, {
     schema: { querystring: noInput },
     handler: async (req) => {
-      const user = requireUser(req);
+      const user = await requireUser(req);
       return jobs.photos.run(user.id, async () => {
         const upload = await readUpload(req, PHOTO_LIMIT, '图片超过15MB');
         const { bytes: xlsx, meta } = await queue.run('photo', { owner: user.id, bytes: upload.bytes, meta: { now: String(Date.now()) } });
@@ -100,7 +100,7 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: { url: string } }>(`${BASE}/copy`, {
     schema: { querystring: urlQuery },
     handler: async (req) => {
-      const { user, doc } = ownedByUrl(req, req.query.url);
+      const { user, doc } = await ownedByUrl(req, req.query.url);
       const copy = await createDocument(ctx, user.id, copyTitle(doc.title), await drafts.currentBytes(doc));
       return ok(documentJson(ctx, copy));
     },
@@ -109,7 +109,7 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: { id: string } }>(`${BASE}/deleteUserNewExcel`, {
     schema: { querystring: idQuery },
     handler: async (req) => {
-      const { doc } = ownedById(req, req.query.id);
+      const { doc } = await ownedById(req, req.query.id);
       await deleteDocument(ctx, doc.id);
       return ok(true);
     },
@@ -124,8 +124,8 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     handler: async (req) => {
-      const { doc } = ownedById(req, req.body.id);
-      renameDocument(ctx.db, doc.id, checkedNewName(req.body.name));
+      const { doc } = await ownedById(req, req.body.id);
+      await renameDocument(ctx.db, doc.id, checkedNewName(req.body.name));
       return ok(true);
     },
   });
@@ -133,9 +133,9 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: { url: string } }>(`${BASE}/convertToPdf`, {
     schema: { querystring: urlQuery },
     handler: async (req) => {
-      const { doc } = ownedByUrl(req, req.query.url);
+      const { doc } = await ownedByUrl(req, req.query.url);
       if (!(await ctx.files.exists(documentFiles.saved(doc.id)))) throw notFound(NOT_FOUND_TEXT);
-      return ok(runForUser(doc.user_id, () => pdf.start(doc, () => drafts.currentBytes(doc))));
+      return ok(await runForUser(doc.user_id, () => pdf.start(doc, () => drafts.currentBytes(doc))));
     },
   });
 
@@ -143,8 +143,8 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Querystring: { url: string } }>(`${BASE}/convertToPdfProgressQuery`, {
     schema: { querystring: { type: 'object', required: ['url'], properties: { url: { type: 'string', maxLength: 128 } } } },
     handler: async (req) => {
-      const user = requireUser(req);
-      return ok(pdf.progress(req.query.url.trim(), user.id));
+      const user = await requireUser(req);
+      return ok(await pdf.progress(req.query.url.trim(), user.id));
     },
   });
 
@@ -157,7 +157,7 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
     bare.post<{ Body: string }>('/qvtr-zemvi/api/shareToWeChat', {
       schema: { body: { type: 'string', minLength: 1, maxLength: 2048 } },
       handler: async (req) => {
-        const { doc } = ownedByUrl(req, req.body);
+        const { doc } = await ownedByUrl(req, req.body);
         if (!(await ctx.files.exists(documentFiles.saved(doc.id)))) throw notFound(NOT_FOUND_TEXT);
         // Rendered now, so a document that cannot be written fails here with its reason, not at the download.
         await drafts.currentXlsx(doc);

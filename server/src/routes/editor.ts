@@ -19,9 +19,9 @@ export async function editorRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (req) => {
-      const user = requireUser(req);
+      const user = await requireUser(req);
       const key = editorKeyOf(req.body.url);
-      const doc = key ? documentByEditorKey(app.ctx.db, key) : undefined;
+      const doc = key ? await documentByEditorKey(app.ctx.db, key) : undefined;
       if (!doc) throw new ApiError(Codes.notFound, '文档不存在或已被删除');
       // A co-editor holds the link but not the document: only its owner saves it from the app.
       if (doc.user_id !== user.id) throw new ApiError(Codes.forbidden, '只有文档的所有者才能保存');

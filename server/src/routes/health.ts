@@ -6,7 +6,7 @@ export async function healthRoutes(app: FastifyInstance): Promise<void> {
   app.get('/health', async () => ok({ status: 'up' }));
   // A signed-in probe, used by clients and tests to check a token.
   app.get('/whoami', async (req) => {
-    const user = requireUser(req);
+    const user = await requireUser(req);
     return ok({ userName: user.name });
   });
 }

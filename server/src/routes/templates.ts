@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { all, sql } from '../db/index.ts';
 import { createDocument, documentJson, documentsSchema } from '../documents/store.ts';
 import { optionalUser, requireUser } from '../http/auth.ts';
 import { notFound, ok } from '../http/envelope.ts';
@@ -38,10 +39,10 @@ const idQuery = {
 /** The catalogue, favourites and creating a document from a template, under "/api". */
 export async function templateRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx;
-  templatesSchema(ctx.db);
+  await templatesSchema(ctx.db);
   // Creating from a template writes a document; its table may not have been set up yet.
-  documentsSchema(ctx.db);
-  seedCatalogueRows(ctx.db);
+  await documentsSchema(ctx.db);
+  await seedCatalogueRows(ctx.db);
   const files = catalogueFilesOf(ctx, (id, err) => app.log.error({ err, template: id }, 'template files failed'));
   // The app may post the list requests without a body; an empty JSON body means no input.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -52,11 +53,11 @@ export async function templateRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.addHook('onReady', async () => {
-    const ids = (ctx.db.prepare('SELECT id FROM templates ORDER BY hot = 0, hot, id').all() as { id: string }[]).map((r) => r.id);
+    const ids = (await all(ctx.db, sql<{ id: string }>`SELECT id FROM templates ORDER BY hot = 0, hot, id`)).map((r) => r.id);
     void files.prepareAll(ids);
   });
 
-  app.post('/qvtr-zemvi/pvn-excel-type/getExcelList', { schema: noBody }, async () => ok(listCategories(ctx.db).map(categoryAnswer)));
+  app.post('/qvtr-zemvi/pvn-excel-type/getExcelList', { schema: noBody }, async () => ok((await listCategories(ctx.db)).map(categoryAnswer)));
 
   app.post<{ Body: { excelName?: string | null; isHot?: boolean | null; typeName?: string | null } | null }>(
     '/qvtr-zemvi/pvn-excel/getExcelList',
@@ -73,38 +74,38 @@ export async function templateRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (req) => {
-      const user = optionalUser(req);
+      const user = await optionalUser(req);
       const body = req.body ?? {};
       const typeName = (body.typeName ?? '').trim();
       let categoryId: string | undefined;
       if (typeName) {
-        const category = categoryByName(ctx.db, typeName);
+        const category = await categoryByName(ctx.db, typeName);
         if (!category) throw notFound(`模板分类"${typeName}"不存在`);
         categoryId = category.id;
       }
-      const rows = findTemplates(ctx.db, { categoryId, hotOnly: body.isHot === true, words: searchWords(body.excelName ?? '') }, user?.id);
+      const rows = await findTemplates(ctx.db, { categoryId, hotOnly: body.isHot === true, words: searchWords(body.excelName ?? '') }, user?.id);
       return ok(rows.map((row) => templateAnswer(ctx, row)));
     },
   );
 
   app.post('/qvtr-zemvi/pvn-user-excel/getExcelList', { schema: noBody }, async (req) => {
-    const user = requireUser(req);
-    return ok(favouritesOf(ctx.db, user.id).map((row) => favouriteAnswer(ctx, row)));
+    const user = await requireUser(req);
+    return ok((await favouritesOf(ctx.db, user.id)).map((row) => favouriteAnswer(ctx, row)));
   });
 
   app.get<{ Querystring: { id: string } }>('/qvtr-zemvi/pvn-user-excel/addExcel', { schema: idQuery }, async (req) => {
-    const user = requireUser(req);
-    const template = templateById(ctx.db, req.query.id);
+    const user = await requireUser(req);
+    const template = await templateById(ctx.db, req.query.id);
     if (!template) throw notFound(UNKNOWN_TEMPLATE);
-    addFavourite(ctx.db, user.id, template.id);
+    await addFavourite(ctx.db, user.id, template.id);
     return ok(true, '已收藏');
   });
 
   app.get<{ Querystring: { id: string } }>('/qvtr-zemvi/pvn-user-excel/deleteExcel', { schema: idQuery }, async (req) => {
-    const user = requireUser(req);
-    const template = templateById(ctx.db, req.query.id);
+    const user = await requireUser(req);
+    const template = await templateById(ctx.db, req.query.id);
     if (!template) throw notFound(UNKNOWN_TEMPLATE);
-    removeFavourite(ctx.db, user.id, template.id);
+    await removeFavourite(ctx.db, user.id, template.id);
     return ok(true, '已取消收藏');
   });
 
@@ -120,9 +121,9 @@ export async function templateRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (req) => {
-      const user = requireUser(req);
+      const user = await requireUser(req);
       const id = templateIdOfUrl(req.query.name);
-      const template = id ? templateById(ctx.db, id) : undefined;
+      const template = id ? await templateById(ctx.db, id) : undefined;
       if (!template) throw notFound(UNKNOWN_TEMPLATE);
       await files.ensure(template.id);
       const xlsx = await ctx.files.read(templateFiles.workbook(template.id));
@@ -153,7 +154,7 @@ export async function templateFileRoutes(app: FastifyInstance): Promise<void> {
     },
     async (req, reply) => {
       const [id, ext] = req.params.file.split('.') as [string, keyof typeof CONTENT_TYPES];
-      const template = templateById(ctx.db, id);
+      const template = await templateById(ctx.db, id);
       if (!template) throw notFound(UNKNOWN_TEMPLATE);
       await catalogueFilesOf(ctx).ensure(id);
       const data = await ctx.files.read(ext === 'png' ? templateFiles.cover(id) : templateFiles.workbook(id));

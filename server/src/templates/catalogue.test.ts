@@ -14,33 +14,35 @@ import { catalogue } from './catalogue/index.ts';
 import type { TemplateDef } from './catalogue/types.ts';
 import { COVER_HEIGHT, COVER_WIDTH } from './cover.ts';
 import { catalogueFilesOf, seedCatalogueRows, templateFiles } from './seed.ts';
+import { all, one, run, sql } from '../db/index.ts';
+import { freshDatabase } from '../test/database.ts';
 
 const require = createRequire(import.meta.url);
 const XLSX = require('@e965/xlsx') as typeof import('@e965/xlsx');
 
-const count = (svc: TestService, table: string) => (svc.app.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-const allIds = (svc: TestService) => (svc.app.ctx.db.prepare('SELECT id FROM templates').all() as { id: string }[]).map((r) => r.id);
+const count = async (svc: TestService, table: string) => (await one(svc.app.ctx.db, sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.id(table)}`))!.n;
+const allIds = async (svc: TestService) => (await all(svc.app.ctx.db, sql<{ id: string }>`SELECT id FROM templates`)).map((r) => r.id);
 
 describe('seeded catalogue', () => {
   let svc: TestService;
   before(async () => {
     svc = await startTestService();
     await svc.app.ready();
-    await catalogueFilesOf(svc.app.ctx).prepareAll(allIds(svc));
+    await catalogueFilesOf(svc.app.ctx).prepareAll(await allIds(svc));
   });
   after(() => svc.close());
 
-  it('holds the whole catalogue once, and seeding again changes nothing', () => {
+  it('holds the whole catalogue once, and seeding again changes nothing', async () => {
     const templates = catalogue.reduce((n, c) => n + c.templates.length, 0);
     assert.ok(catalogue.length >= 8 && templates >= 48);
-    assert.equal(count(svc, 'template_categories'), catalogue.length);
-    assert.equal(count(svc, 'templates'), templates);
-    assert.equal(seedCatalogueRows(svc.app.ctx.db), false);
-    assert.equal(count(svc, 'templates'), templates);
+    assert.equal(await count(svc, 'template_categories'), catalogue.length);
+    assert.equal(await count(svc, 'templates'), templates);
+    assert.equal(await seedCatalogueRows(svc.app.ctx.db), false);
+    assert.equal(await count(svc, 'templates'), templates);
   });
 
   it('stores for every template a workbook that SheetJS opens, with computed totals, and a cover of the card size', async () => {
-    const rows = svc.app.ctx.db.prepare('SELECT id, name FROM templates').all() as { id: string; name: string }[];
+    const rows = await all(svc.app.ctx.db, sql<{ id: string; name: string }>`SELECT id, name FROM templates`);
     for (const { id, name } of rows) {
       const bytes = await svc.app.ctx.files.read(templateFiles.workbook(id));
       // A document made from it opens in the web editor without a notice of lost features.
@@ -66,19 +68,22 @@ describe('seeded catalogue', () => {
 
   it('keeps its rows and favourites across a restart on the same data', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zemvi-seed-'));
-    const config = loadConfig({ ...process.env, DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'no-web') });
+    const database = await freshDatabase();
+    const config = loadConfig({ ...process.env, DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'no-web'), ...(database.url ? { DATABASE_URL: database.url } : {}) });
     try {
       const first = await buildApp(config, { logger: false });
-      const rows = first.ctx.db.prepare('SELECT id, cover_version FROM templates ORDER BY id').all();
-      first.ctx.db.prepare("INSERT INTO users (openid, name, created_at) VALUES ('o1', '甲', 0)").run();
-      first.ctx.db.prepare("INSERT INTO template_favourites (user_id, template_id, created_at) VALUES (1, 'salary', 0)").run();
+      const templates = sql`SELECT id, cover_version FROM templates ORDER BY id`;
+      const rows = await all(first.ctx.db, templates);
+      const user = await one(first.ctx.db, sql<{ id: number }>`INSERT INTO users (openid, name, created_at) VALUES ('o1', '甲', 0) RETURNING id`);
+      await run(first.ctx.db, sql`INSERT INTO template_favourites (user_id, template_id, created_at) VALUES (${user!.id}, 'salary', 0)`);
       await first.close();
 
       const second = await buildApp(config, { logger: false });
-      assert.deepEqual(second.ctx.db.prepare('SELECT id, cover_version FROM templates ORDER BY id').all(), rows);
-      assert.deepEqual(second.ctx.db.prepare('SELECT template_id FROM template_favourites').all(), [{ template_id: 'salary' }]);
+      assert.deepEqual(await all(second.ctx.db, templates), rows);
+      assert.deepEqual(await all(second.ctx.db, sql`SELECT template_id FROM template_favourites`), [{ template_id: 'salary' }]);
       await second.close();
     } finally {
+      await database.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
@@ -88,10 +93,11 @@ describe('seeded catalogue', () => {
     try {
       const db = other.app.ctx.db;
       const mini = [{ ...catalogue[0], templates: catalogue[0].templates.slice(0, 1) }];
-      assert.equal(seedCatalogueRows(db, mini), false);
-      db.exec('DELETE FROM templates; DELETE FROM template_categories;');
-      assert.equal(seedCatalogueRows(db, mini), true);
-      assert.deepEqual(db.prepare('SELECT id FROM templates').all(), [{ id: catalogue[0].templates[0].id }]);
+      assert.equal(await seedCatalogueRows(db, mini), false);
+      await run(db, sql`DELETE FROM templates`);
+      await run(db, sql`DELETE FROM template_categories`);
+      assert.equal(await seedCatalogueRows(db, mini), true);
+      assert.deepEqual(await all(db, sql`SELECT id FROM templates`), [{ id: catalogue[0].templates[0].id }]);
     } finally {
       await other.close();
     }

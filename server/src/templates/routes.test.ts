@@ -6,6 +6,7 @@ import { documentById, documentFiles, editorKeyOf } from '../documents/store.ts'
 import { startTestService, type TestService } from '../test/harness.ts';
 import { catalogue } from './catalogue/index.ts';
 import { catalogueFilesOf, templateFiles } from './seed.ts';
+import { one, sql } from '../db/index.ts';
 
 const require = createRequire(import.meta.url);
 const XLSX = require('@e965/xlsx') as typeof import('@e965/xlsx');
@@ -44,8 +45,8 @@ describe('template catalogue service', () => {
 
   before(async () => {
     svc = await startTestService();
-    alice = svc.signIn('爱丽丝').token;
-    bob = svc.signIn('鲍勃').token;
+    alice = (await svc.signIn('爱丽丝')).token;
+    bob = (await svc.signIn('鲍勃')).token;
   });
   after(() => svc.close());
 
@@ -175,8 +176,8 @@ describe('template catalogue service', () => {
     assert.deepEqual(Object.keys(res.data).sort(), ['createDate', 'excelName', 'id', 'url']);
     assert.equal(res.data.excelName, '采购清单');
     assert.match(res.data.createDate, /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
-    const doc = documentById(svc.app.ctx.db, res.data.id)!;
-    assert.equal(doc.user_id, svc.app.ctx.db.prepare("SELECT id FROM users WHERE name = '爱丽丝'").pluck().get());
+    const doc = (await documentById(svc.app.ctx.db, res.data.id))!;
+    assert.equal(doc.user_id, (await one(svc.app.ctx.db, sql<{ id: number }>`SELECT id FROM users WHERE name = '爱丽丝'`))?.id);
     assert.equal(editorKeyOf(res.data.url), doc.editor_key);
 
     // The copy is the template's workbook, with its formulas.
@@ -200,11 +201,11 @@ describe('template catalogue service', () => {
   });
 
   it('refuses bad input with a clear message and stores nothing', async () => {
-    const carol = svc.signIn('卡罗尔').token;
-    const docs = () => svc.app.ctx.db.prepare('SELECT COUNT(*) FROM documents').pluck().get();
-    const favs = () => svc.app.ctx.db.prepare('SELECT COUNT(*) FROM template_favourites').pluck().get();
-    const docsBefore = docs();
-    const favsBefore = favs();
+    const carol = (await svc.signIn('卡罗尔')).token;
+    const docs = async () => (await one(svc.app.ctx.db, sql<{ n: number }>`SELECT COUNT(*) AS n FROM documents`))!.n;
+    const favs = async () => (await one(svc.app.ctx.db, sql<{ n: number }>`SELECT COUNT(*) AS n FROM template_favourites`))!.n;
+    const docsBefore = await docs();
+    const favsBefore = await favs();
     const [someDoc] = (await svc.call('POST', RECENT, { token: alice, body: { appId: 'vazudirirudevudov' } })).data as { url: string }[];
 
     const cases: Array<{ name: string; method: 'GET' | 'POST'; url: string; token?: string; body?: unknown; query?: Record<string, string>; code: number; message: RegExp }> = [
@@ -229,8 +230,8 @@ describe('template catalogue service', () => {
       assert.deepEqual([res.code, res.success, res.data], [c.code, false, null], c.name);
       assert.match(res.message, c.message, c.name);
     }
-    assert.equal(docs(), docsBefore);
-    assert.equal(favs(), favsBefore);
+    assert.equal(await docs(), docsBefore);
+    assert.equal(await favs(), favsBefore);
 
     for (const url of ['/static/templates/no-such.png', '/static/templates/salary.exe', '/static/templates/..%2Fzemvi.sqlite']) {
       const res = await svc.app.inject({ method: 'GET', url });

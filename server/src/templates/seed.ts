@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ServiceContext } from '../context.ts';
-import type { Db } from '../db/index.ts';
+import { LockScope, lockInTransaction, one, run, sql, transaction, type Db } from '../db/index.ts';
 import { notFound } from '../http/envelope.ts';
 import { catalogue, catalogueEntries, type CatalogueEntry } from './catalogue/index.ts';
 import { workbookBytes } from './catalogue/build.ts';
@@ -36,28 +36,25 @@ export function definitionVersion(entry: CatalogueEntry): string {
 
 /**
  * Puts the catalogue's categories and templates into an empty catalogue; a catalogue that
- * holds anything is left as it is. The check and the inserts share one write transaction,
- * so two processes starting on one data directory cannot both seed.
+ * holds anything is left as it is. The check and the inserts share one write transaction
+ * (and on PostgreSQL one lock), so two processes starting on one database cannot both seed.
  */
-export function seedCatalogueRows(db: Db, source = catalogue, now = Date.now()): boolean {
-  const seed = db.transaction(() => {
-    const { n } = db.prepare('SELECT (SELECT COUNT(*) FROM template_categories) + (SELECT COUNT(*) FROM templates) AS n').get() as {
-      n: number;
-    };
+export function seedCatalogueRows(db: Db, source = catalogue, now = Date.now()): Promise<boolean> {
+  return transaction(db, async (tx) => {
+    await lockInTransaction(tx, LockScope.seed, 'catalogue');
+    const { n } = (await one(tx, sql<{ n: number }>`SELECT (SELECT COUNT(*) FROM template_categories) + (SELECT COUNT(*) FROM templates) AS n`))!;
     if (n > 0) return false;
-    const addCategory = db.prepare('INSERT INTO template_categories (id, name, position) VALUES (?, ?, ?)');
-    const addTemplate = db.prepare(
-      'INSERT INTO templates (id, category_id, name, hot, position, cover_version, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
-    source.forEach((category, ci) => {
-      addCategory.run(category.id, category.name, ci + 1);
-      category.templates.forEach((def, ti) => {
-        addTemplate.run(def.id, category.id, def.name, def.hot ?? 0, ti + 1, definitionVersion({ def, category }), now);
-      });
-    });
+    for (const [ci, category] of source.entries()) {
+      await run(tx, sql`INSERT INTO template_categories (id, name, position) VALUES (${category.id}, ${category.name}, ${ci + 1})`);
+      for (const [ti, def] of category.templates.entries())
+        await run(
+          tx,
+          sql`INSERT INTO templates (id, category_id, name, hot, position, cover_version, created_at)
+              VALUES (${def.id}, ${category.id}, ${def.name}, ${def.hot ?? 0}, ${ti + 1}, ${definitionVersion({ def, category })}, ${now})`,
+        );
+    }
     return true;
   });
-  return seed.immediate();
 }
 
 /**

@@ -1,4 +1,4 @@
-import { migrate, type Db } from '../db/index.ts';
+import { all, isPostgres, migrate, one, run, sql, type Db } from '../db/index.ts';
 
 export interface CategoryRow {
   id: string;
@@ -27,8 +27,8 @@ export interface FavouriteRow extends TemplateRow {
   favourite_id: number;
 }
 
-export function templatesSchema(db: Db): void {
-  migrate(db, 'templates', [
+export function templatesSchema(db: Db): Promise<void> {
+  return migrate(db, 'templates', [
     `CREATE TABLE template_categories (
        id TEXT PRIMARY KEY,
        name TEXT NOT NULL UNIQUE,
@@ -55,16 +55,16 @@ export function templatesSchema(db: Db): void {
   ]);
 }
 
-export function listCategories(db: Db): CategoryRow[] {
-  return db.prepare('SELECT id, name, position FROM template_categories ORDER BY position, id').all() as CategoryRow[];
+export function listCategories(db: Db): Promise<CategoryRow[]> {
+  return all(db, sql<CategoryRow>`SELECT id, name, position FROM template_categories ORDER BY position, id`);
 }
 
-export function categoryByName(db: Db, name: string): CategoryRow | undefined {
-  return db.prepare('SELECT id, name, position FROM template_categories WHERE name = ?').get(name) as CategoryRow | undefined;
+export function categoryByName(db: Db, name: string): Promise<CategoryRow | undefined> {
+  return one(db, sql<CategoryRow>`SELECT id, name, position FROM template_categories WHERE name = ${name}`);
 }
 
-export function templateById(db: Db, id: string): TemplateRow | undefined {
-  return db.prepare('SELECT * FROM templates WHERE id = ?').get(id) as TemplateRow | undefined;
+export function templateById(db: Db, id: string): Promise<TemplateRow | undefined> {
+  return one(db, sql<TemplateRow>`SELECT * FROM templates WHERE id = ${id}`);
 }
 
 export interface TemplateQuery {
@@ -78,52 +78,45 @@ export interface TemplateQuery {
 export const searchWords = (text: string) => text.split(/\s+/u).filter(Boolean);
 
 /** Catalogue templates matching the query, in catalogue order, marked for the caller's favourites. */
-export function findTemplates(db: Db, query: TemplateQuery, userId: number | undefined): ListedTemplate[] {
-  const where: string[] = [];
-  const params: Array<string | number> = [userId ?? -1];
-  if (query.categoryId !== undefined) {
-    where.push('t.category_id = ?');
-    params.push(query.categoryId);
-  }
-  if (query.hotOnly) where.push('t.hot > 0');
-  for (const word of query.words ?? []) {
-    // SQLite's lower() folds ASCII only, which is exactly the case-insensitivity wanted here;
-    // instr() takes the word literally, so "%" or "_" in a search are plain characters.
-    where.push('instr(lower(t.name), lower(?)) > 0');
-    params.push(word);
-  }
-  const order = query.hotOnly ? 't.hot, c.position, t.position' : 'c.position, t.position';
-  return db
-    .prepare(
-      `SELECT t.*, f.id AS favourite_id
+export function findTemplates(db: Db, query: TemplateQuery, userId: number | undefined): Promise<ListedTemplate[]> {
+  const where = [sql`TRUE`];
+  if (query.categoryId !== undefined) where.push(sql`t.category_id = ${query.categoryId}`);
+  if (query.hotOnly) where.push(sql`t.hot > 0`);
+  // The word is taken literally (instr / strpos), so "%" or "_" in a search are plain characters;
+  // lower() on both sides makes Latin letters match whatever their case.
+  const contains = isPostgres(db) ? sql.raw('strpos') : sql.raw('instr');
+  for (const word of query.words ?? []) where.push(sql`${contains}(lower(t.name), lower(${word})) > 0`);
+  const order = query.hotOnly ? sql.raw('t.hot, c.position, t.position') : sql.raw('c.position, t.position');
+  return all(
+    db,
+    sql<ListedTemplate>`SELECT t.*, f.id AS favourite_id
          FROM templates t
          JOIN template_categories c ON c.id = t.category_id
-         LEFT JOIN template_favourites f ON f.template_id = t.id AND f.user_id = ?
-        ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+         LEFT JOIN template_favourites f ON f.template_id = t.id AND f.user_id = ${userId ?? -1}
+        WHERE ${sql.join(where, sql` AND `)}
         ORDER BY ${order}`,
-    )
-    .all(...params) as ListedTemplate[];
+  );
 }
 
 /** The user's favourites, the latest first. */
-export function favouritesOf(db: Db, userId: number): FavouriteRow[] {
-  return db
-    .prepare(
-      `SELECT t.*, f.id AS favourite_id
+export function favouritesOf(db: Db, userId: number): Promise<FavouriteRow[]> {
+  return all(
+    db,
+    sql<FavouriteRow>`SELECT t.*, f.id AS favourite_id
          FROM template_favourites f JOIN templates t ON t.id = f.template_id
-        WHERE f.user_id = ?
+        WHERE f.user_id = ${userId}
         ORDER BY f.created_at DESC, f.id DESC`,
-    )
-    .all(userId) as FavouriteRow[];
+  );
 }
 
 /** Adds a favourite; adding one the user already has keeps the existing record. */
-export function addFavourite(db: Db, userId: number, templateId: string, now = Date.now()): void {
-  db.prepare(
-    'INSERT INTO template_favourites (user_id, template_id, created_at) VALUES (?, ?, ?) ON CONFLICT (user_id, template_id) DO NOTHING',
-  ).run(userId, templateId, now);
+export async function addFavourite(db: Db, userId: number, templateId: string, now = Date.now()): Promise<void> {
+  await run(
+    db,
+    sql`INSERT INTO template_favourites (user_id, template_id, created_at) VALUES (${userId}, ${templateId}, ${now}) ON CONFLICT (user_id, template_id) DO NOTHING`,
+  );
 }
 
-export function removeFavourite(db: Db, userId: number, templateId: string): void {
-  db.prepare('DELETE FROM template_favourites WHERE user_id = ? AND template_id = ?').run(userId, templateId);
+export async function removeFavourite(db: Db, userId: number, templateId: string): Promise<void> {
+  await run(db, sql`DELETE FROM template_favourites WHERE user_id = ${userId} AND template_id = ${templateId}`);
 }

@@ -1,19 +1,20 @@
 /**
  * Servers the multi-instance parts are tested against, each the test's own: a fresh database on
- * the machine's PostgreSQL (TEST_POSTGRES_URL names the server; Debian's local socket by
- * default), a Redis on a free port, an S3-compatible store on a free port. Each answers
- * undefined when its server is not there, so a machine without it skips those cases.
+ * the machine's PostgreSQL (TEST_DATABASE_URL names the server; the local socket by default), a
+ * Redis on a free port, an S3-compatible store on a free port. The first two answer undefined
+ * when their server is not there, so a machine without it skips those cases.
  */
 import { spawn, spawnSync } from 'node:child_process';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import S3rver from 's3rver';
+import { freshDatabase } from './database.ts';
 
-const SERVER_URL = process.env.TEST_POSTGRES_URL || 'postgres://root@/postgres?host=/var/run/postgresql';
+/** The server the multi-instance cases make their databases on, whether or not the suite runs on PostgreSQL. */
+const SERVER_URL = process.env.TEST_DATABASE_URL || `postgres://${os.userInfo().username}@/postgres?host=/var/run/postgresql`;
 
 export interface Scratch {
   url: string;
@@ -26,25 +27,18 @@ const once = (close: () => Promise<void>) => {
   return () => (closing ??= close());
 };
 
-/** A new empty database named `prefix_…`, dropped by `close`. */
+/** A new empty database named `prefix_…`, dropped by `close`; undefined when the server is not there. */
 export async function scratchPostgres(prefix: string): Promise<Scratch | undefined> {
-  const admin = new pg.Client({ connectionString: SERVER_URL });
+  const probe = new pg.Client({ connectionString: SERVER_URL, connectionTimeoutMillis: 3000 });
   try {
-    await admin.connect();
+    await probe.connect();
   } catch {
     return undefined;
+  } finally {
+    await probe.end().catch(() => undefined);
   }
-  const name = `${prefix}_${crypto.randomBytes(5).toString('hex')}`;
-  await admin.query(`CREATE DATABASE ${name}`);
-  // The database is the path's one part; a socket address has no host, which URL cannot parse.
-  const url = SERVER_URL.replace(/^(postgres(?:ql)?:\/\/[^/]*\/)[^?]*/, `$1${name}`);
-  return {
-    url,
-    close: once(async () => {
-      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await admin.end();
-    }),
-  };
+  const db = await freshDatabase(SERVER_URL, `${prefix}_`);
+  return { url: db.url!, close: once(db.drop) };
 }
 
 export async function freePort(): Promise<number> {

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { migrate, type Db } from '../db/index.ts';
+import { migrate, one, run, sql, transaction, type Db } from '../db/index.ts';
 import { randomKey } from '../storage/files.ts';
 import { codeInvalid, type WechatIdentity, type WechatProvider } from './types.ts';
 
@@ -29,8 +29,11 @@ export class DevWechatProvider implements WechatProvider {
   /** Replaceable so tests can move time forward. */
   now: () => number = Date.now;
 
+  /** Its tables, made on first use; every call waits for them. */
+  private readonly ready: Promise<void>;
+
   constructor(private readonly db: Db) {
-    migrate(db, 'wechat-dev', [
+    this.ready = migrate(db, 'wechat-dev', [
       `CREATE TABLE wx_dev_identities (
          id INTEGER PRIMARY KEY,
          nickname TEXT NOT NULL UNIQUE,
@@ -45,64 +48,60 @@ export class DevWechatProvider implements WechatProvider {
          used_at INTEGER
        )`,
     ]);
+    // Reported by the first call that waits for it, not as an unhandled rejection.
+    this.ready.catch(() => undefined);
   }
 
   /** The consent page's "允许": makes or reuses the nickname's identity and a fresh code for it. */
-  issueCode(nickname: string): string {
+  async issueCode(nickname: string): Promise<string> {
     const now = this.now();
     const code = randomKey(24);
-    this.db.transaction(() => {
-      const identity = this.identityFor(nickname, now);
+    await this.ready;
+    await transaction(this.db, async (tx) => {
+      const identity = await this.identityFor(tx, nickname, now);
       // Old codes are of no use to anyone; drop them while we are here.
-      this.db.prepare('DELETE FROM wx_dev_codes WHERE expires_at < ?').run(now - DEV_CODE_TTL_MS);
-      this.db
-        .prepare('INSERT INTO wx_dev_codes (hash, identity_id, expires_at) VALUES (?, ?, ?)')
-        .run(hashCode(code), identity.id, now + DEV_CODE_TTL_MS);
-    })();
+      await run(tx, sql`DELETE FROM wx_dev_codes WHERE expires_at < ${now - DEV_CODE_TTL_MS}`);
+      await run(tx, sql`INSERT INTO wx_dev_codes (hash, identity_id, expires_at) VALUES (${hashCode(code)}, ${identity.id}, ${now + DEV_CODE_TTL_MS})`);
+    });
     return code;
   }
 
   async exchangeCode(code: string): Promise<WechatIdentity> {
     const now = this.now();
-    const row = this.db.transaction(() => {
+    await this.ready;
+    const row = await transaction(this.db, async (tx) => {
       const hash = hashCode(code);
-      const claimed = this.db
-        .prepare('UPDATE wx_dev_codes SET used_at = ? WHERE hash = ? AND used_at IS NULL AND expires_at > ?')
-        .run(now, hash, now);
-      if (claimed.changes !== 1) return undefined;
-      return this.db
-        .prepare(
-          `SELECT i.id, i.nickname, i.openid, i.avatar_key FROM wx_dev_codes c
-           JOIN wx_dev_identities i ON i.id = c.identity_id WHERE c.hash = ?`,
-        )
-        .get(hash) as DevIdentityRow | undefined;
-    })();
+      const claimed = await run(tx, sql`UPDATE wx_dev_codes SET used_at = ${now} WHERE hash = ${hash} AND used_at IS NULL AND expires_at > ${now}`);
+      if (claimed !== 1) return undefined;
+      return one(
+        tx,
+        sql<DevIdentityRow>`SELECT i.id, i.nickname, i.openid, i.avatar_key FROM wx_dev_codes c
+           JOIN wx_dev_identities i ON i.id = c.identity_id WHERE c.hash = ${hash}`,
+      );
+    });
     if (!row) throw codeInvalid();
     return { openid: `dev:${row.openid}`, nickname: row.nickname, avatar: devAvatarPath(row.avatar_key) };
   }
 
   /** The identity behind a deleted account goes with it (its codes cascade), so the nickname starts afresh. */
-  forget(openid: string): void {
+  async forget(openid: string): Promise<void> {
     if (!openid.startsWith('dev:')) return;
-    this.db.prepare('DELETE FROM wx_dev_identities WHERE openid = ?').run(openid.slice('dev:'.length));
+    await this.ready;
+    await run(this.db, sql`DELETE FROM wx_dev_identities WHERE openid = ${openid.slice('dev:'.length)}`);
   }
 
   /** The nickname shown for an avatar key, or undefined for a key nobody has. */
-  nicknameForAvatar(avatarKey: string): string | undefined {
-    const row = this.db.prepare('SELECT nickname FROM wx_dev_identities WHERE avatar_key = ?').get(avatarKey) as
-      | { nickname: string }
-      | undefined;
-    return row?.nickname;
+  async nicknameForAvatar(avatarKey: string): Promise<string | undefined> {
+    await this.ready;
+    return (await one(this.db, sql<{ nickname: string }>`SELECT nickname FROM wx_dev_identities WHERE avatar_key = ${avatarKey}`))?.nickname;
   }
 
-  private identityFor(nickname: string, now: number): DevIdentityRow {
-    const select = this.db.prepare('SELECT id, nickname, openid, avatar_key FROM wx_dev_identities WHERE nickname = ?');
-    const found = select.get(nickname) as DevIdentityRow | undefined;
+  private async identityFor(tx: Db, nickname: string, now: number): Promise<DevIdentityRow> {
+    const select = sql<DevIdentityRow>`SELECT id, nickname, openid, avatar_key FROM wx_dev_identities WHERE nickname = ${nickname}`;
+    const found = await one(tx, select);
     if (found) return found;
-    this.db
-      .prepare('INSERT INTO wx_dev_identities (nickname, openid, avatar_key, created_at) VALUES (?, ?, ?, ?)')
-      .run(nickname, randomKey(16), randomKey(12), now);
-    return select.get(nickname) as DevIdentityRow;
+    await run(tx, sql`INSERT INTO wx_dev_identities (nickname, openid, avatar_key, created_at) VALUES (${nickname}, ${randomKey(16)}, ${randomKey(12)}, ${now})`);
+    return (await one(tx, select))!;
   }
 }
 

@@ -78,7 +78,7 @@ export async function wechatDevRoutes(app: FastifyInstance): Promise<void> {
       if (!nickname) throw badRequest('请输入昵称');
       if (Array.from(nickname).length > DEV_NICKNAME_MAX) throw badRequest(`昵称不能超过${DEV_NICKNAME_MAX}个字`);
       if (/[\u0000-\u001f\u007f]/.test(nickname)) throw badRequest('昵称含有不支持的字符');
-      return ok({ code: provider.issueCode(nickname) });
+      return ok({ code: await provider.issueCode(nickname) });
     },
   );
 
@@ -86,7 +86,7 @@ export async function wechatDevRoutes(app: FastifyInstance): Promise<void> {
     '/wx-dev/avatar/:file',
     { schema: { params: { type: 'object', properties: { file: { type: 'string', pattern: '^[A-Za-z0-9_-]{8,64}\\.svg$' } } } } },
     async (req, reply) => {
-      const nickname = provider.nicknameForAvatar(req.params.file.slice(0, -'.svg'.length));
+      const nickname = await provider.nicknameForAvatar(req.params.file.slice(0, -'.svg'.length));
       if (nickname === undefined) throw notFound('头像不存在');
       return reply
         .header('content-type', 'image/svg+xml; charset=utf-8')

@@ -15,7 +15,7 @@ export interface WechatProvider {
   /** Fails with an ApiError (CODE_INVALID_MESSAGE for unknown, used or expired codes). */
   exchangeCode(code: string): Promise<WechatIdentity>;
   /** Forgets what the provider itself keeps about an identity (its account was deleted). */
-  forget?(openid: string): void;
+  forget?(openid: string): Promise<void> | void;
 }
 
 export const CODE_INVALID_MESSAGE = '授权已失效，请重新登录';

@@ -9,6 +9,7 @@ import { draftsOf } from '../drafts.ts';
 import { LOG_KEEP_MS } from '../live/log.ts';
 import { HOURLY_KEEP_MS, pruneHistory } from './retention.ts';
 import { GROUP_GAP_MS, VERSION_GONE } from './timeline.ts';
+import { all, run, sql } from '../../db/index.ts';
 
 async function xlsx(): Promise<Buffer> {
   const wb = new ExcelJS.Workbook();
@@ -26,7 +27,7 @@ describe('version history', () => {
   before(async () => {
     svc = await startTestService();
     origin = await svc.app.listen({ host: '127.0.0.1', port: 0 });
-    owner = svc.signIn('表主').user.id;
+    owner = (await svc.signIn('表主')).user.id;
   });
   after(() => svc.close());
 
@@ -70,7 +71,7 @@ describe('version history', () => {
     await draftsOf(svc.app.ctx).save(d.doc, '分组');
     await d.edit('pageB', { 3: '乙2' });
     // Two changes of one author far apart in time are two versions.
-    svc.app.ctx.db.prepare('UPDATE editor_updates SET created_at = created_at - ? WHERE document_id = ? AND revision <= 4').run(GROUP_GAP_MS + 1000, d.doc.id);
+    await run(svc.app.ctx.db, sql`UPDATE editor_updates SET created_at = created_at - ${GROUP_GAP_MS + 1000} WHERE document_id = ${d.doc.id} AND revision <= 4`);
     await d.edit('pageB', { 4: '乙3' });
     await d.edit('pageA', { 0: '甲3' });
     const list = await d.get('/versions');
@@ -188,8 +189,8 @@ describe('version history', () => {
     const dayStart = Math.floor((daily - 3 * DAY) / DAY) * DAY;
     [0, 1, 2].forEach((r, i) => (ages[r] = dayStart + (i + 1) * hour));
     for (const [revision, at] of Object.entries(ages)) {
-      db.prepare('UPDATE editor_checkpoints SET created_at = ? WHERE document_id = ? AND revision = ?').run(at, d.doc.id, Number(revision));
-      db.prepare('UPDATE editor_updates SET created_at = ? WHERE document_id = ? AND revision = ?').run(at, d.doc.id, Number(revision));
+      await run(db, sql`UPDATE editor_checkpoints SET created_at = ${at} WHERE document_id = ${d.doc.id} AND revision = ${Number(revision)}`);
+      await run(db, sql`UPDATE editor_updates SET created_at = ${at} WHERE document_id = ${d.doc.id} AND revision = ${Number(revision)}`);
     }
     // One step at a time with a budget of one: a checkpoint goes only once no kept change needs it.
     const first = await pruneHistory(svc.app.ctx, now, 1);
@@ -197,11 +198,11 @@ describe('version history', () => {
     let rounds = 0;
     while (Object.values(await pruneHistory(svc.app.ctx, now, 1)).some((n) => n > 0)) rounds++;
     assert.ok(rounds > 0);
-    const kept = (table: string) =>
-      (db.prepare(`SELECT revision FROM ${table} WHERE document_id = ? ORDER BY revision`).all(d.doc.id) as Array<{ revision: number }>).map((r) => r.revision);
+    const kept = async (table: string) =>
+      (await all(db, sql<{ revision: number }>`SELECT revision FROM ${sql.id(table)} WHERE document_id = ${d.doc.id} ORDER BY revision`)).map((r) => r.revision);
     // 0 saved (the opened file), 2 the day's last, 4 and 5 their hours' last, 6-8 recent (8 saved too).
-    assert.deepEqual(kept('editor_checkpoints'), [0, 2, 4, 5, 6, 7, 8]);
-    assert.deepEqual(kept('editor_updates'), [6, 7, 8]);
+    assert.deepEqual(await kept('editor_checkpoints'), [0, 2, 4, 5, 6, 7, 8]);
+    assert.deepEqual(await kept('editor_updates'), [6, 7, 8]);
     const versions = (await d.get('/versions')).data.versions.map((v: VersionEntry) => [v.revision, v.saved]);
     assert.deepEqual(versions, [[8, true], [7, false], [6, false], [5, false], [4, false], [2, false], [0, true]]);
     // What is kept can still be shown and restored; what went is refused in words.
@@ -211,7 +212,7 @@ describe('version history', () => {
     assert.deepEqual(d.column((await d.load()).workbook), ['第2次', null, null, null, null]);
     // Two months on, the hours kept before are thinned to days; the restore (not in a checkpoint yet) stays.
     assert.deepEqual(await pruneHistory(svc.app.ctx, now + 60 * DAY), { changes: 3, checkpoints: 1 });
-    assert.deepEqual(kept('editor_checkpoints'), [0, 2, 5, 6, 7, 8]);
-    assert.deepEqual(kept('editor_updates'), [9]);
+    assert.deepEqual(await kept('editor_checkpoints'), [0, 2, 5, 6, 7, 8]);
+    assert.deepEqual(await kept('editor_updates'), [9]);
   });
 });

@@ -10,9 +10,9 @@ import type { DraftStore } from '../drafts.ts';
 
 const REVISION = { type: 'string', pattern: '^\\d{1,15}$' } as const;
 
-export function historyRoutes(app: FastifyInstance, drafts: DraftStore, documentOf: (key: string) => DocumentRow | undefined, missing: string): void {
-  const docOf = (key: string) => {
-    const doc = documentOf(key);
+export function historyRoutes(app: FastifyInstance, drafts: DraftStore, documentOf: (key: string) => Promise<DocumentRow | undefined>, missing: string): void {
+  const docOf = async (key: string) => {
+    const doc = await documentOf(key);
     if (!doc) throw new ApiError(Codes.notFound, missing);
     return doc;
   };
@@ -22,8 +22,8 @@ export function historyRoutes(app: FastifyInstance, drafts: DraftStore, document
     { schema: { querystring: { type: 'object', properties: { before: REVISION } } } },
     async (req, reply) => {
       privateHeaders(reply);
-      const doc = docOf(req.params.key);
-      return ok(drafts.versions(doc, req.query.before === undefined ? undefined : Number(req.query.before)));
+      const doc = await docOf(req.params.key);
+      return ok(await drafts.versions(doc, req.query.before === undefined ? undefined : Number(req.query.before)));
     },
   );
 
@@ -32,7 +32,7 @@ export function historyRoutes(app: FastifyInstance, drafts: DraftStore, document
     { schema: { params: { type: 'object', properties: { key: { type: 'string' }, revision: REVISION } }, querystring: { type: 'object', properties: { against: REVISION } } } },
     async (req, reply) => {
       privateHeaders(reply);
-      const doc = docOf(req.params.key);
+      const doc = await docOf(req.params.key);
       const revision = Number(req.params.revision);
       const against = req.query.against === undefined ? undefined : Number(req.query.against);
       const { workbook, changed } = await drafts.version(doc, revision, against);
@@ -51,7 +51,7 @@ export function historyRoutes(app: FastifyInstance, drafts: DraftStore, document
     },
     async (req, reply) => {
       privateHeaders(reply);
-      const doc = docOf(req.params.key);
+      const doc = await docOf(req.params.key);
       return ok(await drafts.restore(doc, Number(req.params.revision), req.body.clientId));
     },
   );

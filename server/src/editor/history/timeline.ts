@@ -8,7 +8,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { VersionEntry } from '@zemvi/doc-ops';
 import type { ServiceContext } from '../../context.ts';
-import type { Db } from '../../db/index.ts';
+import { all, one, run, sql, type Db } from '../../db/index.ts';
 import { documentFiles } from '../../documents/store.ts';
 import type { VersionSource } from '../engine/versions.ts';
 
@@ -46,15 +46,18 @@ export const historySteps = [
 /** Keeps the workbook at `revision` (a checkpoint's content) as a checkpoint of the history; a 保存 marks it saved. */
 export async function recordCheckpoint(ctx: ServiceContext, id: string, revision: number, snapshot: Uint8Array, saved: boolean, now: number): Promise<void> {
   const db = ctx.db;
-  const known = db.prepare('SELECT 1 FROM editor_checkpoints WHERE document_id = ? AND revision = ?').get(id, revision);
+  const known = await one(db, sql`SELECT 1 AS known FROM editor_checkpoints WHERE document_id = ${id} AND revision = ${revision}`);
   if (!known) {
     const packed = await gzip(snapshot, { level: 6 });
     await ctx.files.write(checkpointFile(id, revision), packed);
-    db.prepare('INSERT OR IGNORE INTO editor_checkpoints (document_id, revision, created_at, saved, bytes) VALUES (?, ?, ?, ?, ?)').run(id, revision, now, saved ? 1 : 0, packed.length);
+    await run(
+      db,
+      sql`INSERT INTO editor_checkpoints (document_id, revision, created_at, saved, bytes) VALUES (${id}, ${revision}, ${now}, ${saved ? 1 : 0}, ${packed.length})
+          ON CONFLICT DO NOTHING`,
+    );
   }
-  if (saved) db.prepare('UPDATE editor_checkpoints SET saved = 1 WHERE document_id = ? AND revision = ?').run(id, revision);
+  if (saved) await run(db, sql`UPDATE editor_checkpoints SET saved = 1 WHERE document_id = ${id} AND revision = ${revision}`);
 }
-
 
 interface TimelineRow {
   revision: number;
@@ -70,16 +73,16 @@ interface TimelineRow {
  * one author within GROUP_GAP_MS make one version; a saved version, a restore and a checkpoint
  * whose changes are no longer kept stand alone.
  */
-export function listVersions(db: Db, id: string, before = Number.MAX_SAFE_INTEGER): { versions: VersionEntry[]; more: boolean } {
-  const rows = db
-    .prepare(
-      `SELECT revision, MAX(at) AS at, MAX(author) AS author, MAX(saved) AS saved, MAX(change) AS change, MAX(restored) AS restored FROM (
-         SELECT revision, created_at AS at, author, 0 AS saved, 1 AS change, client_id = ? AS restored FROM editor_updates WHERE document_id = ? AND revision < ?
+export async function listVersions(db: Db, id: string, before = Number.MAX_SAFE_INTEGER): Promise<{ versions: VersionEntry[]; more: boolean }> {
+  const rows = await all(
+    db,
+    sql<TimelineRow>`SELECT revision, MAX(at) AS at, MAX(author) AS author, MAX(saved) AS saved, MAX(change) AS change, MAX(restored) AS restored FROM (
+         SELECT revision, created_at AS at, author, 0 AS saved, 1 AS change, CASE WHEN client_id = ${RESTORE_CLIENT} THEN 1 ELSE 0 END AS restored
+           FROM editor_updates WHERE document_id = ${id} AND revision < ${before}
          UNION ALL
-         SELECT revision, created_at AS at, '' AS author, saved, 0 AS change, 0 AS restored FROM editor_checkpoints WHERE document_id = ? AND revision < ?
-       ) GROUP BY revision ORDER BY revision DESC LIMIT ?`,
-    )
-    .all(RESTORE_CLIENT, id, before, id, before, SCAN_ROWS + 1) as TimelineRow[];
+         SELECT revision, created_at AS at, '' AS author, saved, 0 AS change, 0 AS restored FROM editor_checkpoints WHERE document_id = ${id} AND revision < ${before}
+       ) timeline GROUP BY revision ORDER BY revision DESC LIMIT ${SCAN_ROWS + 1}`,
+  );
   const versions: VersionEntry[] = [];
   let last: TimelineRow | undefined;
   for (const row of rows.slice(0, SCAN_ROWS)) {
@@ -104,13 +107,15 @@ export function listVersions(db: Db, id: string, before = Number.MAX_SAFE_INTEGE
 /** What rebuilds the workbook at `revision`, or undefined when that version is no longer kept. */
 export async function versionSource(ctx: ServiceContext, id: string, revision: number): Promise<VersionSource | undefined> {
   const db = ctx.db;
-  const base = db.prepare('SELECT revision FROM editor_checkpoints WHERE document_id = ? AND revision <= ? ORDER BY revision DESC LIMIT 1').get(id, revision) as
-    | { revision: number }
-    | undefined;
+  const base = await one(
+    db,
+    sql<{ revision: number }>`SELECT revision FROM editor_checkpoints WHERE document_id = ${id} AND revision <= ${revision} ORDER BY revision DESC LIMIT 1`,
+  );
   if (!base) return undefined;
-  const updates = db
-    .prepare('SELECT revision, body FROM editor_updates WHERE document_id = ? AND revision > ? AND revision <= ? ORDER BY revision')
-    .all(id, base.revision, revision) as Array<{ revision: number; body: string }>;
+  const updates = await all(
+    db,
+    sql<{ revision: number; body: string }>`SELECT revision, body FROM editor_updates WHERE document_id = ${id} AND revision > ${base.revision} AND revision <= ${revision} ORDER BY revision`,
+  );
   // Every change between the checkpoint and the version has to be there.
   if (updates.length !== revision - base.revision || updates.some((u, i) => u.revision !== base.revision + 1 + i)) return undefined;
   const file = checkpointFile(id, base.revision);

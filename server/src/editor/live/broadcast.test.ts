@@ -44,14 +44,21 @@ async function page(origin: string, key: string, clientId: string) {
   };
 }
 
-const transports: Array<[string, () => Promise<(Scratch & { env: Record<string, string> }) | undefined>]> = [
+interface Transport extends Scratch {
+  env: Record<string, string>;
+  /** Stops the notices and nothing else, where that can be done. */
+  silence?: () => Promise<void>;
+}
+
+// On PostgreSQL the notices share the server with the database itself: nothing to stop alone.
+const transports: Array<[string, () => Promise<Transport | undefined>]> = [
   ['postgres', async () => {
     const db = await scratchPostgres('scale_live');
     return db && { ...db, env: { BROADCAST: 'postgres', DATABASE_URL: db.url } };
   }],
   ['redis', async () => {
     const redis = await startRedis();
-    return redis && { ...redis, env: { BROADCAST: 'redis', REDIS_URL: redis.url } };
+    return redis && { ...redis, env: { BROADCAST: 'redis', REDIS_URL: redis.url }, silence: redis.close };
   }],
 ];
 
@@ -62,7 +69,7 @@ for (const [kind, start] of transports) {
       for (const c of cleanup.reverse()) await c();
     });
 
-    it('a change on one instance reaches the page on the other, and keeps doing so without notices', async (t) => {
+    it('a change on one instance reaches the page on the other, and keeps doing so when notices stop', async (t) => {
       const server = await start();
       if (!server) return t.skip(`${kind} is not there`);
       cleanup.push(() => server.close());
@@ -76,7 +83,7 @@ for (const [kind, start] of transports) {
       }
       const [a, b] = services as [TestService, TestService];
       const [originA, originB] = [await a.app.listen({ host: '127.0.0.1', port: 0 }), await b.app.listen({ host: '127.0.0.1', port: 0 })];
-      const doc = await createDocument(a.app.ctx, a.signIn('表主').user.id, '共编', await xlsx());
+      const doc = await createDocument(a.app.ctx, (await a.signIn('表主')).user.id, '共编', await xlsx());
       const loaded = (await (await fetch(`${originA}/editor-api/${doc.editor_key}/load`)).json()) as { data: { workbook: { sheetOrder: string[] } } };
       const sheet = loaded.data.workbook.sheetOrder[0]!;
 
@@ -89,7 +96,7 @@ for (const [kind, start] of transports) {
       assert.equal((first as { clientId: string }).clientId, 'pageA');
 
       // Notices stop altogether: the other instance still finds the change in the log.
-      await server.close();
+      await server.silence?.();
       pageA.write(1, sheet, '乙');
       await pageA.until('ack 2', (m) => m.type === 'ack' && m.revision === 2);
       const second = await pageB.until('change 2', (m) => m.type === 'change' && m.revision === 2);

@@ -10,7 +10,7 @@
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
-import type { DocumentRow } from '../../documents/store.ts';
+import { withDocumentLock, type DocumentRow } from '../../documents/store.ts';
 import { ApiError, Codes, ok } from '../../http/envelope.ts';
 import { MAX_UPDATE_BYTES, type PageMessage, type ServiceMessage } from '@zemvi/doc-ops';
 import type { DraftStore } from '../drafts.ts';
@@ -25,7 +25,7 @@ const UPDATE_HEAD = /^\{"type":"update","seq":(\d{1,15}),"update":/;
 
 export interface LiveOptions {
   drafts: DraftStore;
-  documentOf: (key: string) => DocumentRow | undefined;
+  documentOf: (key: string) => Promise<DocumentRow | undefined>;
   missingMessage: string;
 }
 
@@ -38,11 +38,11 @@ export async function liveChannel(app: FastifyInstance, opts: LiveOptions): Prom
     { schema: { querystring: { type: 'object', properties: { after: { type: 'string', pattern: '^\\d{1,15}$' } }, required: ['after'] } } },
     async (req, reply) => {
       reply.header('Cache-Control', 'no-store').header('Referrer-Policy', 'no-referrer');
-      const doc = opts.documentOf(req.params.key);
+      const doc = await opts.documentOf(req.params.key);
       if (!doc) throw new ApiError(Codes.notFound, opts.missingMessage);
       const after = Number(req.query.after);
-      const revision = headRevision(app.ctx.db, doc.id);
-      const found = after > revision ? undefined : changesSince(app.ctx.db, doc.id, after);
+      const revision = await headRevision(app.ctx.db, doc.id);
+      const found = after > revision ? undefined : await changesSince(app.ctx.db, doc.id, after);
       if (!found) return ok({ revision, reload: true });
       // The stored changes go out as they are, inside the envelope.
       const envelope = JSON.stringify(ok({ revision, more: found.more, changes: [] }));
@@ -51,26 +51,30 @@ export async function liveChannel(app: FastifyInstance, opts: LiveOptions): Prom
   );
 
   app.get<{ Params: { key: string } }>('/editor-api/:key/live', { websocket: true }, (socket, req) => {
-    const doc = opts.documentOf(req.params.key);
-    if (!doc) {
-      socket.close(4404, 'missing');
-      return;
-    }
+    let doc: DocumentRow | undefined;
+    let closed = false;
     const send = (message: ServiceMessage | string) => {
       if (socket.readyState === socket.OPEN) socket.send(typeof message === 'string' ? message : JSON.stringify(message));
     };
     const peer: LivePeer = { clientId: '', ready: false, send };
-    // One message at a time, in the order they came: updates keep the page's order.
-    let chain: Promise<void> = Promise.resolve();
+    // One message at a time, in the order they came: updates keep the page's order. The first
+    // link is the document's lookup, so messages sent meanwhile wait for it.
+    let chain: Promise<void> = opts.documentOf(req.params.key).then(
+      (found) => {
+        doc = found;
+        if (!doc) socket.close(4404, 'missing');
+      },
+      () => socket.close(1011, 'unavailable'),
+    );
     socket.on('message', (data, isBinary) => {
       // Presence is throwaway and cheap: it does not wait behind updates.
       const text = isBinary ? '' : data.toString();
-      if (text.startsWith('{"type":"presence"')) return void handle(text, false).catch(() => undefined);
-      chain = chain.then(() => handle(text, isBinary)).catch((e) => req.log.warn({ err: e }, 'live message failed'));
+      if (text.startsWith('{"type":"presence"') && doc) return void handle(doc, text, false).catch(() => undefined);
+      chain = chain.then(() => (doc && !closed ? handle(doc, text, isBinary) : undefined)).catch((e) => req.log.warn({ err: e }, 'live message failed'));
     });
 
-    const handle = async (text: string, isBinary: boolean): Promise<void> => {
-      if (!isBinary && text.startsWith(UPDATE_PREFIX)) return update(text);
+    const handle = async (doc: DocumentRow, text: string, isBinary: boolean): Promise<void> => {
+      if (!isBinary && text.startsWith(UPDATE_PREFIX)) return update(doc, text);
       const message = isBinary ? undefined : parse(text);
       if (!message) return void socket.close(4400, 'bad message');
       if (message.type === 'hello') {
@@ -78,18 +82,23 @@ export async function liveChannel(app: FastifyInstance, opts: LiveOptions): Prom
         peer.clientId = message.clientId;
         peer.ready = false;
         hub.join(doc.id, peer);
-        // A page ahead of the service holds changes the service no longer has: start it afresh.
-        if (message.after > headRevision(app.ctx.db, doc.id)) return send({ type: 'reload' });
-        // From reading the log to being ready nothing else runs, so no change falls in between.
-        let after = message.after;
-        for (;;) {
-          const found = changesSince(app.ctx.db, doc.id, after);
-          if (!found) return send({ type: 'reload' });
-          for (const change of found.changes) send(changeFrame(change));
-          after += found.changes.length;
-          if (!found.more) break;
-        }
-        peer.ready = true;
+        // From reading the log to being ready no change of this document commits (they take the
+        // same lock), so none falls in between.
+        const after = await withDocumentLock(app.ctx, doc.id, async () => {
+          // A page ahead of the service holds changes the service no longer has: start it afresh.
+          if (message.after > (await headRevision(app.ctx.db, doc.id))) return undefined;
+          let sent = message.after;
+          for (;;) {
+            const found = await changesSince(app.ctx.db, doc.id, sent);
+            if (!found) return undefined;
+            for (const change of found.changes) send(changeFrame(change));
+            sent += found.changes.length;
+            if (!found.more) break;
+          }
+          peer.ready = true;
+          return sent;
+        });
+        if (after === undefined) return send({ type: 'reload' });
         hub.reached(doc.id, after);
         send({ type: 'caught-up', revision: after });
         for (const other of hub.peersOf(doc.id)) if (other.presence && other.clientId !== peer.clientId) send({ type: 'presence', ...other.presence });
@@ -104,7 +113,7 @@ export async function liveChannel(app: FastifyInstance, opts: LiveOptions): Prom
     };
 
     /** An update frame: the update stays text, for the engine to parse and check off the event loop. */
-    const update = async (frame: string): Promise<void> => {
+    const update = async (doc: DocumentRow, frame: string): Promise<void> => {
       const head = UPDATE_HEAD.exec(frame);
       if (!head || !frame.endsWith('}')) return void socket.close(4400, 'bad message');
       if (!peer.ready) return void socket.close(4400, 'hello first');
@@ -124,8 +133,9 @@ export async function liveChannel(app: FastifyInstance, opts: LiveOptions): Prom
 
     const alive = keepAlive(socket);
     socket.on('close', () => {
+      closed = true;
       clearInterval(alive);
-      hub.leave(doc.id, peer);
+      if (doc) hub.leave(doc.id, peer);
     });
   });
 }

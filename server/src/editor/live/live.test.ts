@@ -54,7 +54,7 @@ describe('live channel', () => {
   before(async () => {
     svc = await startTestService();
     origin = await svc.app.listen({ host: '127.0.0.1', port: 0 });
-    doc = await createDocument(svc.app.ctx, svc.signIn('表主').user.id, '名单', await xlsx());
+    doc = await createDocument(svc.app.ctx, (await svc.signIn('表主')).user.id, '名单', await xlsx());
     sheet = (await load()).workbook.sheetOrder[0];
   });
   after(() => svc.close());

@@ -3,7 +3,7 @@
  * the changes a late update missed. Stored changes stay text here: frames are put together
  * around them, so nothing big is parsed on the event loop.
  */
-import type { Db } from '../../db/index.ts';
+import { all, one, sql, type Db } from '../../db/index.ts';
 import { ApiError, Codes } from '../../http/envelope.ts';
 
 /** How long changes stay in the log after they are in a checkpoint. */
@@ -17,6 +17,8 @@ export const TOO_LATE_MESSAGE = '文档已被他人大量修改，请刷新页�
 
 /** One catch-up answer carries about this much at most; the page asks again for the rest. */
 export const CATCH_UP_BYTES = 4 * 1024 * 1024;
+/** Log rows read at a time while putting a catch-up together. */
+const CATCH_UP_BATCH = 256;
 
 interface LogRow {
   revision: number;
@@ -33,39 +35,46 @@ export const changeJson = (revision: number, clientId: string, seq: number, body
  * The changes after `after`, oldest first, each as JSON text, and whether more follow;
  * undefined when the log no longer reaches back that far (the page has to load the document again).
  */
-export function changesSince(db: Db, documentId: string, after: number): { changes: string[]; more: boolean } | undefined {
-  const rows = db.prepare('SELECT revision, client_id, seq, body FROM editor_updates WHERE document_id = ? AND revision > ? ORDER BY revision').iterate(documentId, after) as IterableIterator<LogRow>;
+export async function changesSince(db: Db, documentId: string, after: number): Promise<{ changes: string[]; more: boolean } | undefined> {
   const changes: string[] = [];
   let bytes = 0;
   let expected = after + 1;
-  for (const r of rows) {
-    if (r.revision !== expected) return undefined;
-    if (changes.length && bytes + r.body.length > CATCH_UP_BYTES) {
-      rows.return?.();
-      return { changes, more: true };
+  // Read in batches, so a long log is never loaded whole for one answer of a few megabytes.
+  for (;;) {
+    const rows = await all(
+      db,
+      sql<LogRow>`SELECT revision, client_id, seq, body FROM editor_updates WHERE document_id = ${documentId} AND revision >= ${expected}
+                  ORDER BY revision LIMIT ${CATCH_UP_BATCH}`,
+    );
+    for (const r of rows) {
+      if (r.revision !== expected) return undefined;
+      if (changes.length && bytes + r.body.length > CATCH_UP_BYTES) return { changes, more: true };
+      changes.push(changeJson(r.revision, r.client_id, r.seq, r.body));
+      bytes += r.body.length;
+      expected++;
     }
-    changes.push(changeJson(r.revision, r.client_id, r.seq, r.body));
-    bytes += r.body.length;
-    expected++;
+    if (rows.length < CATCH_UP_BATCH) break;
   }
-  if (!changes.length && headRevision(db, documentId) > after) return undefined;
+  if (!changes.length && (await headRevision(db, documentId)) > after) return undefined;
   return { changes, more: false };
 }
 
 /** The stored changes of other pages after `base`: what a late update of `clientId` has to be rewritten over. */
-export function missedBodies(db: Db, documentId: string, base: number, clientId: string): string[] {
-  const size = db
-    .prepare('SELECT COALESCE(SUM(LENGTH(body)), 0) AS bytes FROM editor_updates WHERE document_id = ? AND revision > ? AND client_id <> ?')
-    .get(documentId, base, clientId) as { bytes: number };
-  if (size.bytes > REBASE_MAX_BYTES) throw new ApiError(Codes.badRequest, TOO_LATE_MESSAGE);
-  const rows = db
-    .prepare('SELECT body FROM editor_updates WHERE document_id = ? AND revision > ? AND client_id <> ? ORDER BY revision')
-    .all(documentId, base, clientId) as Array<{ body: string }>;
+export async function missedBodies(db: Db, documentId: string, base: number, clientId: string): Promise<string[]> {
+  const size = await one(
+    db,
+    sql<{ bytes: number }>`SELECT COALESCE(SUM(LENGTH(body)), 0) AS bytes FROM editor_updates WHERE document_id = ${documentId} AND revision > ${base} AND client_id <> ${clientId}`,
+  );
+  if (size!.bytes > REBASE_MAX_BYTES) throw new ApiError(Codes.badRequest, TOO_LATE_MESSAGE);
+  const rows = await all(
+    db,
+    sql<{ body: string }>`SELECT body FROM editor_updates WHERE document_id = ${documentId} AND revision > ${base} AND client_id <> ${clientId} ORDER BY revision`,
+  );
   return rows.map((r) => r.body);
 }
 
 /** The document's current revision; -1 before its first opening in the editor. */
-export function headRevision(db: Db, documentId: string): number {
-  const head = db.prepare('SELECT revision FROM editor_drafts WHERE document_id = ?').get(documentId) as { revision: number } | undefined;
+export async function headRevision(db: Db, documentId: string): Promise<number> {
+  const head = await one(db, sql<{ revision: number }>`SELECT revision FROM editor_drafts WHERE document_id = ${documentId}`);
   return head?.revision ?? -1;
 }
