@@ -121,5 +121,6 @@ export function scaleSettings(env: NodeJS.ProcessEnv): ScaleSettings {
   if (settings.blobStore === 's3' && !settings.s3.bucket) throw new Error('BLOB_STORE=s3 needs S3_BUCKET');
   if (settings.broadcast === 'redis' && !settings.redisUrl) throw new Error('BROADCAST=redis needs REDIS_URL=redis://…');
   if (settings.workersOnly && settings.jobQueue !== 'postgres') throw new Error('WORKERS_ONLY=1 needs JOB_QUEUE=postgres: otherwise no job would reach it');
+  if (env.JOB_WORKERS === '0' && settings.jobQueue !== 'postgres') throw new Error('JOB_WORKERS=0 needs JOB_QUEUE=postgres: otherwise nothing would run its jobs');
   return settings;
 }

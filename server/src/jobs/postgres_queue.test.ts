@@ -17,7 +17,7 @@ describe('job queue on PostgreSQL', () => {
   let files: LocalFileStore;
   const queues: PostgresJobQueue[] = [];
   const open = async () => {
-    const q = await PostgresJobQueue.open(db!.url, files, { expireSeconds: 2, retries: 2 });
+    const q = await PostgresJobQueue.open(db!.url, files, { expireSeconds: 2, retries: 2, workers: 2 });
     queues.push(q);
     return q;
   };

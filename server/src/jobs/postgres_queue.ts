@@ -53,8 +53,8 @@ export class PostgresJobQueue implements JobQueue {
     return new PostgresJobQueue(boss, files, timings);
   }
 
-  work(kind: JobKind, handler: JobHandler, concurrency = 2): void {
-    for (let i = 0; i < concurrency; i++)
+  work(kind: JobKind, handler: JobHandler): void {
+    for (let i = 0; i < this.timings.workers; i++)
       void this.boss.work<Payload>(kind, { batchSize: 1, includeMetadata: true, pollingIntervalSeconds: 0.5 }, async ([job]) => {
         const { owner, meta } = job!.data;
         const bytes = await this.files.read(inputFile(job!.id));

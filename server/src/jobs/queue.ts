@@ -49,11 +49,17 @@ export interface QueueTimings {
   expireSeconds: number;
   /** Attempts after the first. */
   retries: number;
+  /** Jobs of each kind this instance takes at once; 0 for one that only asks. */
+  workers: number;
 }
 
-/** JOB_EXPIRE_SECONDS (300: longer than the longest conversion may run) and JOB_RETRIES (2). */
+/**
+ * JOB_EXPIRE_SECONDS (300: longer than the longest conversion may run), JOB_RETRIES (2) and
+ * JOB_WORKERS (2; 0 leaves the jobs to other instances).
+ */
 export function queueTimings(env: NodeJS.ProcessEnv): QueueTimings {
-  return { expireSeconds: intSetting(env, 'JOB_EXPIRE_SECONDS', 300), retries: intSetting(env, 'JOB_RETRIES', 2) };
+  const workers = env.JOB_WORKERS === '0' ? 0 : intSetting(env, 'JOB_WORKERS', 2);
+  return { expireSeconds: intSetting(env, 'JOB_EXPIRE_SECONDS', 300), retries: intSetting(env, 'JOB_RETRIES', 2), workers };
 }
 
 const queues = new WeakMap<ServiceContext, JobQueue>();
