@@ -100,6 +100,13 @@ describe('several instances on one PostgreSQL database and one S3 store', () => 
   const pages: Page[] = [];
   let token: string;
   let sql: pg.Client;
+  /** A new blank document of the user, opened once on instance A. */
+  const blankDocument = async () => {
+    const made = await call(a.origin, 'POST', `${DOC}/addUserNewExcelOnlyOffice`, { token, body: {} });
+    const key = editorKeyOfUrl(made.json.data.url);
+    const loaded = (await call(a.origin, 'GET', `/editor-api/${key}/load`)).json as { data: { workbook: { sheetOrder: string[] } } };
+    return { id: made.json.data.id as string, key, sheet: loaded.data.workbook.sheetOrder[0]! };
+  };
 
   before(async () => {
     db = await scratchPostgres('scale_instances');
@@ -155,9 +162,7 @@ describe('several instances on one PostgreSQL database and one S3 store', () => 
 
   it('pages on different instances edit one document live', async (t) => {
     if (!db) return t.skip('PostgreSQL is not reachable');
-    const made = await call(a.origin, 'POST', `${DOC}/addUserNewExcelOnlyOffice`, { token, body: {} });
-    const key = editorKeyOfUrl(made.json.data.url);
-    const sheet = ((await (await fetch(`${a.origin}/editor-api/${key}/load`)).json()) as { data: { workbook: { sheetOrder: string[] } } }).data.workbook.sheetOrder[0]!;
+    const { key, sheet } = await blankDocument();
     const [onA, onB] = [new Page('liveA', key), new Page('liveB', key)];
     pages.push(onA, onB);
     await onA.connect(a.origin);
@@ -193,10 +198,7 @@ describe('several instances on one PostgreSQL database and one S3 store', () => 
 
   it('an instance killed during co-editing loses no acknowledged change and doubles none', async (t) => {
     if (!db) return t.skip('PostgreSQL is not reachable');
-    const made = await call(a.origin, 'POST', `${DOC}/addUserNewExcelOnlyOffice`, { token, body: {} });
-    const docId = made.json.data.id as string;
-    const key = editorKeyOfUrl(made.json.data.url);
-    const sheet = ((await (await fetch(`${a.origin}/editor-api/${key}/load`)).json()) as { data: { workbook: { sheetOrder: string[] } } }).data.workbook.sheetOrder[0]!;
+    const { id: docId, key, sheet } = await blankDocument();
     const [watcher, writer] = [new Page('watcher', key), new Page('writer', key)];
     pages.push(watcher, writer);
     await watcher.connect(a.origin);

@@ -11,6 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import S3rver from 's3rver';
+import { freePort } from '../reliability/live.ts';
 import { freshDatabase } from './database.ts';
 
 /** The server the multi-instance cases make their databases on, whether or not the suite runs on PostgreSQL. */
@@ -39,14 +40,6 @@ export async function scratchPostgres(prefix: string): Promise<Scratch | undefin
   }
   const db = await freshDatabase(SERVER_URL, `${prefix}_`);
   return { url: db.url!, close: once(db.drop) };
-}
-
-export async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
 }
 
 /** A redis-server of its own on 127.0.0.1, keeping nothing on disk. */

@@ -102,7 +102,7 @@ export class LiveHub {
     for (;;) {
       const after = this.sent.get(documentId);
       if (after === undefined || after >= this.wanted.get(documentId)!) return;
-      const found = await Promise.resolve(changesSince(db, documentId, after)).catch(() => undefined);
+      const found = await changesSince(db, documentId, after).catch(() => undefined);
       // A log that no longer reaches back: the pages find the gap and start afresh themselves.
       if (!found?.changes.length) return;
       for (const change of found.changes) {
@@ -115,7 +115,7 @@ export class LiveHub {
 
   private async lookAtLog(): Promise<void> {
     for (const documentId of [...this.sent.keys()]) {
-      const head = await Promise.resolve(headRevision(this.ctx!.db, documentId)).catch(() => -1);
+      const head = await headRevision(this.ctx!.db, documentId).catch(() => -1);
       this.noticed(documentId, head);
     }
   }
