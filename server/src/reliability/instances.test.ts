@@ -190,8 +190,12 @@ describe('several instances on one PostgreSQL database and one S3 store', () => 
       const progress = await call(b.origin, 'POST', `${DOC}/convertToPdfProgressQuery`, { token, query: { url: key } });
       return progress.json.data?.result?.status === 'Done' ? true : undefined;
     }, 60_000);
-    const jobs = await sql.query<{ state: string; retry_count: number }>("SELECT state, retry_count FROM pgboss.job WHERE name = 'pdf' AND data->'meta'->>'key' = $1", [key]);
-    assert.deepEqual(jobs.rows, [{ state: 'completed', retry_count: 1 }], 'one job, taken over once');
+    // The worker records the export, then tells the queue it is done.
+    const jobs = await until('the job to be settled', async () => {
+      const found = await sql.query<{ state: string; retry_count: number }>("SELECT state, retry_count FROM pgboss.job WHERE name = 'pdf' AND data->'meta'->>'key' = $1", [key]);
+      return found.rows.some((r) => r.state === 'active') ? undefined : found.rows;
+    });
+    assert.deepEqual(jobs, [{ state: 'completed', retry_count: 1 }], 'one job, taken over once');
     const rows = await sql.query<{ status: string }>('SELECT status FROM pdf_exports WHERE key = $1', [key]);
     assert.deepEqual(rows.rows, [{ status: 'done' }]);
   });

@@ -33,7 +33,7 @@ export class LiveHub {
   private readonly look?: NodeJS.Timeout;
 
   constructor(
-    private readonly ctx?: ServiceContext,
+    private readonly ctx: ServiceContext,
     private readonly broadcast: Broadcast = localBroadcast,
   ) {
     broadcast.listen((documentId, revision) => this.noticed(documentId, revision));
@@ -91,14 +91,14 @@ export class LiveHub {
 
   /** Another instance says the document is at `revision`: its pages here get what they lack. */
   noticed(documentId: string, revision: number): void {
-    if (!this.ctx || !this.peers.has(documentId) || revision <= (this.sent.get(documentId) ?? -1)) return;
+    if (!this.peers.has(documentId) || revision <= (this.sent.get(documentId) ?? -1)) return;
     const reading = this.wanted.has(documentId);
     this.wanted.set(documentId, Math.max(this.wanted.get(documentId) ?? -1, revision));
     if (!reading) void this.forward(documentId).finally(() => this.wanted.delete(documentId));
   }
 
   private async forward(documentId: string): Promise<void> {
-    const db = this.ctx!.db;
+    const db = this.ctx.db;
     for (;;) {
       const after = this.sent.get(documentId);
       if (after === undefined || after >= this.wanted.get(documentId)!) return;
@@ -115,7 +115,7 @@ export class LiveHub {
 
   private async lookAtLog(): Promise<void> {
     for (const documentId of [...this.sent.keys()]) {
-      const head = await headRevision(this.ctx!.db, documentId).catch(() => -1);
+      const head = await headRevision(this.ctx.db, documentId).catch(() => -1);
       this.noticed(documentId, head);
     }
   }
