@@ -15,10 +15,12 @@ import { securityHeaders } from './http/security_headers.ts';
 import { serverTimeouts } from './http/timeouts.ts';
 import { apiRoutes } from './routes/index.ts';
 import { templateFileRoutes } from './routes/templates.ts';
-import { FileStore } from './storage/files.ts';
+import { openFileStore } from './storage/open_file_store.ts';
 import { wechatDevRoutes } from './wechat/dev_routes.ts';
 import { documentDownloads } from './documents/downloads.ts';
 import { editorPages } from './editor/routes.ts';
+import { connectLiveHub } from './editor/live/hub.ts';
+import { connectJobQueue } from './jobs/queue.ts';
 import { contentFiles } from './content/files.ts';
 import { webBundleFiles } from './web/bundle_files.ts';
 
@@ -58,17 +60,20 @@ export async function buildApp(config: ServiceConfig, opts: { logger?: boolean }
   const ctx: ServiceContext = {
     config,
     db,
-    files: new FileStore(path.join(config.dataDir, 'files')),
+    files: await openFileStore(config),
     onUserDeleted: [],
     onClose: [],
   };
   app.decorate('ctx', ctx);
+  await connectLiveHub(ctx);
+  await connectJobQueue(ctx);
   // Before any request can start a write of its own.
   const orphans = await ctx.files.sweepOrphans();
   if (orphans) app.log.info({ orphans }, 'removed temp files left by an earlier stop');
   app.addHook('onClose', async () => {
     for (const hook of ctx.onClose) await hook();
     await closeDatabase(db);
+    await ctx.files.close();
   });
 
   await app.register(securityHeaders);

@@ -26,7 +26,21 @@ export interface ServiceConfig {
   tokenIdleMs: number;
   /** Which proxies may name the client's address (X-Forwarded-For); none unless set. */
   trustProxy: boolean | string[] | ((address: string, hop: number) => boolean);
+  /** Where document files live, how heavy jobs reach workers, how live changes reach other instances. */
+  scale: ScaleSettings;
   env: NodeJS.ProcessEnv;
+}
+
+export interface ScaleSettings {
+  blobStore: 'local' | 'postgres' | 's3';
+  s3: { endpoint?: string; bucket: string; region: string; accessKeyId?: string; secretAccessKey?: string; forcePathStyle: boolean };
+  jobQueue: 'local' | 'postgres';
+  broadcast: 'local' | 'postgres' | 'redis';
+  redisUrl?: string;
+  /** The PostgreSQL server the postgres choices above use (the database's own, when it is on PostgreSQL). */
+  postgresUrl?: string;
+  /** Takes jobs and serves no HTTP. */
+  workersOnly: boolean;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
@@ -45,6 +59,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     requestTimeoutMs: intSetting(env, 'REQUEST_TIMEOUT_MS', 180_000),
     trustProxy: trustProxySetting(env.TRUST_PROXY),
     tokenIdleMs: intSetting(env, 'TOKEN_IDLE_DAYS', 7) * 86400_000,
+    scale: scaleSettings(env),
     env,
   };
 }
@@ -76,4 +91,36 @@ export function trustProxySetting(raw: string | undefined): ServiceConfig['trust
     return (_address, hop) => hop < hops;
   }
   return value.split(',').map((v) => v.trim()).filter(Boolean);
+}
+
+/** BLOB_STORE, JOB_QUEUE, BROADCAST and what they need; a choice that lacks its server stops the start. */
+export function scaleSettings(env: NodeJS.ProcessEnv): ScaleSettings {
+  const choice = <T extends string>(name: string, values: readonly T[]): T => {
+    const raw = (env[name] || values[0]) as T;
+    if (!values.includes(raw)) throw new Error(`setting ${name} must be one of ${values.join(', ')}, got ${JSON.stringify(env[name])}`);
+    return raw;
+  };
+  const settings: ScaleSettings = {
+    blobStore: choice('BLOB_STORE', ['local', 'postgres', 's3'] as const),
+    s3: {
+      endpoint: env.S3_ENDPOINT || undefined,
+      bucket: env.S3_BUCKET || '',
+      region: env.S3_REGION || 'us-east-1',
+      accessKeyId: env.S3_ACCESS_KEY_ID || undefined,
+      secretAccessKey: env.S3_SECRET_ACCESS_KEY || undefined,
+      forcePathStyle: env.S3_FORCE_PATH_STYLE === '1' || env.S3_FORCE_PATH_STYLE === 'true',
+    },
+    jobQueue: choice('JOB_QUEUE', ['local', 'postgres'] as const),
+    broadcast: choice('BROADCAST', ['local', 'postgres', 'redis'] as const),
+    redisUrl: env.REDIS_URL || undefined,
+    postgresUrl: databaseUrlSetting(env.DATABASE_URL),
+    workersOnly: env.WORKERS_ONLY === '1',
+  };
+  const usesPostgres = [settings.blobStore, settings.jobQueue, settings.broadcast].includes('postgres');
+  if (usesPostgres && !settings.postgresUrl) throw new Error('BLOB_STORE, JOB_QUEUE or BROADCAST set to postgres needs DATABASE_URL=postgres://…');
+  if (settings.blobStore === 's3' && !settings.s3.bucket) throw new Error('BLOB_STORE=s3 needs S3_BUCKET');
+  if (settings.broadcast === 'redis' && !settings.redisUrl) throw new Error('BROADCAST=redis needs REDIS_URL=redis://…');
+  if (settings.workersOnly && settings.jobQueue !== 'postgres') throw new Error('WORKERS_ONLY=1 needs JOB_QUEUE=postgres: otherwise no job would reach it');
+  if (env.JOB_WORKERS === '0' && settings.jobQueue !== 'postgres') throw new Error('JOB_WORKERS=0 needs JOB_QUEUE=postgres: otherwise nothing would run its jobs');
+  return settings;
 }

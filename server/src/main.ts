@@ -16,7 +16,13 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const)
     app.close().finally(() => process.exit(0));
   });
 
-await app.listen({ host: config.host, port: config.port });
-console.log(`\nZemvi手机表格 is running: open ${config.publicOrigin} (data in ${config.dataDir})\n`);
+if (config.scale.workersOnly) {
+  // Routes are registered all the same: they set up the pools and the workers that take jobs.
+  await app.ready();
+  console.log(`\nZemvi手机表格 worker is taking jobs (no HTTP)\n`);
+} else {
+  await app.listen({ host: config.host, port: config.port });
+  console.log(`\nZemvi手机表格 is running: open ${config.publicOrigin} (data in ${config.dataDir})\n`);
+}
 const banner = devNetworkBanner(app.ctx);
 if (banner) console.warn(`${banner}\n`);

@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import fs from 'node:fs';
 import { attachmentHeader, DOWNLOAD_PREFIX } from './links.ts';
 import { pdfFile } from './pdf_exports.ts';
 import { documentServices } from './service.ts';
@@ -70,21 +69,16 @@ export async function documentDownloads(app: FastifyInstance): Promise<void> {
         title = doc.title;
       }
 
-      let handle: fs.promises.FileHandle;
-      try {
-        // Opened before answering: a removal after this point no longer affects the download.
-        handle = await fs.promises.open(ctx.files.resolve(file), 'r');
-      } catch {
-        return refuse(reply, 404, '文件不存在或已删除');
-      }
-      const { size } = await handle.stat();
+      // Opened before answering: a removal after this point no longer affects the download.
+      const opened = await ctx.files.open(file);
+      if (!opened) return refuse(reply, 404, '文件不存在或已删除');
       return reply
         .type(TYPES[kind])
-        .header('content-length', size)
+        .header('content-length', opened.size)
         .header('content-disposition', attachmentHeader(`${title || '表格'}.${kind}`))
         .header('cache-control', 'private, no-store')
         .header('x-content-type-options', 'nosniff')
-        .send(handle.createReadStream());
+        .send(opened.stream);
     },
   );
 }

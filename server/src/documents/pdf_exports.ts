@@ -3,7 +3,9 @@ import { all, isForeignKeyViolation, migrate, one, run, sql, type Db } from '../
 import { ApiError, Codes, notFound } from '../http/envelope.ts';
 import { NOT_FOUND_TEXT } from './access.ts';
 import { randomKey } from '../storage/files.ts';
+import { ConversionFailure } from './convert/failure.ts';
 import type { ConversionPool } from './convert/pool.ts';
+import { jobQueue } from '../jobs/queue.ts';
 import type { LinkSigner } from './links.ts';
 import { documentById, documentFiles, withDocumentLock, type DocumentRow } from './store.ts';
 
@@ -56,7 +58,7 @@ export function pdfExportsSchema(db: Db): Promise<void> {
  */
 export class PdfExports {
   private readonly running = new Set<Promise<void>>();
-  /** Jobs of a previous run died with it: marked failed before any new one starts. */
+  /** Exports a previous run left unfinished are settled before any new one starts. */
   private readonly ready: Promise<unknown>;
 
   constructor(
@@ -64,7 +66,10 @@ export class PdfExports {
     private readonly pool: ConversionPool,
     private readonly links: LinkSigner,
   ) {
-    this.ready = run(ctx.db, sql`UPDATE pdf_exports SET status = 'failed', error = 'interrupted', finished_at = ${Date.now()} WHERE status = 'converting'`);
+    // Jobs of a previous run died with it, unless a durable queue hands them to another worker.
+    this.ready = jobQueue(ctx).durable
+      ? Promise.resolve()
+      : run(ctx.db, sql`UPDATE pdf_exports SET status = 'failed', error = 'interrupted', finished_at = ${Date.now()} WHERE status = 'converting'`);
     this.ready.catch(() => undefined);
   }
 
@@ -104,30 +109,50 @@ export class PdfExports {
     return { code: ProgressCode.ok, result: { status: 'Done', pdfurl: this.links.url('pdf', key) } };
   }
 
-  /** Lets running jobs settle; called on shutdown after the pool has stopped. */
+  /** Lets exports started here settle (the rendering too, where it runs in this process). */
   async settle(): Promise<void> {
     await Promise.allSettled([...this.running]);
+    await jobQueue(this.ctx).settle();
   }
 
+  /** Reads the document as it is now and queues its rendering. */
   private async run(key: string, doc: DocumentRow, source: () => Promise<Buffer>): Promise<void> {
-    const { db, files } = this.ctx;
     try {
       await this.removeOldExports(doc.id);
       const xlsx = await source();
-      const pdf = await this.pool.run({ kind: 'pdf', xlsx, title: doc.title });
-      await withDocumentLock(this.ctx, doc.id, async () => {
+      await jobQueue(this.ctx).start('pdf', { owner: doc.user_id, bytes: xlsx, meta: { key, documentId: doc.id, title: doc.title } });
+    } catch (err) {
+      await this.failed(key, err);
+    }
+  }
+
+  /**
+   * Renders an export's PDF and records it under the export's key, on whichever instance took the
+   * job: a repeat after a crash writes the same file and the same row again.
+   */
+  async render(job: { key: string; documentId: string; title: string }, xlsx: Buffer, lastAttempt: boolean): Promise<void> {
+    const { db, files } = this.ctx;
+    try {
+      const pdf = await this.pool.run({ kind: 'pdf', xlsx, title: job.title });
+      await withDocumentLock(this.ctx, job.documentId, async () => {
         // Deleted meanwhile: writing now would bring its folder back.
-        if (!(await documentById(db, doc.id))) return;
-        await files.write(pdfFile(doc.id, key), pdf);
-        await run(db, sql`UPDATE pdf_exports SET status = 'done', finished_at = ${Date.now()} WHERE key = ${key}`);
+        if (!(await documentById(db, job.documentId))) return;
+        await files.write(pdfFile(job.documentId, job.key), pdf);
+        await run(db, sql`UPDATE pdf_exports SET status = 'done', finished_at = ${Date.now()} WHERE key = ${job.key}`);
       });
     } catch (err) {
-      try {
-        const error = String((err as Error)?.message ?? err).slice(0, 500);
-        await run(db, sql`UPDATE pdf_exports SET status = 'failed', error = ${error}, finished_at = ${Date.now()} WHERE key = ${key}`);
-      } catch {
-        // the database is already closed: the service is shutting down
-      }
+      // Another attempt follows a failure that was not the file's own.
+      if (!lastAttempt && !(err instanceof ConversionFailure)) throw err;
+      await this.failed(job.key, err);
+    }
+  }
+
+  private async failed(key: string, err: unknown): Promise<void> {
+    try {
+      const error = String((err as Error)?.message ?? err).slice(0, 500);
+      await run(this.ctx.db, sql`UPDATE pdf_exports SET status = 'failed', error = ${error}, finished_at = ${Date.now()} WHERE key = ${key}`);
+    } catch {
+      // the database is already closed: the service is shutting down
     }
   }
 

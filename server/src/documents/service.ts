@@ -1,6 +1,7 @@
 import { intSetting } from '../config.ts';
 import type { ServiceContext } from '../context.ts';
 import { ConversionPool } from './convert/pool.ts';
+import { documentJobs } from './document_jobs.ts';
 import { LinkSigner, linkSecret } from './links.ts';
 import { PdfExports } from './pdf_exports.ts';
 import { stopPhotoRecognition } from './photo.ts';
@@ -31,6 +32,7 @@ export function documentServices(ctx: ServiceContext): DocumentServices {
   });
   const links = new LinkSigner(linkSecret(env, ctx.config.dataDir), ctx.config.publicOrigin, intSetting(env, 'LINK_TTL_SECONDS', 3600));
   const pdf = new PdfExports(ctx, pool, links);
+  documentJobs(ctx, pool, pdf);
   const created: DocumentServices = { pool, links, pdf };
   services.set(ctx, created);
 

@@ -11,7 +11,6 @@
  * On PostgreSQL that lock is held across every instance on the database, so one document has one
  * sequencer whichever instance a page talks to.
  */
-import fs from 'node:fs';
 import type { ServiceContext } from '../context.ts';
 import { all, isForeignKeyViolation, isPostgres, migrate, one, run, sql, transaction, type Db } from '../db/index.ts';
 import { NOT_FOUND_TEXT } from '../documents/access.ts';
@@ -269,12 +268,13 @@ export class DraftStore {
         const xlsx = await this.rendered(doc, row);
         await this.mustExist(doc.id);
         const saved = documentFiles.saved(doc.id);
-        if (this.ctx.files.exists(saved)) await this.ctx.files.write(documentFiles.version(doc.id, this.versionStamp(doc.id)), await this.ctx.files.read(saved));
+        if (await this.ctx.files.exists(saved)) await this.ctx.files.write(documentFiles.version(doc.id, await this.versionStamp(doc.id)), await this.ctx.files.read(saved));
         await this.ctx.files.write(saved, xlsx);
         // What the editor could not keep is gone from the saved file now (the version still has it).
+        const stamp = await this.savedStamp(doc.id);
         await run(
           db,
-          sql`UPDATE editor_drafts SET saved_revision = ${row.revision}, saved_stamp = ${this.savedStamp(doc.id)}, lost = '[]', updated_at = ${Date.now()} WHERE document_id = ${doc.id}`,
+          sql`UPDATE editor_drafts SET saved_revision = ${row.revision}, saved_stamp = ${stamp}, lost = '[]', updated_at = ${Date.now()} WHERE document_id = ${doc.id}`,
         );
         changed = true;
         await this.compact(doc.id, row, true);
@@ -294,10 +294,10 @@ export class DraftStore {
       await this.mustExist(doc.id);
       const row = await this.row(doc.id);
       if (!row || !this.live(row)) {
-        if (!this.ctx.files.exists(documentFiles.saved(doc.id))) throw notFound(NOT_FOUND_TEXT);
+        if (!(await this.ctx.files.exists(documentFiles.saved(doc.id)))) throw notFound(NOT_FOUND_TEXT);
         return documentFiles.saved(doc.id);
       }
-      if (row.rendered_revision === row.revision && this.ctx.files.exists(liveFile(doc.id))) return liveFile(doc.id);
+      if (row.rendered_revision === row.revision && await this.ctx.files.exists(liveFile(doc.id))) return liveFile(doc.id);
       const xlsx = await this.rendered(doc, row);
       await this.mustExist(doc.id);
       await this.ctx.files.write(liveFile(doc.id), xlsx);
@@ -317,7 +317,7 @@ export class DraftStore {
   }
 
   private async rendered(doc: DocumentRow, row: DraftRow): Promise<Buffer> {
-    if (row.rendered_revision === row.revision && this.ctx.files.exists(liveFile(doc.id))) return this.ctx.files.read(liveFile(doc.id));
+    if (row.rendered_revision === row.revision && await this.ctx.files.exists(liveFile(doc.id))) return this.ctx.files.read(liveFile(doc.id));
     const answer = await this.withLoaded(doc.id, row, { kind: 'render', doc: doc.id, revision: row.revision, name: doc.title });
     return asBuffer(answer.xlsx!);
   }
@@ -341,7 +341,7 @@ export class DraftStore {
   private async load(doc: DocumentRow, view: boolean): Promise<{ row: DraftRow; loaded?: Loaded }> {
     await this.mustExist(doc.id);
     const row = await this.row(doc.id);
-    const stamp = this.savedStamp(doc.id);
+    const stamp = await this.savedStamp(doc.id);
     const key = `${row?.revision ?? -1}:${row?.saved_stamp ?? ''}:${stamp}`;
     const failed = this.failures.get(doc.id);
     if (failed?.key === key) throw new ApiError(Codes.badRequest, failed.message);
@@ -358,7 +358,7 @@ export class DraftStore {
 
   private async fromSaved(doc: DocumentRow, row: DraftRow | undefined, stamp: string): Promise<{ row: DraftRow; loaded: Loaded }> {
     const saved = documentFiles.saved(doc.id);
-    if (!this.ctx.files.exists(saved)) throw notFound('文档内容不存在');
+    if (!(await this.ctx.files.exists(saved))) throw notFound('文档内容不存在');
     const revision = row ? row.revision + 1 : 0;
     const xlsx = await this.ctx.files.read(saved);
     const { loaded } = await this.task({ kind: 'fromXlsx', doc: doc.id, revision, xlsx, name: doc.title });
@@ -416,18 +416,13 @@ export class DraftStore {
   }
 
   /** Identifies the saved file's current content; it changes whenever the file is rewritten. */
-  private savedStamp(id: string): string {
-    try {
-      const st = fs.statSync(this.ctx.files.resolve(documentFiles.saved(id)));
-      return `${st.size}:${st.mtimeMs}:${st.ino}`;
-    } catch {
-      return 'missing';
-    }
+  private async savedStamp(id: string): Promise<string> {
+    return (await this.ctx.files.stat(documentFiles.saved(id)))?.stamp ?? 'missing';
   }
 
-  private versionStamp(id: string): number {
+  private async versionStamp(id: string): Promise<number> {
     let stamp = Date.now();
-    while (this.ctx.files.exists(documentFiles.version(id, stamp))) stamp++;
+    while (await this.ctx.files.exists(documentFiles.version(id, stamp))) stamp++;
     return stamp;
   }
 }

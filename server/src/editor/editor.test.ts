@@ -7,6 +7,7 @@ import { createDocument, documentById, documentFiles, editorUrl, type DocumentRo
 import { startTestService, type TestService } from '../test/harness.ts';
 import { MISSING_MESSAGE, TOO_LARGE_MESSAGE } from './routes.ts';
 import type { DraftOp, WorkbookData } from '@zemvi/doc-ops';
+import { localPath } from '../storage/local_files.ts';
 import { run, sql } from '../db/index.ts';
 
 const XLSX = createRequire(import.meta.url)('@e965/xlsx') as typeof import('@e965/xlsx');
@@ -138,7 +139,7 @@ describe('editor page and draft', () => {
     assert.deepEqual([res.code, res.data], [20000, true]);
     assert.equal((await savedCells(svc, doc)).A1, '你好123');
     assert.equal((await documentById(svc.app.ctx.db, doc.id))?.title, '预算（定稿）');
-    const dir = svc.app.ctx.files.resolve(`${documentFiles.dir(doc.id)}/versions`);
+    const dir = localPath(svc.app.ctx.files, `${documentFiles.dir(doc.id)}/versions`);
     const kept = fs.readdirSync(dir);
     assert.equal(kept.length, 1);
     const old = XLSX.read(fs.readFileSync(`${dir}/${kept[0]}`), { type: 'buffer' });

@@ -9,6 +9,7 @@ import { startTestService, type TestService } from '../test/harness.ts';
 import { EnginePool } from './engine/pool.ts';
 import { hostileWorkbooks } from './hostile_workbooks.ts';
 import type { DraftOp } from '@zemvi/doc-ops';
+import { localPath } from '../storage/local_files.ts';
 import { one, sql } from '../db/index.ts';
 
 const XLSX = createRequire(import.meta.url)('@e965/xlsx') as typeof import('@e965/xlsx');
@@ -64,7 +65,7 @@ describe('the live document', () => {
     assert.equal(first.statusCode, 200);
     assert.equal(a1(first.rawPayload), '改一');
     // Rendered once per revision: a second download is the same file.
-    const live = svc.app.ctx.files.resolve(`${documentFiles.dir(doc.id)}/live.xlsx`);
+    const live = localPath(svc.app.ctx.files, `${documentFiles.dir(doc.id)}/live.xlsx`);
     const renderedAt = fs.statSync(live).mtimeMs;
     assert.deepEqual((await download(link)).rawPayload, first.rawPayload);
     assert.equal(fs.statSync(live).mtimeMs, renderedAt);
@@ -87,7 +88,7 @@ describe('the live document', () => {
     // 保存 records the version: the saved file becomes the live document, the one before is kept.
     assert.deepEqual([(await save(doc, '真相')).data, (await load(doc)).data.unsaved], [true, false]);
     assert.equal(a1(await svc.app.ctx.files.read(documentFiles.saved(doc.id))), '改二');
-    assert.equal(fs.readdirSync(svc.app.ctx.files.resolve(`${documentFiles.dir(doc.id)}/versions`)).length, 1);
+    assert.equal(fs.readdirSync(localPath(svc.app.ctx.files, `${documentFiles.dir(doc.id)}/versions`)).length, 1);
     assert.deepEqual((await download(link)).rawPayload, await svc.app.ctx.files.read(documentFiles.saved(doc.id)));
   });
 
@@ -194,7 +195,7 @@ describe('the live document', () => {
       // Whatever was still running when the deletion came has finished by the next lock holder.
       await svc.call('GET', `${DOC}/getUserNewExcelList`, { token: owner.token });
       await new Promise((r) => setTimeout(r, 200));
-      assert.equal(fs.existsSync(svc.app.ctx.files.resolve(documentFiles.dir(doc.id))), false, 'no folder');
+      assert.equal(fs.existsSync(localPath(svc.app.ctx.files, documentFiles.dir(doc.id))), false, 'no folder');
       for (const table of ['editor_drafts', 'editor_updates', 'editor_clients'])
         assert.equal((await one(svc.app.ctx.db, sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.id(table)} WHERE document_id = ${doc.id}`))!.n, 0, table);
     });

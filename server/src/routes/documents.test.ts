@@ -8,6 +8,7 @@ import { documentServices } from '../documents/service.ts';
 import { documentFiles } from '../documents/store.ts';
 import { corpusFile, haveCorpus, multipart, pdfFacts, PNG_BYTES, readXlsx, tableWorkbook } from '../documents/testing.ts';
 import { startTestService, type TestService } from '../test/harness.ts';
+import { localPath } from '../storage/local_files.ts';
 import { one, run, sql } from '../db/index.ts';
 
 const DOC = '/api/qvtr-zemvi/pvn-user-new-excel';
@@ -53,8 +54,8 @@ describe('document routes', () => {
     const u = new URL(link);
     return svc.app.inject({ method: 'GET', url: u.pathname + u.search });
   };
-  const saved = (id: string) => path.join(svc.app.ctx.files.root, documentFiles.saved(id));
-  const docDirs = () => fs.readdirSync(path.join(svc.app.ctx.files.root, 'docs')).sort();
+  const saved = (id: string) => localPath(svc.app.ctx.files, documentFiles.saved(id));
+  const docDirs = () => fs.readdirSync(localPath(svc.app.ctx.files, 'docs')).sort();
   const pollPdf = async (token: string, key: string) => {
     for (let i = 0; i < 300; i++) {
       const answer = (await svc.call('POST', `${DOC}/convertToPdfProgressQuery?url=${key}`, { token })).data;

@@ -4,7 +4,6 @@ import { ApiError, Codes, badRequest, notFound, ok } from '../http/envelope.ts';
 import { NOT_FOUND_TEXT, ownedById, ownedByUrl } from '../documents/access.ts';
 import { blankWorkbook } from '../documents/blank.ts';
 import { ConversionFailure, FailureText } from '../documents/convert/failure.ts';
-import { recognizePhoto } from '../documents/photo.ts';
 import { recentListSchema, sendRecentList } from '../documents/recent_list.ts';
 import { documentServices } from '../documents/service.ts';
 import { createDocument, deleteDocument, documentFiles, documentJson, renameDocument } from '../documents/store.ts';
@@ -13,6 +12,7 @@ import { readUpload } from '../documents/uploads.ts';
 import { draftsOf } from '../editor/drafts.ts';
 import { runForUser } from '../jobs/fair_share.ts';
 import { heavyJobs } from '../jobs/heavy_jobs.ts';
+import { jobQueue } from '../jobs/queue.ts';
 
 const BASE = '/qvtr-zemvi/pvn-user-new-excel';
 export const SPREADSHEET_LIMIT = 20 * 1024 * 1024;
@@ -33,10 +33,11 @@ const noInput = { type: 'object', properties: {}, additionalProperties: false } 
 /** The document operations of the app: list, create (blank, import, photo), copy, delete, rename, exports. */
 export async function documentRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
-  const { pool, links, pdf } = documentServices(ctx);
+  const { links, pdf } = documentServices(ctx);
   // Copies, exports and shares serve the live document, whether or not 保存 was tapped.
   const drafts = draftsOf(ctx);
   const jobs = heavyJobs(ctx);
+  const queue = jobQueue(ctx);
   await recentListSchema(ctx.db);
 
   // The app posts some operations without a body; an empty JSON body is "no input" here, not an error.
@@ -73,7 +74,7 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
         if (upload.bytes.length === 0) throw badRequest(FailureText.empty);
         let xlsx: Buffer;
         try {
-          xlsx = await pool.run({ kind: 'import', bytes: upload.bytes, fileName: upload.fileName });
+          ({ bytes: xlsx } = await queue.run('import', { owner: user.id, bytes: upload.bytes, meta: { fileName: upload.fileName } }));
         } catch (err) {
           throw conversionError(req, err);
         }
@@ -89,8 +90,8 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
       const user = await requireUser(req);
       return jobs.photos.run(user.id, async () => {
         const upload = await readUpload(req, PHOTO_LIMIT, '图片超过15MB');
-        const { title, xlsx } = await recognizePhoto(upload.bytes, new Date());
-        const doc = await createDocument(ctx, user.id, title, xlsx);
+        const { bytes: xlsx, meta } = await queue.run('photo', { owner: user.id, bytes: upload.bytes, meta: { now: String(Date.now()) } });
+        const doc = await createDocument(ctx, user.id, meta.title!, xlsx);
         return ok(documentJson(ctx, doc));
       });
     },
@@ -133,7 +134,7 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
     schema: { querystring: urlQuery },
     handler: async (req) => {
       const { doc } = await ownedByUrl(req, req.query.url);
-      if (!ctx.files.exists(documentFiles.saved(doc.id))) throw notFound(NOT_FOUND_TEXT);
+      if (!(await ctx.files.exists(documentFiles.saved(doc.id)))) throw notFound(NOT_FOUND_TEXT);
       return ok(await runForUser(doc.user_id, () => pdf.start(doc, () => drafts.currentBytes(doc))));
     },
   });
@@ -157,7 +158,7 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
       schema: { body: { type: 'string', minLength: 1, maxLength: 2048 } },
       handler: async (req) => {
         const { doc } = await ownedByUrl(req, req.body);
-        if (!ctx.files.exists(documentFiles.saved(doc.id))) throw notFound(NOT_FOUND_TEXT);
+        if (!(await ctx.files.exists(documentFiles.saved(doc.id)))) throw notFound(NOT_FOUND_TEXT);
         // Rendered now, so a document that cannot be written fails here with its reason, not at the download.
         await drafts.currentXlsx(doc);
         return ok(links.url('xlsx', doc.id));

@@ -1,69 +1,52 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
+import type { Readable } from 'node:stream';
+
+/** A stored file's size and a stamp that changes whenever it is written again. */
+export interface FileStat {
+  size: number;
+  stamp: string;
+}
+
+/** A stored file opened for reading: what it held when opened, whatever happens to it after. */
+export interface OpenedFile {
+  size: number;
+  stream: Readable;
+}
 
 /**
- * The service's file area under DATA_DIR. Names are produced by the service itself
- * (never taken from a request), and every write goes to a temp file first and is
- * renamed into place, so a reader never sees a half-written file.
+ * Where the service keeps document files, versions, exports and templates: local files by
+ * default, or a table in PostgreSQL, or an S3-compatible bucket, so several instances can share
+ * them. Names are produced by the service itself (never taken from a request), and a write
+ * replaces a file whole: a reader never sees half of one.
  */
-export class FileStore {
-  constructor(readonly root: string) {
-    fs.mkdirSync(root, { recursive: true, mode: 0o700 });
-  }
+export interface FileStore {
+  write(name: string, data: Buffer | Uint8Array | string): Promise<void>;
+  /** The file's bytes; rejects with a `MissingFile` when there is none. */
+  read(name: string): Promise<Buffer>;
+  exists(name: string): Promise<boolean>;
+  stat(name: string): Promise<FileStat | undefined>;
+  open(name: string): Promise<OpenedFile | undefined>;
+  /** Removes the file, or the folder of that name with everything in it. */
+  remove(name: string): Promise<void>;
+  /** Removes what writes cut off by a killed process left behind; answers how many. */
+  sweepOrphans(): Promise<number>;
+  close(): Promise<void>;
+}
 
-  resolve(name: string): string {
-    const full = path.resolve(this.root, name);
-    if (!full.startsWith(this.root + path.sep)) throw new Error(`path escapes the file store: ${name}`);
-    return full;
+export class MissingFile extends Error {
+  readonly code = 'ENOENT';
+  constructor(name: string) {
+    super(`no stored file ${name}`);
   }
+}
 
-  async write(name: string, data: Buffer | Uint8Array | string): Promise<void> {
-    const full = this.resolve(name);
-    await fs.promises.mkdir(path.dirname(full), { recursive: true, mode: 0o700 });
-    const tmp = `${full}.${process.pid}.${crypto.randomBytes(6).toString('hex')}.tmp`;
-    // The service's user alone reads its files.
-    const handle = await fs.promises.open(tmp, 'w', 0o600);
-    try {
-      await handle.writeFile(data);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    await fs.promises.rename(tmp, full);
-  }
+// Folders and files named by the service: ids, numbers, fixed words.
+const NAME = /^(?:[A-Za-z0-9_-][A-Za-z0-9_.-]*\/)*[A-Za-z0-9_-][A-Za-z0-9_.-]*$/;
 
-  read(name: string): Promise<Buffer> {
-    return fs.promises.readFile(this.resolve(name));
-  }
-
-  exists(name: string): boolean {
-    return fs.existsSync(this.resolve(name));
-  }
-
-  /**
-   * Removes temp files a killed process left behind. Only the running process writes here, so
-   * every temp file present before it starts writing is an orphan.
-   */
-  async sweepOrphans(): Promise<number> {
-    let removed = 0;
-    const walk = async (dir: string): Promise<void> => {
-      for (const entry of await fs.promises.readdir(dir, { withFileTypes: true })) {
-        const full = path.join(dir, entry.name);
-        if (entry.isDirectory()) await walk(full);
-        else if (entry.name.endsWith('.tmp')) {
-          await fs.promises.rm(full, { force: true });
-          removed += 1;
-        }
-      }
-    };
-    await walk(this.root);
-    return removed;
-  }
-
-  async remove(name: string): Promise<void> {
-    await fs.promises.rm(this.resolve(name), { force: true, recursive: true });
-  }
+/** Refuses a name the service could not have made: empty parts, dot-dot, absolute or odd characters. */
+export function checkName(name: string): string {
+  if (!NAME.test(name) || name.split('/').some((part) => part === '..' || part === '.')) throw new Error(`path escapes the file store: ${name}`);
+  return name;
 }
 
 /** An unguessable key for links and names: 128 bits, URL-safe. */

@@ -96,16 +96,18 @@ export class CatalogueFiles {
     this.cacheDir = sharedCacheDir(ctx);
   }
 
-  has(id: string): boolean {
-    return this.ctx.files.exists(templateFiles.workbook(id)) && this.ctx.files.exists(templateFiles.cover(id));
+  async has(id: string): Promise<boolean> {
+    const [workbook, cover] = await Promise.all([this.ctx.files.exists(templateFiles.workbook(id)), this.ctx.files.exists(templateFiles.cover(id))]);
+    return workbook && cover;
   }
 
   /** Resolves once the template's workbook and cover are stored; concurrent callers share one build. */
   ensure(id: string): Promise<void> {
-    if (this.has(id)) return Promise.resolve();
     let job = this.inFlight.get(id);
     if (!job) {
-      job = this.produce(id).finally(() => this.inFlight.delete(id));
+      job = this.has(id)
+        .then((stored) => (stored ? undefined : this.produce(id)))
+        .finally(() => this.inFlight.delete(id));
       this.inFlight.set(id, job);
     }
     return job;

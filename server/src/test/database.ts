@@ -21,8 +21,8 @@ const adminUrl = () => process.env.TEST_DATABASE_URL?.trim() || undefined;
 /** Whether this run puts the services on PostgreSQL. */
 export const onPostgres = () => adminUrl() !== undefined;
 
-async function admin<T>(fn: (client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: adminUrl() });
+async function admin<T>(url: string, fn: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
     return await fn(client);
@@ -34,14 +34,14 @@ async function admin<T>(fn: (client: pg.Client) => Promise<T>): Promise<T> {
 /** The server address `url` with its database replaced (a socket address has no host, which URL refuses). */
 const withDatabase = (url: string, name: string) => url.replace(/^(postgres(?:ql)?:\/\/[^/?]*)(\/[^?]*)?/, `$1/${name}`);
 
-export async function freshDatabase(): Promise<TestDatabase> {
-  const base = adminUrl();
+/** A fresh database on `base` (TEST_DATABASE_URL unless given), its name starting with `prefix`. */
+export async function freshDatabase(base = adminUrl(), prefix = TEST_DATABASE_PREFIX): Promise<TestDatabase> {
   if (!base) return { drop: async () => undefined };
   // Made here, never from input: a plain identifier.
-  const name = `${TEST_DATABASE_PREFIX}${process.pid}_${crypto.randomBytes(6).toString('hex')}`;
-  await admin((c) => c.query(`CREATE DATABASE ${name}`));
+  const name = `${prefix}${process.pid}_${crypto.randomBytes(6).toString('hex')}`;
+  await admin(base, (c) => c.query(`CREATE DATABASE ${name}`));
   return {
     url: withDatabase(base, name),
-    drop: () => admin((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => undefined),
+    drop: () => admin(base, (c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => undefined),
   };
 }

@@ -119,7 +119,7 @@ export async function versionSource(ctx: ServiceContext, id: string, revision: n
   // Every change between the checkpoint and the version has to be there.
   if (updates.length !== revision - base.revision || updates.some((u, i) => u.revision !== base.revision + 1 + i)) return undefined;
   const file = checkpointFile(id, base.revision);
-  if (!ctx.files.exists(file)) return undefined;
+  if (!(await ctx.files.exists(file))) return undefined;
   const checkpoint = await ctx.files.read(file);
   return { checkpoint: new Uint8Array(checkpoint.buffer, checkpoint.byteOffset, checkpoint.byteLength), updates };
 }

@@ -99,6 +99,7 @@ export async function liveChannel(app: FastifyInstance, opts: LiveOptions): Prom
           return sent;
         });
         if (after === undefined) return send({ type: 'reload' });
+        hub.reached(doc.id, after);
         send({ type: 'caught-up', revision: after });
         for (const other of hub.peersOf(doc.id)) if (other.presence && other.clientId !== peer.clientId) send({ type: 'presence', ...other.presence });
         return;
