@@ -1,18 +1,11 @@
 // Crafted workbooks for the engine's tests: small files that expand into far more than they look
 // like (one long shared string used everywhere, thousands of sheets, the last row of the grid,
 // more cells than a document may hold). Written as raw xlsx parts, so making one costs little.
-import zlib from 'node:zlib';
-import { zip as zipParts } from '../reliability/hostile_files.ts';
+import { zipPackage } from '../documents/convert/zip_parts.ts';
 
 /** A zip package of deflated parts. */
-export function zip(parts: Array<[string, string | Buffer]>): Buffer {
-  return zipParts(
-    parts.map(([name, content]) => {
-      const data = Buffer.isBuffer(content) ? content : Buffer.from(content, 'utf8');
-      return { name, deflated: zlib.deflateRawSync(data), size: data.length, crc: zlib.crc32(data) };
-    }),
-  );
-}
+export const zip = (parts: Array<[string, string | Buffer]>): Buffer =>
+  zipPackage(parts.map(([name, content]) => ({ name, data: Buffer.isBuffer(content) ? content : Buffer.from(content, 'utf8') })));
 
 const NS = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
 const REL = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';

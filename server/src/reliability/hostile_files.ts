@@ -2,6 +2,7 @@
 // lying sizes), packages of too many parts, shared-string tables past the limits. Each is built
 // in memory in well under a second, whatever it unpacks to.
 import zlib from 'node:zlib';
+import { zipPackage } from '../documents/convert/zip_parts.ts';
 
 export interface Part {
   name: string;
@@ -32,42 +33,7 @@ const plain = (name: string, text: string): Part => ({ name, deflated: zlib.defl
 
 /** A zip of the parts; `declare` may change the sizes written into both headers (a lying package). */
 export function zip(parts: Part[], declare: (part: Part) => number = (p) => p.size): Buffer {
-  const locals: Buffer[] = [];
-  const centrals: Buffer[] = [];
-  let offset = 0;
-  for (const part of parts) {
-    const name = Buffer.from(part.name);
-    const size = declare(part);
-    const local = Buffer.alloc(30);
-    local.writeUInt32LE(0x04034b50, 0);
-    local.writeUInt16LE(20, 4);
-    local.writeUInt16LE(8, 8); // deflate
-    local.writeUInt32LE(part.crc ?? 0, 14);
-    local.writeUInt32LE(part.deflated.length, 18);
-    local.writeUInt32LE(size, 22);
-    local.writeUInt16LE(name.length, 26);
-    const central = Buffer.alloc(46);
-    central.writeUInt32LE(0x02014b50, 0);
-    central.writeUInt16LE(20, 4);
-    central.writeUInt16LE(20, 6);
-    central.writeUInt16LE(8, 10);
-    central.writeUInt32LE(part.crc ?? 0, 16);
-    central.writeUInt32LE(part.deflated.length, 20);
-    central.writeUInt32LE(size, 24);
-    central.writeUInt16LE(name.length, 28);
-    central.writeUInt32LE(offset, 42);
-    locals.push(local, name, part.deflated);
-    centrals.push(central, name);
-    offset += 30 + name.length + part.deflated.length;
-  }
-  const directory = Buffer.concat(centrals);
-  const end = Buffer.alloc(22);
-  end.writeUInt32LE(0x06054b50, 0);
-  end.writeUInt16LE(parts.length, 8);
-  end.writeUInt16LE(parts.length, 10);
-  end.writeUInt32LE(directory.length, 12);
-  end.writeUInt32LE(offset, 16);
-  return Buffer.concat([...locals, directory, end]);
+  return zipPackage(parts.map((p) => ({ name: p.name, method: 8, crc: p.crc ?? 0, size: declare(p), packed: p.deflated })));
 }
 
 const SHEET_HEAD = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n<worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><sheetData>';
