@@ -5,21 +5,14 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { chromiumMissing, launchBrowser, phonePage } from './harness.ts';
-import { allSettled, digest, inPage, shown, typeInto, type WorkbookLike } from './coedit-pages.ts';
-import { DOC, call, editorKeyOfUrl, signInLive, startLive, tempDataDir, type LiveService } from '../server/src/reliability/live.ts';
+import { allSettled, digest, inPage, openLiveEditor, shown, typeInto, type WorkbookLike } from './coedit-pages.ts';
+import { DOC, call, editorKeyOfUrl, signInLive, startLive, tempDataDir, until, type LiveService } from '../server/src/reliability/live.ts';
 import { scratchPostgres, type Scratch } from '../server/src/test/servers.ts';
 
 async function openEditor(browser: Browser, url: string): Promise<Page> {
   const { page } = await phonePage(browser);
-  await page.goto(url);
-  await page.waitForSelector('body[data-ready]', { timeout: 30_000 });
-  await page.waitForFunction(() => (window as unknown as { zemviEditor: { live: { ready: boolean } } }).zemviEditor.live.ready, undefined, { timeout: 10_000 });
+  await openLiveEditor(page, url);
   return page;
-}
-
-async function until(what: string, probe: () => Promise<boolean>, ms = 15_000): Promise<void> {
-  for (const end = Date.now() + ms; Date.now() < end; await new Promise((r) => setTimeout(r, 100))) if (await probe()) return;
-  throw new Error(`timed out waiting for ${what}`);
 }
 
 describe('editor pages on two instances co-editing one document', { skip: chromiumMissing }, () => {
@@ -60,9 +53,9 @@ describe('editor pages on two instances co-editing one document', { skip: chromi
   it('shows each page what the other types, and both end as the service keeps it', async (t) => {
     if (!db) return t.skip('PostgreSQL is not reachable');
     await inPage(pageA, typeInto(sheet, 'B2', '甲处'));
-    await until('page B to show A\'s cell', async () => /^1,1=甲处$/m.test(await shown(pageB)));
+    await until('page B to show A\'s cell', async () => (/^1,1=甲处$/m.test(await shown(pageB)) || undefined), 15_000);
     await inPage(pageB, typeInto(sheet, 'C3', '乙处'));
-    await until('page A to show B\'s cell', async () => /^2,2=乙处$/m.test(await shown(pageA)));
+    await until('page A to show B\'s cell', async () => (/^2,2=乙处$/m.test(await shown(pageA)) || undefined), 15_000);
 
     // Both at once, then everything settles to one result everywhere.
     await Promise.all([inPage(pageA, typeInto(sheet, 'D4', '同时甲')), inPage(pageB, typeInto(sheet, 'E5', '同时乙'))]);

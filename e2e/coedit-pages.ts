@@ -7,6 +7,13 @@ import { repoRoot } from './harness.ts';
 
 const XLSX = createRequire(path.join(repoRoot, 'server/package.json'))('@e965/xlsx') as typeof import('@e965/xlsx');
 
+/** Opens the editor page at `url` and waits until its sheet is drawn and its live channel is up. */
+export async function openLiveEditor(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.waitForSelector('body[data-ready]', { timeout: 30_000 });
+  await page.waitForFunction(() => (window as unknown as { zemviEditor: { live: { ready: boolean } } }).zemviEditor.live.ready, undefined, { timeout: 10_000 });
+}
+
 /** Runs `code` in the page with `wb` (the active workbook) and `api` in scope. */
 export async function inPage(page: Page, code: string): Promise<unknown> {
   return page.evaluate(async (source) => {

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page, WebSocketRoute } from 'playwright-core';
 import { chromiumMissing, ExcelJS, launchBrowser, listeningTestService, phonePage, snap } from './harness.ts';
-import { allSettled, digest, inPage, settled, shown, typeInto, xlsxDigest, type WorkbookLike } from './coedit-pages.ts';
+import { allSettled, digest, inPage, openLiveEditor, settled, shown, typeInto, xlsxDigest, type WorkbookLike } from './coedit-pages.ts';
 import { createDocument, documentFiles, editorUrl, type DocumentRow } from '../server/src/documents/store.ts';
 import type { TestService } from '../server/src/test/harness.ts';
 
@@ -39,9 +39,7 @@ async function openPage(browser: Browser, url: string): Promise<HeldPage> {
     ws.onMessage((m) => (held ? toServer.push(m) : server.send(m)));
     server.onMessage((m) => (held ? toPage.push(m) : ws.send(m)));
   });
-  await page.goto(url);
-  await page.waitForSelector('body[data-ready]', { timeout: 30_000 });
-  await page.waitForFunction(() => (window as unknown as { zemviEditor: { live: { ready: boolean } } }).zemviEditor.live.ready, undefined, { timeout: 10_000 });
+  await openLiveEditor(page, url);
   return {
     page,
     context,

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { chromiumMissing, ExcelJS, launchBrowser, listeningTestService, phonePage, snap } from './harness.ts';
-import { allSettled, digest, inPage, shown, typeInto, xlsxDigest, type WorkbookLike } from './coedit-pages.ts';
+import { allSettled, digest, inPage, openLiveEditor, shown, typeInto, xlsxDigest, type WorkbookLike } from './coedit-pages.ts';
 import { createDocument, editorUrl, type DocumentRow } from '../server/src/documents/store.ts';
 import { draftsOf } from '../server/src/editor/drafts.ts';
 import type { TestService } from '../server/src/test/harness.ts';
@@ -35,9 +35,7 @@ describe('历史版本 in the editor page', { skip: chromiumMissing }, () => {
 
   async function open(): Promise<{ page: Page; errors: string[] }> {
     const { page, errors } = await phonePage(browser);
-    await page.goto(editorUrl(svc.app.ctx, doc));
-    await page.waitForSelector('body[data-ready]', { timeout: 30_000 });
-    await page.waitForFunction(() => (window as unknown as { zemviEditor: { live: { ready: boolean } } }).zemviEditor.live.ready, undefined, { timeout: 10_000 });
+    await openLiveEditor(page, editorUrl(svc.app.ctx, doc));
     return { page, errors };
   }
 

@@ -85,10 +85,6 @@ export async function userForToken(db: Db, token: string, now = Date.now(), idle
   return user;
 }
 
-export async function revokeToken(db: Db, token: string): Promise<void> {
-  await run(db, sql`DELETE FROM tokens WHERE hash = ${hashToken(token)}`);
-}
-
 /**
  * Deletes the user; tables of other domains reference users(id) ON DELETE CASCADE. On SQLite, with
  * secure_delete the rows are overwritten in the database file; the checkpoint then moves the

@@ -4,8 +4,7 @@
  * account's deletion on this instance ends its kept tokens at once; a deletion on another
  * instance, or a token's expiry, is seen here at the latest when the kept entry runs out.
  */
-import crypto from 'node:crypto';
-import { userForToken, type User } from '../accounts/store.ts';
+import { hashToken, userForToken, type User } from '../accounts/store.ts';
 import { intSetting } from '../config.ts';
 import type { ServiceContext } from '../context.ts';
 
@@ -61,7 +60,7 @@ function cacheOf(ctx: ServiceContext): SessionCache {
 export async function signedInUser(ctx: ServiceContext, token: string): Promise<User | undefined> {
   const now = Date.now();
   const cache = cacheOf(ctx);
-  const key = crypto.hash('sha256', token, 'base64'); // only a hash is kept, as in the database
+  const key = hashToken(token); // only a hash is kept, as in the database
   const kept = cache.get(key, now);
   if (kept) return { ...kept }; // a copy: a route may change what it was given
   const user = await userForToken(ctx.db, token, now, ctx.config.tokenIdleMs);

@@ -11,17 +11,10 @@ import WebSocket from 'ws';
 import type { ServiceMessage } from '@zemvi/doc-ops';
 import { repoRoot } from '../config.ts';
 import { scratchPostgres, startS3, type Scratch } from '../test/servers.ts';
-import { APP_ID, DOC, call, editorKeyOfUrl, multipartBody, signInLive, startLive, tempDataDir, type LiveService } from './live.ts';
+import { APP_ID, DOC, call, editorKeyOfUrl, multipartBody, signInLive, startLive, tempDataDir, until, type LiveService } from './live.ts';
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function until<T>(what: string, probe: () => Promise<T | undefined> | T | undefined, ms = 30_000): Promise<T> {
-  for (const end = Date.now() + ms; Date.now() < end; await wait(50)) {
-    const found = await probe();
-    if (found !== undefined) return found;
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 async function workbook(rows: number): Promise<Buffer> {
   const wb = new ExcelJS.Workbook();

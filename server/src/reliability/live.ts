@@ -179,3 +179,12 @@ export function multipartBody(fileName: string, bytes: Buffer, field = 'file'): 
 }
 
 export const editorKeyOfUrl = (url: string) => /\/editor\/([A-Za-z0-9_-]+)/.exec(url)?.[1] ?? '';
+
+/** Asks `probe` every 50 ms until it answers something other than undefined (null counts as an answer). */
+export async function until<T>(what: string, probe: () => Promise<T | undefined> | T | undefined, ms = 30_000): Promise<T> {
+  for (const end = Date.now() + ms; Date.now() < end; await new Promise((r) => setTimeout(r, 50))) {
+    const found = await probe();
+    if (found !== undefined) return found;
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
