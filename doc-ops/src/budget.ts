@@ -9,7 +9,12 @@ import type { CellData, WorkbookData, WorksheetData } from './workbook-data.ts';
 export interface Content {
   cells: number;
   textChars: number;
+  /** Cells under merged areas, the top-left ones included. */
+  mergedCells: number;
 }
+
+/** Cells a merged area covers. */
+export const mergeArea = (m: { startRow: number; endRow: number; startColumn: number; endColumn: number }) => (m.endRow - m.startRow + 1) * (m.endColumn - m.startColumn + 1);
 
 /** Characters of text a cell holds (its value, formula and rich text). */
 export function cellText(cell: CellData | null | undefined): number {
@@ -33,23 +38,29 @@ export function sheetContent(sheet: WorksheetData): Content {
       textChars += cellText(cell);
     }
   }
-  return { cells, textChars };
+  let mergedCells = 0;
+  for (const m of sheet.mergeData ?? []) mergedCells += mergeArea(m);
+  return { cells, textChars, mergedCells };
 }
 
 export function workbookContent(workbook: WorkbookData): Content {
-  const total = { cells: 0, textChars: 0 };
-  for (const id of Object.keys(workbook.sheets)) {
-    const c = sheetContent(workbook.sheets[id]);
-    total.cells += c.cells;
-    total.textChars += c.textChars;
-  }
+  const total = { cells: 0, textChars: 0, mergedCells: 0 };
+  for (const id of Object.keys(workbook.sheets)) addContent(total, sheetContent(workbook.sheets[id]));
+  return total;
+}
+
+export function addContent(total: Content, c: Content): Content {
+  total.cells += c.cells;
+  total.textChars += c.textChars;
+  total.mergedCells += c.mergedCells;
   return total;
 }
 
 /** The limit a workbook of this content is over, as the user reads it; undefined when it fits. */
-export function contentProblem(c: Content, sheets: number): string | undefined {
-  if (c.cells > DOC_LIMITS.cells) return `表格过大：单元格超过${formatCount(DOC_LIMITS.cells)}个`;
-  if (c.textChars > DOC_LIMITS.textChars) return `表格过大：文字总量超过${formatCount(DOC_LIMITS.textChars)}字`;
+export function contentProblem(c: Partial<Content>, sheets: number): string | undefined {
+  if ((c.cells ?? 0) > DOC_LIMITS.cells) return `表格过大：单元格超过${formatCount(DOC_LIMITS.cells)}个`;
+  if ((c.textChars ?? 0) > DOC_LIMITS.textChars) return `表格过大：文字总量超过${formatCount(DOC_LIMITS.textChars)}字`;
+  if ((c.mergedCells ?? 0) > DOC_LIMITS.mergedCells) return `表格过大：合并的单元格超过${formatCount(DOC_LIMITS.mergedCells)}个`;
   if (sheets > DOC_LIMITS.sheets) return `表格过大：工作表超过${DOC_LIMITS.sheets}个`;
   return undefined;
 }

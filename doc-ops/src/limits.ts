@@ -18,6 +18,11 @@ export const DOC_LIMITS = {
   /** Unpacked to packed, over the whole package, above which a big package is a zip bomb. */
   packageRatio: 300,
   sheets: 1_000,
+  /**
+   * Cells covered by merged areas, over all sheets. Spreadsheet readers and writers make a cell
+   * for every cell a merge covers, so one merge of the whole grid costs as much as 17 billion cells.
+   */
+  mergedCells: 100_000,
   rows: 1_048_576,
   columns: 16_384,
   /** One update from a page; the page splits bigger ones. */

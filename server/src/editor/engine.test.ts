@@ -6,6 +6,7 @@ import ExcelJS from 'exceljs';
 import { pdfFacts } from '../documents/testing.ts';
 import { createDocument, documentById, documentFiles, editorUrl, type DocumentRow } from '../documents/store.ts';
 import { startTestService, type TestService } from '../test/harness.ts';
+import { draftsOf } from './drafts.ts';
 import { EnginePool } from './engine/pool.ts';
 import { hostileWorkbooks } from './hostile_workbooks.ts';
 import type { DraftOp } from '@zemvi/doc-ops';
@@ -269,6 +270,45 @@ describe('a document at the cell limit', () => {
       const rows = after.data.workbook.sheets[sheet].cellData;
       assert.equal(rows[45_500][19].v, 19);
       assert.equal(rows[45_501], undefined);
+    } finally {
+      await svc.close();
+    }
+  });
+});
+
+describe('a document at the merged-cell limit', () => {
+  it('refuses a merge over the whole grid and a row insert that grows a merge past the limit, and still exports what it keeps', async () => {
+    const svc = await startTestService();
+    try {
+      const { user } = await svc.signIn();
+      const doc = await createDocument(svc.app.ctx, user.id, '合并', await xlsxWith({ A1: '标题', B2: 2 }));
+      const boot = (await svc.app.inject({ method: 'GET', url: `/editor-api/${doc.editor_key}/load` })).json();
+      const sheet = boot.data.workbook.sheetOrder[0];
+      const merge = (endRow: number, endColumn: number) => ({ startRow: 0, startColumn: 0, endRow, endColumn });
+      let seq = 0;
+      const update = async (ops: DraftOp[]) =>
+        (await svc.app.inject({ method: 'POST', url: `/editor-api/${doc.editor_key}/update`, payload: { clientId: 'merge', seq: ++seq, baseRevision: seq - 1, ops } })).json();
+      // [what the update does, its operations, the answer's code and message]
+      const cases: Array<[string, DraftOp[], number, string]> = [
+        ['merges the whole grid', [{ t: 'meta', sheet, meta: { mergeData: [merge(1_048_575, 16_383)] } }], 40000, '表格过大：合并的单元格超过10万个'],
+        ['merges six whole rows (98,304 cells)', [{ t: 'meta', sheet, meta: { mergeData: [merge(5, 16_383)] } }], 20000, '成功'],
+        ['inserts a row inside that merge', [{ t: 'insert', sheet, dim: 'row', at: 3, count: 1 }], 40000, '表格过大：合并的单元格超过10万个'],
+      ];
+      for (const [what, ops, code, message] of cases) {
+        const answer = await update(ops);
+        assert.deepEqual([answer.code, answer.message], [code, message], what);
+        if (code !== 20000) seq--; // a refused update takes no revision
+      }
+      const after = (await svc.app.inject({ method: 'GET', url: `/editor-api/${doc.editor_key}/load` })).json();
+      assert.equal(after.data.revision, 1);
+      assert.deepEqual(after.data.workbook.sheets[sheet].mergeData, [merge(5, 16_383)]);
+      // What downloads and PDFs are made from carries the merge and the title, and no covered cells.
+      const file = new ExcelJS.Workbook();
+      await file.xlsx.load((await draftsOf(svc.app.ctx).currentBytes(doc)) as unknown as ArrayBuffer);
+      const ws = file.worksheets[0]!;
+      assert.deepEqual(Object.keys((ws as unknown as { _merges: object })._merges), ['A1']);
+      assert.equal(ws.getCell('A1').value, '标题');
+      assert.equal(ws.findCell(2, 2), undefined);
     } finally {
       await svc.close();
     }

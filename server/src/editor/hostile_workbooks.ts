@@ -16,8 +16,8 @@ export function column(c: number): string {
   return s;
 }
 
-/** An xlsx of the given sheet bodies (the XML inside <sheetData>) and shared strings. */
-export function xlsxOf(sheets: string[], shared: string[] = []): Buffer {
+/** An xlsx of the given sheet bodies (the XML inside <sheetData>) and shared strings; `after` follows each sheet's data (merged areas). */
+export function xlsxOf(sheets: string[], shared: string[] = [], after: string[] = []): Buffer {
   const parts: Array<[string, string]> = [
     [
       '[Content_Types].xml',
@@ -36,7 +36,7 @@ export function xlsxOf(sheets: string[], shared: string[] = []): Buffer {
       'xl/sharedStrings.xml',
       `<?xml version="1.0" encoding="UTF-8"?><sst xmlns="${NS}" count="${shared.length}" uniqueCount="${shared.length}">${shared.map((s) => `<si><t>${s}</t></si>`).join('')}</sst>`,
     ],
-    ...sheets.map((body, i): [string, string] => [`xl/worksheets/sheet${i + 1}.xml`, `<?xml version="1.0" encoding="UTF-8"?><worksheet xmlns="${NS}"><sheetData>${body}</sheetData></worksheet>`]),
+    ...sheets.map((body, i): [string, string] => [`xl/worksheets/sheet${i + 1}.xml`, `<?xml version="1.0" encoding="UTF-8"?><worksheet xmlns="${NS}"><sheetData>${body}</sheetData>${after[i] ?? ''}</worksheet>`]),
   ];
   return zip(parts);
 }
@@ -66,4 +66,13 @@ export const hostileWorkbooks = {
   },
   /** 1.5 million numbers: more cells than a document may hold. */
   tooManyCells: () => xlsxOf([grid(75_000, 20, '><v>1</v>')]),
+  /** One cell and one merge over the whole grid: 17 billion cells for a reader that makes each one. */
+  wholeGridMerge: () => xlsxOf(['<row r="1"><c r="A1"><v>1</v></c></row>'], [], ['<mergeCells count="1"><mergeCell ref="A1:XFD1048576"/></mergeCells>']),
+  /** Two cells in opposite corners of the grid: a writer that walks the used range visits all of it. */
+  farCorners: () => xlsxOf(['<row r="1"><c r="A1"><v>1</v></c></row><row r="1048576"><c r="XFD1048576"><v>2</v></c></row>']),
+  /** 40,000 merged pairs, within the limits: a reader that checks each merge against every earlier one does 800 million checks. */
+  manyMerges: () => {
+    const merges = Array.from({ length: 40_000 }, (_, r) => `<mergeCell ref="A${r + 1}:B${r + 1}"/>`).join('');
+    return xlsxOf([grid(40_000, 1, '><v>1</v>')], [], [`<mergeCells count="40000">${merges}</mergeCells>`]);
+  },
 };

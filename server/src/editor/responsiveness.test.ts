@@ -132,6 +132,8 @@ describe('the service under hostile documents', () => {
     ['3,000 sheets', hostileWorkbooks.manySheets, /工作表超过1000个/],
     ['a million rows', hostileWorkbooks.millionRows, /<script id="boot"/],
     ['1.5 million cells', hostileWorkbooks.tooManyCells, /单元格超过100万个/],
+    ['a merge over the whole grid', hostileWorkbooks.wholeGridMerge, /合并的单元格超过10万个/],
+    ['40,000 merged areas', hostileWorkbooks.manyMerges, /<script id="boot"/],
   ];
   for (const [label, make, expected] of crafted) {
     it(`answers health checks fast while it opens ${label}, and answers the second open from what it learnt`, async () => {

@@ -12,6 +12,7 @@ import { buildApp } from '../app.ts';
 import { loadConfig } from '../config.ts';
 import { VIDEOS_DIR } from '../content/files.ts';
 import { FailureText } from '../documents/convert/failure.ts';
+import { hostileWorkbooks } from '../editor/hostile_workbooks.ts';
 import { startTestService } from '../test/harness.ts';
 import { devNetworkBanner } from '../wechat/provider.ts';
 import { amplifiedString, hugeStringTable, manyParts, zipBomb } from './hostile_files.ts';
@@ -65,6 +66,9 @@ describe('hostile input against the service', () => {
       { label: 'a package of 20,000 parts', make: () => manyParts(20_000), message: FailureText.unpackedTooLarge, maxMs: 3000, maxMb: 150 },
       { label: 'a table of 1.2 million shared strings', make: () => hugeStringTable(1_200_000), message: FailureText.tooMuchText, maxMs: 5000, maxMb: 150 },
       { label: 'one 32,000-character string in 2,000 cells', make: () => amplifiedString(32_000, 2_000), message: FailureText.tooMuchText, maxMs: 5000, maxMb: 250 },
+      // Each of these two used to hold a conversion worker until its time limit (3 minutes).
+      { label: 'one merge over the whole grid', make: hostileWorkbooks.wholeGridMerge, message: FailureText.tooManyMerged, maxMs: 3000, maxMb: 150 },
+      { label: 'two cells in opposite corners of the grid', make: hostileWorkbooks.farCorners, message: FailureText.spreadTooFar, maxMs: 3000, maxMb: 150 },
     ];
     for (const f of files)
       it(`refuses ${f.label}`, async () => {
@@ -75,8 +79,11 @@ describe('hostile input against the service', () => {
         assert.ok(growthMb < f.maxMb, `memory grew ${growthMb.toFixed(0)} MB, over ${f.maxMb}`);
       });
 
-    it('still imports what is big but honest: a string table within the limits and a long string used a few times', async () => {
+    it('still imports what is big but honest: a string table within the limits, a long string used a few times, 40,000 merged areas', async () => {
       for (const bytes of [hugeStringTable(50_000), amplifiedString(32_000, 20)]) assert.equal((await importFile(svc, tokenA, 'ok.xlsx', bytes)).json.code, 20000);
+      const { result, ms } = await measured(svc, () => importFile(svc, tokenA, 'merged.xlsx', hostileWorkbooks.manyMerges()));
+      assert.equal(result.json.code, 20000, result.text);
+      assert.ok(ms < 10_000, `40,000 merged areas imported in ${ms.toFixed(0)} ms`);
     });
   });
 

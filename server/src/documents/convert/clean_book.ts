@@ -1,6 +1,8 @@
 import { DOC_LIMITS } from '@zemvi/doc-ops';
 import { columnChars, eachCell, rowPoints } from './cells.ts';
+import { MergeCover } from '../../editor/convert/merge_cover.ts';
 import { noteFromSheetJs } from '../../editor/convert/notes.ts';
+import { ConversionFailure, FailureText } from './failure.ts';
 import { XLSX, type CellObject, type ColInfo, type Range, type RowInfo, type WorkBook, type WorkSheet } from './sheetjs.ts';
 
 // The cleaned workbook an import writes: what of a read workbook is kept, and how it is written.
@@ -55,6 +57,8 @@ export function cleanBook(wb: WorkBook): CleanBook {
   const date1904 = wb.Workbook?.WBProps?.date1904 ? (1 as unknown as boolean) : false;
   const out: WorkBook = { SheetNames: [], Sheets: {}, Workbook: { Sheets: [], WBProps: { date1904 } } };
 
+  // One budget of merged cells for the whole workbook, as a document has.
+  let mergedCells = 0;
   const sheets = wb.SheetNames.map((sourceName, index): CleanSheet | undefined => {
     const sheet = wb.Sheets[sourceName];
     const hidden = wb.Workbook?.Sheets?.[index]?.Hidden;
@@ -100,13 +104,17 @@ export function cleanBook(wb: WorkBook): CleanBook {
     if (heights.length) ws['!rows'] = heights;
 
     const merges: Range[] = [];
+    const cover = new MergeCover(DOC_LIMITS.mergedCells - mergedCells);
     for (const m of sheet['!merges'] ?? []) {
       if (m.e.r < m.s.r || m.e.c < m.s.c || (m.e.r === m.s.r && m.e.c === m.s.c)) continue;
+      const claim = cover.claim(m.s.r, m.s.c, m.e.r, m.e.c);
+      if (claim === 'over') throw new ConversionFailure(FailureText.tooManyMerged);
       // overlapping merges in a damaged file: keep the first, drop the rest
-      if (merges.some((k) => m.s.r <= k.e.r && k.s.r <= m.e.r && m.s.c <= k.e.c && k.s.c <= m.e.c)) continue;
+      if (claim === 'overlap') continue;
       merges.push({ s: { ...m.s }, e: { ...m.e } });
       clean.reach(m.e.r, m.e.c);
     }
+    mergedCells += cover.cells;
     if (merges.length) ws['!merges'] = merges;
     const filter = sheet['!autofilter']?.ref;
     if (filter && /^[A-Z]{1,3}\d+:[A-Z]{1,3}\d+$/.test(filter)) ws['!autofilter'] = { ref: filter };
@@ -115,10 +123,17 @@ export function cleanBook(wb: WorkBook): CleanBook {
   return { out, sheets };
 }
 
+/**
+ * Grid cells the writer may walk for one sheet: it visits every cell of the range, present or
+ * not, so two cells in opposite corners of the grid cost 17 billion visits (about 15 ns each).
+ */
+const GRID_WALK = 100_000_000;
+
 /** The cleaned workbook as an xlsx package, each sheet's range set from how far its content reaches. */
 export function writeBook({ out, sheets }: CleanBook): Buffer {
   for (const clean of sheets) {
     if (!clean || clean.bottom < 0) continue;
+    if ((clean.bottom + 1) * (clean.right + 1) > GRID_WALK) throw new ConversionFailure(FailureText.spreadTooFar);
     clean.ws['!ref'] = XLSX.utils.encode_range({ s: { r: 0, c: 0 }, e: { r: clean.bottom, c: clean.right } });
     for (let r = 0; r <= clean.bottom; r++) clean.rows[r] ??= []; // the writer walks every row of the range
   }

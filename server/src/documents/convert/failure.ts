@@ -13,6 +13,8 @@ export const FailureText = {
   noData: '表格中没有数据',
   tooManyCells: '表格内容过多，无法导入',
   tooMuchText: '表格中的文字过多，无法导入',
+  tooManyMerged: '表格中合并的单元格过多，无法导入',
+  spreadTooFar: '表格的使用范围过大，请删除远离表格的内容或格式后重试',
   unpackedTooLarge: '文件解压后内容过大，无法导入',
   tooLarge: '文件超过20MB',
   crashed: '文件过大或已损坏，无法处理',

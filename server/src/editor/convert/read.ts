@@ -4,7 +4,7 @@ import { DOC_LIMITS, contentProblem, workbookContent, type ColumnData, type RowD
 import { fromExcelCell } from './cells.ts';
 import { themePalette, toColor } from './colours.ts';
 import { LostList, lostFromParts, mergeLost } from './lost.ts';
-import { excelMerges, hideCoveredValues } from './merges.ts';
+import { excelMerges, hideCoveredValues, mergedCellsOf } from './merges.ts';
 import { noteFromExcel, withNote } from './notes.ts';
 import { ConvertError, type ReadResult } from './result.ts';
 import { type SheetJsBook, parseWithSheetJs, readWithSheetJs, reconcileValues } from './sheetjs.ts';
@@ -214,6 +214,7 @@ function refuseOversized(bytes: Buffer, parts: Array<{ name: string }>): void {
   const sheets = parts.filter((p) => /^xl\/worksheets\/[^/]+\.xml$/i.test(p.name));
   if (sheets.length > DOC_LIMITS.sheets) throw new ConvertError(`${contentProblem({ cells: 0, textChars: 0 }, sheets.length)}，无法在编辑器中打开`);
   let cells = 0;
+  let mergedCells = 0;
   for (const part of sheets) {
     const xml = zipPart(bytes, part.name);
     // A part too large to inflate here is left to the reader, which counts as it goes.
@@ -224,5 +225,11 @@ function refuseOversized(bytes: Buffer, parts: Array<{ name: string }>): void {
       if (next === 0x20 || next === 0x3e || next === 0x2f) cells++;
     }
     if (cells > LIMITS.cells) throw new ConvertError(TOO_MANY_CELLS);
+    for (let at = xml.indexOf('<mergeCell '); at >= 0; at = xml.indexOf('<mergeCell ', at + 11)) {
+      const ref = /\bref="([^"]{1,40})"/.exec(xml.toString('latin1', at, Math.min(xml.length, at + 200)));
+      if (ref) mergedCells += mergedCellsOf(ref[1]!);
+    }
+    const problem = contentProblem({ mergedCells }, 0);
+    if (problem) throw new ConvertError(`${problem}，无法在编辑器中打开`);
   }
 }

@@ -8,6 +8,7 @@ import {
   DOC_LIMITS,
   applyUpdate,
   checkUpdate,
+  addContent,
   contentProblem,
   hardenWorkbook,
   sheetContent,
@@ -58,11 +59,8 @@ function keep(doc: string, workbook: WorkbookData, revision: number): Held {
 }
 
 function total(h: Held): Content {
-  const sum = { cells: 0, textChars: 0 };
-  for (const c of h.content.values()) {
-    sum.cells += c.cells;
-    sum.textChars += c.textChars;
-  }
+  const sum = { cells: 0, textChars: 0, mergedCells: 0 };
+  for (const c of h.content.values()) addContent(sum, c);
   return sum;
 }
 
