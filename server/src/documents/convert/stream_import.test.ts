@@ -131,6 +131,9 @@ describe('streaming import', () => {
       '<sheetData><row><c r="A1"><v>1</v></c></row></sheetData>',
       '<sheetData><row r="1"><c><v>1</v></c></row></sheetData>',
       '<sheetData><row r="2"><c r="A2"><v>1</v></c></row><row r="1"><c r="A1"><v>1</v></c></row></sheetData>',
+      // End tags with spaces: read by pattern, the first cell would swallow the second, the second value would vanish.
+      '<sheetData><row r="1"><c r="A1"><v>1</v></c ><c r="B1"><v>2</v></c></row></sheetData>',
+      '<sheetData><row r="1"><c r="A1"><v>1</v\n></c></row></sheetData>',
     ];
     for (const sheet of cases) {
       const bytes = workbook({ sheets: [sheet], strings: ['<t>x</t>'] });

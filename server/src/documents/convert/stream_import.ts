@@ -275,6 +275,8 @@ class RowReader {
 
   read(xml: string): void {
     if (xml.includes('<![CDATA[')) stepAside('CDATA');
+    // "</c >" is well-formed, but the patterns below would read past it into the next cell.
+    if (/<\/[^>\s]+\s+>/.test(xml)) stepAside('end tag with spaces');
     let at = 0;
     for (;;) {
       ROW.lastIndex = at;
