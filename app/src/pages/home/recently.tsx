@@ -63,7 +63,12 @@ export class RecentlyState extends BaseState<RecentlyProps> {
   }
 }
 
-const afterNextPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+/** After the next frame is painted; a hidden page paints no frames, so at the latest after a short while. */
+const afterNextPaint = () =>
+  new Promise<void>((resolve) => {
+    setTimeout(resolve, 100);
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+  });
 
 export function Recently(props: Partial<RecentlyProps> = {}) {
   const state = useBaseState(() => new RecentlyState(), props as RecentlyProps);
