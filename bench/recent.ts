@@ -9,6 +9,9 @@ import { BLANK_TEXT } from './builds.ts';
 import { log, median, row, signIn, sleep, type Row } from './common.ts';
 import type { BenchService } from './service.ts';
 
+/** Median and range of a list of times, for the notes: "median (min–max)". */
+const spread = (xs: number[]) => `${median(xs).toFixed(0)} ms (${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)})`;
+
 interface Visit { firstRowMs: number; heap: number; rows: number; requestMs: number }
 
 async function visit(browser: Browser, origin: string, token: string): Promise<Visit> {
@@ -59,7 +62,10 @@ export async function recentAtScale(opts: { browser: Browser; app: BenchService;
       middle.push(c);
     }
   }
-  log(`recent ${many}: ${big.map((v) => Math.round(v.firstRowMs)).join(', ')} ms; ${few}: ${small.map((v) => Math.round(v.firstRowMs)).join(', ')} ms`);
+  const times = (vs: Visit[]) => vs.map((v) => Math.round(v.firstRowMs)).join(', ');
+  log(`recent ${many}: ${times(big)} ms; ${few}: ${times(small)} ms; ${mid}: ${times(middle)} ms`);
+  const first = (vs: Visit[]) => vs.map((v) => v.firstRowMs);
+  const ratios = big.map((b, i) => b.firstRowMs / small[i]!.firstRowMs);
   const m = (vs: Visit[], k: keyof Visit) => median(vs.map((v) => v[k]));
   const MiB = 1024 * 1024;
   return [
@@ -70,7 +76,10 @@ export async function recentAtScale(opts: { browser: Browser; app: BenchService;
       baselineName: `${few} documents`,
       baseline: m(small, 'firstRowMs'),
       unit: 'ms',
-      note: `of which the list request (service + transfer): ${m(big, 'requestMs').toFixed(0)} ms vs ${m(small, 'requestMs').toFixed(0)} ms`,
+      note:
+        `median (range) ${spread(first(big))} vs ${spread(first(small))}; ratio of each big visit to the small one beside it ${median(ratios).toFixed(2)}× ` +
+        `(${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}×); ` +
+        `of which the list request (service + transfer): ${m(big, 'requestMs').toFixed(0)} ms vs ${m(small, 'requestMs').toFixed(0)} ms`,
     }),
     row({
       section: 'Recent list',
@@ -87,7 +96,7 @@ export async function recentAtScale(opts: { browser: Browser; app: BenchService;
       baselineName: `${mid.toLocaleString('en')} documents`,
       baseline: m(middle, 'rows'),
       unit: 'rows',
-      note: `${few} documents draw ${m(small, 'rows')}; first row with ${mid.toLocaleString('en')}: ${m(middle, 'firstRowMs').toFixed(0)} ms`,
+      note: `${few} documents draw ${m(small, 'rows')}; first row with ${mid.toLocaleString('en')}: ${spread(first(middle))}`,
     }),
   ];
 }

@@ -136,7 +136,8 @@ try {
     }
     if (only.includes('recent')) {
       log('recent list…');
-      rows.push(...(await recentAtScale({ browser, app, runs: Math.max(3, Math.ceil(runs / 2)) })));
+      // Single visits differ by tens of ms: enough of them that the medians hold still.
+      rows.push(...(await recentAtScale({ browser, app, runs: Math.max(9, runs) })));
     }
     await browser.close();
     browser = undefined;

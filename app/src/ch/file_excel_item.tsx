@@ -1,4 +1,4 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, PixelRatio, Pressable, StyleSheet, Text, View } from 'react-native';
 import { asset } from '../assets';
 import type { FielexcelEntity } from '../model/file_excel';
 import { appRoute } from '../route/app_route';
@@ -8,12 +8,25 @@ import { Ch } from '../utils/ch';
 import { AuthButton } from '../widget/auth_button';
 import { FileExcelMore } from './file_excel_more';
 
+const TITLE_LINE = 22;
+const TIME_LINE = 20;
+const TIME_GAP = 3;
+const TEXTS_PADDING = 10;
+
+/**
+ * A row's height: its two lines of text and their padding. Fixed, so a long list places rows
+ * without measuring each; the lines grow with the phone's font size, and so does the row.
+ */
+export function fileExcelItemHeight(): number {
+  return Math.ceil(2 * TEXTS_PADDING + TIME_GAP + (TITLE_LINE + TIME_LINE) * PixelRatio.getFontScale());
+}
+
 /** One recent document: opens it, shares it for joint editing, or opens its actions sheet. */
 export function FileExcelItem({ excel }: { excel: FielexcelEntity }) {
   return (
     <Pressable
       onPress={() => FileExcelItem.onTap(excel)}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.row, { height: fileExcelItemHeight() }, pressed && styles.pressed]}
       accessibilityRole="button"
       testID="file-excel-item"
     >
@@ -56,12 +69,12 @@ FileExcelItem.onMore = (excel: FielexcelEntity): void => {
 };
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#FFFFFF', paddingLeft: 16, paddingRight: 8, minHeight: 64 },
+  row: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#FFFFFF', paddingLeft: 16, paddingRight: 8 },
   pressed: { backgroundColor: '#F7F7F7' },
   logo: { width: 33, height: 33 },
-  texts: { flex: 1, marginLeft: 14, marginRight: 8, paddingVertical: 10 },
-  title: { fontSize: 17, color: '#333333' },
-  time: { fontSize: 15, color: '#999999', marginTop: 3 },
+  texts: { flex: 1, marginLeft: 14, marginRight: 8, paddingVertical: TEXTS_PADDING },
+  title: { fontSize: 17, lineHeight: TITLE_LINE, color: '#333333' },
+  time: { fontSize: 15, lineHeight: TIME_LINE, color: '#999999', marginTop: TIME_GAP },
   share: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 2 },
   shareIcon: { width: 25, height: 25 },
   shareText: { fontSize: 9, color: '#333333', marginTop: 1 },

@@ -79,9 +79,10 @@ export class Request {
     options = next;
   }
 
-  static post<T = unknown>(path: string, body?: BodyParam | unknown): Promise<ApiResult<T>> {
+  /** `onStart`: see `Exchange.onStart`, for answers worth reading before they have all arrived. */
+  static post<T = unknown>(path: string, body?: BodyParam | unknown, onStart?: Exchange['onStart']): Promise<ApiResult<T>> {
     const data = body instanceof BodyParam ? body.toJson() : body;
-    return Request.send<T>({ method: 'POST', path, body: data });
+    return Request.send<T>({ method: 'POST', path, body: data, onStart });
   }
 
   static get<T = unknown>(path: string, query?: BodyParam): Promise<ApiResult<T>> {

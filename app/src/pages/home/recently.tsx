@@ -3,7 +3,7 @@ import { BaseState, useBaseState } from '../../widget/base_state';
 import { LoadingView } from '../../widget/loadingx';
 import { recentlyController } from './recently_controller';
 import { ListEmpty } from './widget/empty';
-import { ListExcel } from './widget/list';
+import { ListExcel, rowsPerScreen } from './widget/list';
 
 export type RecentlyProps = Record<string, never>;
 
@@ -11,6 +11,11 @@ export type RecentlyProps = Record<string, never>;
 export class RecentlyState extends BaseState<RecentlyProps> {
   /** The first fetch of this page is still running. */
   loading = true;
+  /**
+   * While loading, the first screen of a long list that has begun to arrive: drawn at once rather
+   * than after the whole answer is in and read.
+   */
+  first: FielexcelEntity[] | undefined;
   private shown: FielexcelEntity[] | undefined;
 
   /** The list the page shows; on first read the controller's. */
@@ -29,11 +34,20 @@ export class RecentlyState extends BaseState<RecentlyProps> {
   }
 
   async init(): Promise<void> {
-    await recentlyController.getlist();
+    await recentlyController.getlist({ count: rowsPerScreen(), show: this.showFirst });
     this.setState(() => {
       this.loading = false;
+      this.first = undefined;
     });
   }
+
+  /** Draws the first rows, and lets the frame that shows them be painted before the rest is read. */
+  private showFirst = (first: FielexcelEntity[]): Promise<void> => {
+    this.setState(() => {
+      if (this.loading) this.first = first;
+    });
+    return afterNextPaint();
+  };
 
   /** Follows the controller while the page is on screen; a late notification changes nothing. */
   recentlyControllerListener = (): void => {
@@ -49,9 +63,16 @@ export class RecentlyState extends BaseState<RecentlyProps> {
   }
 }
 
+/** After the next frame is painted; a hidden page paints no frames, so at the latest after a short while. */
+const afterNextPaint = () =>
+  new Promise<void>((resolve) => {
+    setTimeout(resolve, 100);
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+  });
+
 export function Recently(props: Partial<RecentlyProps> = {}) {
   const state = useBaseState(() => new RecentlyState(), props as RecentlyProps);
-  if (state.loading) return <LoadingView text="加载中" />;
+  if (state.loading) return state.first ? <ListExcel list={state.first} /> : <LoadingView text="加载中" />;
   if (state.list.length === 0) return <ListEmpty />;
   return <ListExcel list={state.list} />;
 }

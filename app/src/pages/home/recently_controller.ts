@@ -1,4 +1,5 @@
 import { Api } from '../../api';
+import type { ListHead } from '../../api/document';
 import { signInAccepted } from '../../api/sign_in_accepted';
 import type { FielexcelEntity } from '../../model/file_excel';
 import { ChangeNotifier } from '../../utils/listenable';
@@ -19,12 +20,13 @@ export class RecentlyController extends ChangeNotifier {
 
   /**
    * Fetches the list. A failure is silent: the previous list stays and nobody is told. Fetches
-   * may overlap; each writes its answer when it arrives, so the last answer wins.
+   * may overlap; each writes its answer when it arrives, so the last answer wins. `head` sees the
+   * first records early; the list itself changes only once the whole answer is in.
    */
-  async getlist(): Promise<void> {
+  async getlist(head?: ListHead): Promise<void> {
     let fetched: FielexcelEntity[];
     try {
-      fetched = await Api.getRecentlyExcelList();
+      fetched = await Api.getRecentlyExcelList(head);
     } catch {
       return;
     }
