@@ -33,10 +33,11 @@ class Groups {
 
 /**
  * Merges from groups of cells that nothing separates; only rectangular groups count,
- * anything else is a broken line, not a merged cell. `owner[i]` is the cell that stands
+ * anything else is a broken line, not a merged cell, and so does a group `framed` rejects.
+ * `owner[i]` is the cell that stands
  * for cell i (itself, or its merge's top-left).
  */
-function mergesFromGroups(rows: number, cols: number, groups: Groups): { merges: CellMerge[]; owner: Int32Array } {
+function mergesFromGroups(rows: number, cols: number, groups: Groups, framed: (m: CellMerge) => boolean = () => true): { merges: CellMerge[]; owner: Int32Array } {
   const owner = new Int32Array(rows * cols).map((_, i) => i);
   const byRoot = new Map<number, number[]>();
   for (let i = 0; i < rows * cols; i++) {
@@ -53,7 +54,9 @@ function mergesFromGroups(rows: number, cols: number, groups: Groups): { merges:
       top = Math.min(top, r); bottom = Math.max(bottom, r); left = Math.min(left, c); right = Math.max(right, c);
     }
     if ((bottom - top + 1) * (right - left + 1) !== list.length) continue;
-    merges.push({ top, left, bottom, right });
+    const merge = { top, left, bottom, right };
+    if (!framed(merge)) continue;
+    merges.push(merge);
     for (const i of list) owner[i] = top * cols + left;
   }
   merges.sort((a, b) => a.top - b.top || a.left - b.left);
@@ -106,7 +109,17 @@ function ruledStructure(input: LayoutInput, H: RuleLine[], V: RuleLine[]): Table
       }
     }
   }
-  const { merges, owner } = mergesFromGroups(rows, cols, groups);
+  // A printed merge is drawn round like any cell; cells open to the outside lost their rules
+  // (to a shadow, glare or the paper's edge) and are no merge.
+  const framed = (m: CellMerge) => {
+    const [x0, y0] = cross(m.top, m.left);
+    const [x1, y1] = cross(m.bottom + 1, m.right + 1);
+    const across = (l: RuleLine, a: number, b: number) => coverage(l, a + margin(V[m.left]), b - margin(V[m.right + 1])) >= 0.5;
+    const down = (l: RuleLine, a: number, b: number) => coverage(l, a + margin(H[m.top]), b - margin(H[m.bottom + 1])) >= 0.5;
+    return across(H[m.top], x0, cross(m.top, m.right + 1)[0]) && across(H[m.bottom + 1], cross(m.bottom + 1, m.left)[0], x1)
+      && down(V[m.left], y0, cross(m.bottom + 1, m.left)[1]) && down(V[m.right + 1], cross(m.top, m.right + 1)[1], y1);
+  };
+  const { merges, owner } = mergesFromGroups(rows, cols, groups, framed);
   const regions: Box[][][] = Array.from({ length: rows }, () => Array.from({ length: cols }, () => []));
   const bounds: Box[][] = [];
   for (let r = 0; r < rows; r++) {
@@ -272,6 +285,9 @@ function unruledStructure(input: LayoutInput): TableStructure | null {
       if (last <= first || (first === 0 && last === cols - 1)) continue;
       const headed = rowsOfBlobs[above].filter((b) => cx(b) > start && cx(b) < end);
       if (headed.length === 0 || y - Math.max(...headed.map((b) => b.y1)) > charHeight * 1.2) continue;
+      // A heading is one run of text over its columns; texts apart over each column make a
+      // row whose rule under it was partly lost (to a shadow, the paper's edge), no heading.
+      if (cellGroups(headed, gap).length > 1) continue;
       for (let c = first; c < last; c++) groups.union(above * cols + c, above * cols + c + 1);
     }
   }
