@@ -30,6 +30,7 @@ describe('findStructure, ruled tables', () => {
     assert.equal(s.rows, 3);
     assert.equal(s.cols, 3);
     assert.deepEqual(s.merges, [{ top: 0, left: 0, bottom: 1, right: 0 }, { top: 0, left: 1, bottom: 0, right: 2 }]);
+    assert.ok(s.unframed?.flat().every((open) => !open), 'merged cells are drawn round');
     const counts = s.regions.map((row) => row.map((c) => c.length));
     assert.deepEqual(counts, [[1, 1, 0], [0, 1, 1], [1, 1, 1]]);
   });
@@ -57,6 +58,7 @@ describe('findStructure, ruled tables', () => {
     assert.ok(s);
     assert.deepEqual([s.rows, s.cols, s.merges], [3, 3, []]);
     assert.deepEqual(s.regions[2].map((c) => c.length), [1, 1, 1], 'each text stays in its own cell');
+    assert.deepEqual(s.unframed, [[false, false, false], [false, false, false], [false, false, true]], 'the corner cell, open on three sides, may have lost print');
   });
 
   it('ignores short strokes that cross no other rule', () => {

@@ -12,6 +12,8 @@ export interface TableStructure {
   regions: Box[][][];
   /** Per visible cell of a ruled table: the inside of its borders, which crops must not cross. */
   bounds?: Box[][];
+  /** Per cell of a ruled table: two or more of its rules are missing, so its print may be lost. */
+  unframed?: boolean[][];
 }
 
 export interface LayoutInput {
@@ -109,17 +111,25 @@ function ruledStructure(input: LayoutInput, H: RuleLine[], V: RuleLine[]): Table
       }
     }
   }
-  // A printed merge is drawn round like any cell; cells open to the outside lost their rules
-  // (to a shadow, glare or the paper's edge) and are no merge.
-  const framed = (m: CellMerge) => {
+  // How many of the four sides of a cell (or merge) have their rule drawn.
+  const drawnSides = (m: CellMerge) => {
     const [x0, y0] = cross(m.top, m.left);
     const [x1, y1] = cross(m.bottom + 1, m.right + 1);
     const across = (l: RuleLine, a: number, b: number) => coverage(l, a + margin(V[m.left]), b - margin(V[m.right + 1])) >= 0.5;
     const down = (l: RuleLine, a: number, b: number) => coverage(l, a + margin(H[m.top]), b - margin(H[m.bottom + 1])) >= 0.5;
-    return across(H[m.top], x0, cross(m.top, m.right + 1)[0]) && across(H[m.bottom + 1], cross(m.bottom + 1, m.left)[0], x1)
-      && down(V[m.left], y0, cross(m.bottom + 1, m.left)[1]) && down(V[m.right + 1], cross(m.top, m.right + 1)[1], y1);
+    return [across(H[m.top], x0, cross(m.top, m.right + 1)[0]), across(H[m.bottom + 1], cross(m.bottom + 1, m.left)[0], x1),
+      down(V[m.left], y0, cross(m.bottom + 1, m.left)[1]), down(V[m.right + 1], cross(m.top, m.right + 1)[1], y1)].filter(Boolean).length;
   };
-  const { merges, owner } = mergesFromGroups(rows, cols, groups, framed);
+  // A printed merge is drawn round like any cell; cells open to the outside lost their rules
+  // (to a shadow, glare or the paper's edge) and are no merge.
+  const { merges, owner } = mergesFromGroups(rows, cols, groups, (m) => drawnSides(m) === 4);
+  // A cell that lost the rules of two sides or more lies where the photo lost its print: what
+  // was read there may be cut short, and nothing read may be text lost.
+  const unframed = Array.from({ length: rows }, (_, r) => Array.from({ length: cols }, (_, c) => {
+    if (owner[r * cols + c] !== r * cols + c) return false;
+    const m = merges.find((mm) => mm.top === r && mm.left === c) ?? { top: r, left: c, bottom: r, right: c };
+    return drawnSides(m) <= 2;
+  }));
   const regions: Box[][][] = Array.from({ length: rows }, () => Array.from({ length: cols }, () => []));
   const bounds: Box[][] = [];
   for (let r = 0; r < rows; r++) {
@@ -163,7 +173,7 @@ function ruledStructure(input: LayoutInput, H: RuleLine[], V: RuleLine[]): Table
       if (clipped.x1 - clipped.x0 >= 2 && clipped.y1 - clipped.y0 >= 2) regions[r][c].push(clipped);
     }
   }
-  return { rows, cols, merges, ruled: true, regions, bounds };
+  return { rows, cols, merges, ruled: true, regions, bounds, unframed };
 }
 
 /** Text runs of one row, found by following each row from left to right (tolerates tilt). */

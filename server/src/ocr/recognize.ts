@@ -207,7 +207,7 @@ async function recognizeAdmitted(
   const unread = inkBeyondText(crops, prep.lineReadings, prep.charHeight, rows, cols);
   const gaps = likelyLost(cells, structure.merges);
   for (let r = 0; r < rows; r++) for (let c = 0; c < cols; c++) {
-    if (odd[r][c] || unread[r][c] || unsureMarks[r][c] || changedMarks[r][c] || gaps[r][c]) cells[r][c] = { ...cells[r][c], confidence: Math.min(cells[r][c].confidence, LOW_CONFIDENCE - 1) };
+    if (odd[r][c] || unread[r][c] || structure.unframed?.[r][c] || unsureMarks[r][c] || changedMarks[r][c] || gaps[r][c]) cells[r][c] = { ...cells[r][c], confidence: Math.min(cells[r][c].confidence, LOW_CONFIDENCE - 1) };
   }
   const dropped = [...new Set([...ruleRows(cells, structure.merges), ...debrisRows(cells, secondOnly, structure.merges)])].sort((a, b) => a - b);
   const table = withoutRows({ rows, cols, cells, merges: structure.merges, ruled: structure.ruled }, dropped);
