@@ -58,7 +58,8 @@ describe('findStructure, ruled tables', () => {
     assert.ok(s);
     assert.deepEqual([s.rows, s.cols, s.merges], [3, 3, []]);
     assert.deepEqual(s.regions[2].map((c) => c.length), [1, 1, 1], 'each text stays in its own cell');
-    assert.deepEqual(s.unframed, [[false, false, false], [false, false, false], [false, false, true]], 'the corner cell, open on three sides, may have lost print');
+    // The corner cell, open on three sides, may have lost print, and so may its neighbour across the lost rule.
+    assert.deepEqual(s.unframed, [[false, false, false], [false, false, false], [false, true, true]]);
   });
 
   it('ignores short strokes that cross no other rule', () => {

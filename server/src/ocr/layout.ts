@@ -111,25 +111,34 @@ function ruledStructure(input: LayoutInput, H: RuleLine[], V: RuleLine[]): Table
       }
     }
   }
-  // How many of the four sides of a cell (or merge) have their rule drawn.
-  const drawnSides = (m: CellMerge) => {
+  // Which of the four sides of a cell (or merge) have their rule drawn: top, bottom, left, right.
+  const drawnSides = (m: CellMerge): boolean[] => {
     const [x0, y0] = cross(m.top, m.left);
     const [x1, y1] = cross(m.bottom + 1, m.right + 1);
     const across = (l: RuleLine, a: number, b: number) => coverage(l, a + margin(V[m.left]), b - margin(V[m.right + 1])) >= 0.5;
     const down = (l: RuleLine, a: number, b: number) => coverage(l, a + margin(H[m.top]), b - margin(H[m.bottom + 1])) >= 0.5;
     return [across(H[m.top], x0, cross(m.top, m.right + 1)[0]), across(H[m.bottom + 1], cross(m.bottom + 1, m.left)[0], x1),
-      down(V[m.left], y0, cross(m.bottom + 1, m.left)[1]), down(V[m.right + 1], cross(m.top, m.right + 1)[1], y1)].filter(Boolean).length;
+      down(V[m.left], y0, cross(m.bottom + 1, m.left)[1]), down(V[m.right + 1], cross(m.top, m.right + 1)[1], y1)];
   };
+  const drawn = (m: CellMerge) => drawnSides(m).filter(Boolean).length;
   // A printed merge is drawn round like any cell; cells open to the outside lost their rules
   // (to a shadow, glare or the paper's edge) and are no merge.
-  const { merges, owner } = mergesFromGroups(rows, cols, groups, (m) => drawnSides(m) === 4);
+  const { merges, owner } = mergesFromGroups(rows, cols, groups, (m) => drawn(m) === 4);
   // A cell that lost the rules of two sides or more lies where the photo lost its print: what
-  // was read there may be cut short, and nothing read may be text lost.
-  const unframed = Array.from({ length: rows }, (_, r) => Array.from({ length: cols }, (_, c) => {
-    if (owner[r * cols + c] !== r * cols + c) return false;
-    const m = merges.find((mm) => mm.top === r && mm.left === c) ?? { top: r, left: c, bottom: r, right: c };
-    return drawnSides(m) <= 2;
-  }));
+  // was read there may be cut short, and nothing read may be text lost. So may a neighbour
+  // whose rule to it is lost too: the loss reaches across.
+  const unframed = Array.from({ length: rows }, () => new Array<boolean>(cols).fill(false));
+  for (let r = 0; r < rows; r++) for (let c = 0; c < cols; c++) {
+    if (owner[r * cols + c] !== r * cols + c || merges.some((m) => m.top === r && m.left === c)) continue;
+    const sides = drawnSides({ top: r, left: c, bottom: r, right: c });
+    if (sides.filter(Boolean).length > 2) continue;
+    unframed[r][c] = true;
+    ([[r - 1, c], [r + 1, c], [r, c - 1], [r, c + 1]] as const).forEach(([y, x], k) => {
+      if (sides[k] || y < 0 || y >= rows || x < 0 || x >= cols) return;
+      const o = owner[y * cols + x];
+      unframed[Math.floor(o / cols)][o % cols] = true;
+    });
+  }
   const regions: Box[][][] = Array.from({ length: rows }, () => Array.from({ length: cols }, () => []));
   const bounds: Box[][] = [];
   for (let r = 0; r < rows; r++) {

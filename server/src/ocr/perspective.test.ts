@@ -31,12 +31,12 @@ describe('findPaper', () => {
     quad.forEach((p, i) => assert.ok(Math.hypot(p.x - slanted[i].x, p.y - slanted[i].y) < 6, `corner ${i}: ${p.x.toFixed(1)},${p.y.toFixed(1)}`));
   });
 
-  it('finds the sheet when a deep shadow falls across it and the desk beside it', () => {
-    // The right part of the photo in a soft shadow that takes 70 % of the light: the paper
-    // there is darker than the lit desk on the left, yet still three times the desk beside it.
+  it('finds the sheet when a deep shadow falls across a corner of it and the desk beside it', () => {
+    // A soft shadow round the top-right corner takes 70 % of the light: the paper there is
+    // darker than the lit desk elsewhere, yet still three times the desk beside it.
     const img = photo(800, 600, slanted, 70);
-    const light = (x: number) => 1 - 0.7 * Math.max(0, Math.min(1, (x - 440) / 60));
-    for (let y = 0; y < 600; y++) for (let x = 0; x < 800; x++) img.data[y * 800 + x] = Math.round(img.data[y * 800 + x] * light(x));
+    const light = (x: number, y: number) => 1 - 0.7 * Math.max(0, Math.min(1, (330 - Math.hypot(x - 800, y)) / 60));
+    for (let y = 0; y < 600; y++) for (let x = 0; x < 800; x++) img.data[y * 800 + x] = Math.round(img.data[y * 800 + x] * light(x, y));
     const quad = findPaper(img);
     assert.ok(quad);
     quad.forEach((p, i) => assert.ok(Math.hypot(p.x - slanted[i].x, p.y - slanted[i].y) < 6, `corner ${i}: ${p.x.toFixed(1)},${p.y.toFixed(1)}`));

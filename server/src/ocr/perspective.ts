@@ -38,10 +38,16 @@ function meet(horizontal: EdgeLine, vertical: EdgeLine): Point {
  * lies on something as light as itself). Each edge is fitted as a straight line through
  * where the paper begins, seen from that side of the photo.
  */
+export function findPaper(img: Grey): Quad | null {
+  // A shadow across desk and paper lets the desk, taken by brightness, run into the paper
+  // and bend its outline; the desk is then followed by its own darkness instead.
+  return outline(img, false) ?? outline(img, true);
+}
+
 /** How much brighter than the desk beside it a pixel may be and still be desk (paper is about three times as bright under the same light). */
 const DESK_STEP = 1.6;
 
-export function findPaper(img: Grey): Quad | null {
+function outline(img: Grey, byShade: boolean): Quad | null {
   const { width: w, height: h, data } = img;
   const paper = quantile(Array.from(blockQuantiles(img, 16, [0.9])[0]), 0.9);
   // Paper in a deep shadow keeps about half its brightness; a desk is darker still.
@@ -49,21 +55,21 @@ export function findPaper(img: Grey): Quad | null {
   const desk = new Uint8Array(w * h);
   // Each pixel is pushed at most once: marked when pushed.
   const stack = new Int32Array(w * h);
-  // The desk's brightness along the way in: paper in a shadow can be as dark as a lit
-  // desk elsewhere, but it is always far brighter than the desk right beside it, so the
-  // desk stops where brightness steps up against it.
-  const level = new Float32Array(w * h);
+  // By shade: paper in a shadow can be as dark as a lit desk elsewhere, but it is always
+  // far brighter than the desk right beside it, so the desk stops where brightness steps up
+  // against the darkest desk on the way in (`level`).
+  const level = byShade ? new Float32Array(w * h) : new Float32Array(0);
   let top = 0;
   // Sensor noise smoothed away first, or the desk would seep into dark paper through its darkest specks.
-  const smooth = boxMean(img, 2);
+  const smooth = byShade ? boxMean(img, 2) : new Float32Array(0);
   const push = (i: number, from: number) => {
-    if (desk[i] || data[i] >= dark || smooth[i] > level[from] * DESK_STEP + 4) return;
+    if (desk[i] || data[i] >= dark || (byShade && smooth[i] > level[from] * DESK_STEP + 4)) return;
     desk[i] = 1;
-    // The darkest desk on the way in: a level that climbed would follow a slanted edge up into the paper.
-    level[i] = Math.min(level[from], smooth[i]);
+    // A level that climbed would follow a slanted edge up into the paper.
+    if (byShade) level[i] = Math.min(level[from], smooth[i]);
     stack[top++] = i;
   };
-  const seed = (i: number) => { level[i] = smooth[i]; push(i, i); };
+  const seed = (i: number) => { if (byShade) level[i] = smooth[i]; push(i, i); };
   for (let x = 0; x < w; x++) { seed(x); seed((h - 1) * w + x); }
   for (let y = 0; y < h; y++) { seed(y * w); seed(y * w + w - 1); }
   let deskPixels = 0;
