@@ -34,10 +34,9 @@ class Groups {
 }
 
 /**
- * Merges from groups of cells that nothing separates; only rectangular groups count,
- * anything else is a broken line, not a merged cell, and so does a group `framed` rejects.
- * `owner[i]` is the cell that stands
- * for cell i (itself, or its merge's top-left).
+ * Merges from groups of cells that nothing separates; only rectangular groups that
+ * `framed` accepts count, anything else is a broken line, not a merged cell. `owner[i]` is
+ * the cell that stands for cell i (itself, or its merge's top-left).
  */
 function mergesFromGroups(rows: number, cols: number, groups: Groups, framed: (m: CellMerge) => boolean = () => true): { merges: CellMerge[]; owner: Int32Array } {
   const owner = new Int32Array(rows * cols).map((_, i) => i);
