@@ -2,11 +2,12 @@
  * Photo recognition benchmark: accuracy per kind of table and of photo, time per photo,
  * and the bare `tesseract` command line on the same photo as the baseline.
  *
- *   npx tsx bench/ocr.ts [--set broad|full|fixtures] [--only id,id] [--no-bare] [--verbose] [--save rows.json]
+ *   npx tsx bench/ocr.ts [--set broad|full|independent|fixtures] [--only id,id] [--no-bare] [--verbose] [--save rows.json]
  *   npx tsx bench/ocr.ts --from a.json,b.json     the summary of saved runs (e.g. halves of the set run side by side)
  *
  * A set is generated on first use (bench/ocr-eval/generate.ts). The held-out kinds of the
- * broad set are reported on their own lines: they are not looked at while tuning.
+ * broad set are reported on their own lines, and so is the independent set (a second family of
+ * tables drawn by independent.ts): neither is looked at while tuning.
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -37,7 +38,7 @@ if (!fs.existsSync(path.join(dir, 'truth.json'))) {
 const truth = loadTruth(dir);
 const photos = truth.photos.filter((p) => !only || only.includes(p.table) || only.includes(p.file));
 
-interface Row { table: string; family: string; level: string; heldOut: boolean; width: number; score: Score; seconds: number; bareSeconds?: number; error?: string }
+interface Row { table: string; family: string; level: string; heldOut: boolean; independent?: boolean; width: number; score: Score; seconds: number; bareSeconds?: number; error?: string }
 const rows: Row[] = [];
 const from = opt('--from')?.split(',');
 for (const f of from ?? []) rows.push(...(JSON.parse(fs.readFileSync(f, 'utf8')) as Row[]));
@@ -73,7 +74,7 @@ for (const p of from ? [] : photos) {
   loopP99 = Math.max(loopP99, loop.percentile(99) / 1e6);
   const bareSeconds = tesseract ? bareCli(file) : undefined;
   const score = scoreTable(got, t, LOW_CONFIDENCE);
-  rows.push({ table: p.table, family: t.family ?? t.kind, level: p.level ?? p.variant, heldOut: Boolean(t.heldOut), width: p.width ?? 0, score, seconds, bareSeconds, error });
+  rows.push({ table: p.table, family: `${t.independent ? "ind " : ""}${t.family ?? t.kind}`, level: p.level ?? p.variant, heldOut: Boolean(t.heldOut), independent: t.independent, width: p.width ?? 0, score, seconds, bareSeconds, error });
   const pct = (score.exactCells / score.cells * 100).toFixed(0);
   console.log(`${p.file.padEnd(34)} ${(t.family ?? t.kind).padEnd(12)} cells ${pct.padStart(3)}%  ${got ? `${got.rows}×${got.cols}` : '—'} (want ${t.rows}×${t.cols})${score.merges ? '' : ` merges ${score.mergesFound}/${score.mergesWanted}+${score.mergesSpurious}`}${score.wrongUnflagged ? `  unmarked ${score.wrongUnflagged}` : ''}  ${seconds.toFixed(2)} s${bareSeconds !== undefined ? ` / bare ${bareSeconds.toFixed(2)} s` : ''}${blocked > 20 ? `  event loop held ${blocked.toFixed(0)} ms` : ''}${error ? `  ${error}` : ''}`);
   if (verbose && got) {
@@ -119,10 +120,12 @@ console.log(`\n${os.cpus().length} × ${os.cpus()[0]?.model ?? 'cpu'}, node ${pr
 console.log('group           photos  exact   chars  shape  merges spur. flagged unmarked falsef s/photo  bare s  ratio');
 const groups: [string, (r: Row) => boolean][] = [
   ...[...new Set(rows.map((r) => r.family))].map((f): [string, (r: Row) => boolean] => [f, (r) => r.family === f]),
-  ['everyday', (r) => r.level === 'everyday' && !r.heldOut],
-  ['hard', (r) => r.level === 'hard' && !r.heldOut],
+  ['everyday', (r) => r.level === 'everyday' && !r.heldOut && !r.independent],
+  ['hard', (r) => r.level === 'hard' && !r.heldOut && !r.independent],
   ['held-out every', (r) => r.level === 'everyday' && r.heldOut],
   ['held-out hard', (r) => r.level === 'hard' && r.heldOut],
+  ['independ every', (r) => r.level === 'everyday' && Boolean(r.independent)],
+  ['independ hard', (r) => r.level === 'hard' && Boolean(r.independent)],
   ['~3000 px', (r) => r.width >= 2500 && r.width <= 3500],
 ];
 for (const [label, f] of groups) { const rs = rows.filter(f); if (rs.length) console.log(summary(label, rs)); }

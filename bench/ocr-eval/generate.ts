@@ -3,16 +3,19 @@
  *
  *   npx tsx bench/ocr-eval/generate.ts              every kind of table, two everyday and two hard shots each → data/broad/
  *   npx tsx bench/ocr-eval/generate.ts --set full   the first family of ruled/unruled tables in fixed variants → data/full/
+ *   npx tsx bench/ocr-eval/generate.ts --set independent   the independent family of independent.ts, same shots → data/independent/
  *   npx tsx bench/ocr-eval/generate.ts --fixtures   the small set the service tests use → server/src/ocr/fixtures/
  *
  * Pages are drawn by Debian's Chromium (CHROMIUM_PATH, default /usr/bin/chromium) with the
  * fonts of fonts-noto-cjk, fonts-wqy-zenhei, fonts-arphic-ukai/-uming and fonts-lxgw-wenkai,
- * then photographed by the camera model of photo.ts.
+ * (the independent family also fonts-arphic-gbsn00lp, fonts-arphic-gkai00mp, fonts-wqy-microhei
+ * and fonts-liberation2), then photographed by the camera model of photo.ts.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { independentTables } from './independent.ts';
 import { generatedTables, HELD_OUT } from './kinds.ts';
 import { cameraShot, FIXTURE_VARIANT, photograph, rng, VARIANTS, type PhotoVariant } from './photo.ts';
 import { overlayScript, tableHtml } from './render.ts';
@@ -22,19 +25,19 @@ import type { GroundTruth } from './truth.ts';
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const DATA_DIR = path.join(here, 'data');
 export const FIXTURES_DIR = path.join(here, '..', '..', 'server', 'src', 'ocr', 'fixtures');
-export type EvalSet = 'broad' | 'full' | 'fixtures';
+export type EvalSet = 'broad' | 'full' | 'independent' | 'fixtures';
 export const setDir = (set: EvalSet) => (set === 'fixtures' ? FIXTURES_DIR : path.join(DATA_DIR, set));
 
 /** Tables in the committed set: one ruled, one with merged headings, two without lines. */
 export const FIXTURE_TABLES = ['salary', 'quarters', 'grades', 'halves'];
 
-async function renderPages(tables: EvalTable[]): Promise<Map<string, Buffer>> {
+async function renderPages(tables: (EvalTable & { html?: string })[]): Promise<Map<string, Buffer>> {
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
   try {
     const page = await browser.newPage({ deviceScaleFactor: 3, viewport: { width: 1400, height: 900 } });
     const out = new Map<string, Buffer>();
     for (const t of tables) {
-      await page.setContent(tableHtml(t), { waitUntil: 'load' });
+      await page.setContent(t.html ?? tableHtml(t), { waitUntil: 'load' });
       await page.evaluate(() => document.fonts.ready);
       if (t.style.handDrawn || t.style.seal) await page.evaluate(overlayScript(t.style, t.id.length * 131));
       out.set(t.id, await (await page.$('body'))!.screenshot({ type: 'png' }));
@@ -54,7 +57,8 @@ const broadShots = (id: string, seed: number): PhotoVariant[] => {
 export async function generate(set: EvalSet): Promise<string> {
   const dir = setDir(set);
   fs.mkdirSync(dir, { recursive: true });
-  const tables: EvalTable[] = set === 'broad' ? [...TABLES.map((t) => ({ ...t, family: t.kind === 'ruled' ? 'grid' : 'unruled' })), ...generatedTables()]
+  const tables: (EvalTable & { html?: string })[] = set === 'independent' ? independentTables().map((t) => ({ ...t, kind: 'ruled', style: { font: 'sans', fontSize: 16 } }))
+    : set === 'broad' ? [...TABLES.map((t) => ({ ...t, family: t.kind === 'ruled' ? 'grid' : 'unruled' })), ...generatedTables()]
     : set === 'full' ? TABLES : TABLES.filter((t) => FIXTURE_TABLES.includes(t.id));
   const ids = tables.map((t) => t.id);
   if (new Set(ids).size !== ids.length) throw new Error(`table ids must be unique: ${ids.filter((id, i) => ids.indexOf(id) !== i).join(', ')}`);
@@ -62,8 +66,8 @@ export async function generate(set: EvalSet): Promise<string> {
   const truth: GroundTruth = { tables: {}, photos: [] };
   let seed = 1;
   for (const t of tables) {
-    truth.tables[t.id] = { kind: t.kind, family: t.family, heldOut: HELD_OUT.has(t.id) || undefined, rows: t.cells.length, cols: t.cells[0].length, cells: t.cells, merges: t.merges };
-    const variants: PhotoVariant[] = set === 'broad' ? broadShots(t.id, seed) : set === 'full' ? VARIANTS : [FIXTURE_VARIANT];
+    truth.tables[t.id] = { kind: t.kind, family: t.family, heldOut: HELD_OUT.has(t.id) || undefined, independent: set === 'independent' || undefined, rows: t.cells.length, cols: t.cells[0].length, cells: t.cells, merges: t.merges };
+    const variants: PhotoVariant[] = set === 'broad' || set === 'independent' ? broadShots(t.id, seed) : set === 'full' ? VARIANTS : [FIXTURE_VARIANT];
     for (const v of variants) {
       // Alternate the direction of tilt between tables.
       const variant = { ...v, rotate: seed % 2 ? v.rotate : -v.rotate };

@@ -8,6 +8,8 @@ export interface TruthTable {
   family?: string;
   /** Kept out of tuning: reported on its own. */
   heldOut?: boolean;
+  /** From the independent family (independent.ts): never tuned on, reported on its own. */
+  independent?: boolean;
   rows: number;
   cols: number;
   cells: string[][];

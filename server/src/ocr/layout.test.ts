@@ -30,6 +30,7 @@ describe('findStructure, ruled tables', () => {
     assert.equal(s.rows, 3);
     assert.equal(s.cols, 3);
     assert.deepEqual(s.merges, [{ top: 0, left: 0, bottom: 1, right: 0 }, { top: 0, left: 1, bottom: 0, right: 2 }]);
+    assert.ok(s.unframed?.flat().every((open) => !open), 'merged cells are drawn round');
     const counts = s.regions.map((row) => row.map((c) => c.length));
     assert.deepEqual(counts, [[1, 1, 0], [0, 1, 1], [1, 1, 1]]);
   });
@@ -45,6 +46,20 @@ describe('findStructure, ruled tables', () => {
     assert.equal(s.cols, 2);
     assert.deepEqual(s.regions.map((row) => row.map((c) => c.length)), [[1, 1], [1, 1]]);
     assert.ok(s.regions[1][0][0].x1 < 210 && s.regions[1][1][0].x0 > 200, 'the run is cut at the rule');
+  });
+
+  it('makes no merge of cells whose rules are lost at the edge of the grid (a shadow over a corner)', () => {
+    // The same grid with its bottom-right corner washed out: the rule between the last two
+    // cells of the bottom row, the right rule beside it and the bottom rule under it are gone.
+    const Hs = [rule(0, 0, 600), rule(100, 0, 600), rule(200, 0, 600), rule(300, 0, 600, [[0, 380]])];
+    const Vs = [rule(0, 0, 300), rule(200, 0, 300), rule(400, 0, 300, [[0, 200]]), rule(600, 0, 300, [[0, 220]])];
+    const blobs = [100, 300, 500].flatMap((x) => [50, 150, 250].map((y) => text(x, y)));
+    const s = findStructure({ blobs, rules: rules(Hs, Vs), charHeight: CH });
+    assert.ok(s);
+    assert.deepEqual([s.rows, s.cols, s.merges], [3, 3, []]);
+    assert.deepEqual(s.regions[2].map((c) => c.length), [1, 1, 1], 'each text stays in its own cell');
+    // The corner cell, open on three sides, may have lost print, and so may its neighbour across the lost rule.
+    assert.deepEqual(s.unframed, [[false, false, false], [false, false, false], [false, true, true]]);
   });
 
   it('ignores short strokes that cross no other rule', () => {
@@ -112,6 +127,16 @@ describe('findStructure, tables without rules', () => {
     assert.deepEqual(s.merges, [{ top: 0, left: 1, bottom: 0, right: 2 }]);
     assert.equal(s.regions[0][1].length, 1);
     assert.equal(s.regions[0][3].length, 1);
+  });
+
+  it('merges no row of separate texts over a rule that lost its start (to a shadow at the paper edge)', () => {
+    const blobs: Blob[] = [];
+    for (const y of [100, 170, 240, 310]) for (const x of [100, 400, 700, 1000]) blobs.push(at(x, y));
+    // Rules under every row, the first one seen only from the second column on.
+    const under = [135, 205, 275].map((y, i) => rule(y, 0, 1100, i === 0 ? [[330, 1100]] : undefined, tilt));
+    const s = findStructure({ blobs, rules: rules(under), charHeight: CH });
+    assert.ok(s);
+    assert.deepEqual([s.rows, s.cols, s.merges], [4, 4, []]);
   });
 
   it('merges a heading whose text reaches across a column gap', () => {

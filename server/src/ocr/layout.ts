@@ -12,6 +12,8 @@ export interface TableStructure {
   regions: Box[][][];
   /** Per visible cell of a ruled table: the inside of its borders, which crops must not cross. */
   bounds?: Box[][];
+  /** Per cell of a ruled table: two or more of its rules are missing, so its print may be lost. */
+  unframed?: boolean[][];
 }
 
 export interface LayoutInput {
@@ -32,11 +34,11 @@ class Groups {
 }
 
 /**
- * Merges from groups of cells that nothing separates; only rectangular groups count,
- * anything else is a broken line, not a merged cell. `owner[i]` is the cell that stands
- * for cell i (itself, or its merge's top-left).
+ * Merges from groups of cells that nothing separates; only rectangular groups that
+ * `framed` accepts count, anything else is a broken line, not a merged cell. `owner[i]` is
+ * the cell that stands for cell i (itself, or its merge's top-left).
  */
-function mergesFromGroups(rows: number, cols: number, groups: Groups): { merges: CellMerge[]; owner: Int32Array } {
+function mergesFromGroups(rows: number, cols: number, groups: Groups, framed: (m: CellMerge) => boolean = () => true): { merges: CellMerge[]; owner: Int32Array } {
   const owner = new Int32Array(rows * cols).map((_, i) => i);
   const byRoot = new Map<number, number[]>();
   for (let i = 0; i < rows * cols; i++) {
@@ -53,7 +55,9 @@ function mergesFromGroups(rows: number, cols: number, groups: Groups): { merges:
       top = Math.min(top, r); bottom = Math.max(bottom, r); left = Math.min(left, c); right = Math.max(right, c);
     }
     if ((bottom - top + 1) * (right - left + 1) !== list.length) continue;
-    merges.push({ top, left, bottom, right });
+    const merge = { top, left, bottom, right };
+    if (!framed(merge)) continue;
+    merges.push(merge);
     for (const i of list) owner[i] = top * cols + left;
   }
   merges.sort((a, b) => a.top - b.top || a.left - b.left);
@@ -106,7 +110,34 @@ function ruledStructure(input: LayoutInput, H: RuleLine[], V: RuleLine[]): Table
       }
     }
   }
-  const { merges, owner } = mergesFromGroups(rows, cols, groups);
+  // Which of the four sides of a cell (or merge) have their rule drawn: top, bottom, left, right.
+  const drawnSides = (m: CellMerge): boolean[] => {
+    const [x0, y0] = cross(m.top, m.left);
+    const [x1, y1] = cross(m.bottom + 1, m.right + 1);
+    const across = (l: RuleLine, a: number, b: number) => coverage(l, a + margin(V[m.left]), b - margin(V[m.right + 1])) >= 0.5;
+    const down = (l: RuleLine, a: number, b: number) => coverage(l, a + margin(H[m.top]), b - margin(H[m.bottom + 1])) >= 0.5;
+    return [across(H[m.top], x0, cross(m.top, m.right + 1)[0]), across(H[m.bottom + 1], cross(m.bottom + 1, m.left)[0], x1),
+      down(V[m.left], y0, cross(m.bottom + 1, m.left)[1]), down(V[m.right + 1], cross(m.top, m.right + 1)[1], y1)];
+  };
+  const drawn = (m: CellMerge) => drawnSides(m).filter(Boolean).length;
+  // A printed merge is drawn round like any cell; cells open to the outside lost their rules
+  // (to a shadow, glare or the paper's edge) and are no merge.
+  const { merges, owner } = mergesFromGroups(rows, cols, groups, (m) => drawn(m) === 4);
+  // A cell that lost the rules of two sides or more lies where the photo lost its print: what
+  // was read there may be cut short, and nothing read may be text lost. So may a neighbour
+  // whose rule to it is lost too: the loss reaches across.
+  const unframed = Array.from({ length: rows }, () => new Array<boolean>(cols).fill(false));
+  for (let r = 0; r < rows; r++) for (let c = 0; c < cols; c++) {
+    if (owner[r * cols + c] !== r * cols + c || merges.some((m) => m.top === r && m.left === c)) continue;
+    const sides = drawnSides({ top: r, left: c, bottom: r, right: c });
+    if (sides.filter(Boolean).length > 2) continue;
+    unframed[r][c] = true;
+    ([[r - 1, c], [r + 1, c], [r, c - 1], [r, c + 1]] as const).forEach(([y, x], k) => {
+      if (sides[k] || y < 0 || y >= rows || x < 0 || x >= cols) return;
+      const o = owner[y * cols + x];
+      unframed[Math.floor(o / cols)][o % cols] = true;
+    });
+  }
   const regions: Box[][][] = Array.from({ length: rows }, () => Array.from({ length: cols }, () => []));
   const bounds: Box[][] = [];
   for (let r = 0; r < rows; r++) {
@@ -150,7 +181,7 @@ function ruledStructure(input: LayoutInput, H: RuleLine[], V: RuleLine[]): Table
       if (clipped.x1 - clipped.x0 >= 2 && clipped.y1 - clipped.y0 >= 2) regions[r][c].push(clipped);
     }
   }
-  return { rows, cols, merges, ruled: true, regions, bounds };
+  return { rows, cols, merges, ruled: true, regions, bounds, unframed };
 }
 
 /** Text runs of one row, found by following each row from left to right (tolerates tilt). */
@@ -272,6 +303,9 @@ function unruledStructure(input: LayoutInput): TableStructure | null {
       if (last <= first || (first === 0 && last === cols - 1)) continue;
       const headed = rowsOfBlobs[above].filter((b) => cx(b) > start && cx(b) < end);
       if (headed.length === 0 || y - Math.max(...headed.map((b) => b.y1)) > charHeight * 1.2) continue;
+      // A heading is one run of text over its columns; texts apart over each column make a
+      // row whose rule under it was partly lost (to a shadow, the paper's edge), no heading.
+      if (cellGroups(headed, gap).length > 1) continue;
       for (let c = first; c < last; c++) groups.union(above * cols + c, above * cols + c + 1);
     }
   }

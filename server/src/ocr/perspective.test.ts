@@ -31,6 +31,17 @@ describe('findPaper', () => {
     quad.forEach((p, i) => assert.ok(Math.hypot(p.x - slanted[i].x, p.y - slanted[i].y) < 6, `corner ${i}: ${p.x.toFixed(1)},${p.y.toFixed(1)}`));
   });
 
+  it('finds the sheet when a deep shadow falls across a corner of it and the desk beside it', () => {
+    // A soft shadow round the top-right corner takes 70 % of the light: the paper there is
+    // darker than the lit desk elsewhere, yet still three times the desk beside it.
+    const img = photo(800, 600, slanted, 70);
+    const light = (x: number, y: number) => 1 - 0.7 * Math.max(0, Math.min(1, (330 - Math.hypot(x - 800, y)) / 60));
+    for (let y = 0; y < 600; y++) for (let x = 0; x < 800; x++) img.data[y * 800 + x] = Math.round(img.data[y * 800 + x] * light(x, y));
+    const quad = findPaper(img);
+    assert.ok(quad);
+    quad.forEach((p, i) => assert.ok(Math.hypot(p.x - slanted[i].x, p.y - slanted[i].y) < 6, `corner ${i}: ${p.x.toFixed(1)},${p.y.toFixed(1)}`));
+  });
+
   it('finds no sheet where the paper fills the photo, runs past its edge, or lies on something as light', () => {
     assert.equal(findPaper(photo(800, 600, [{ x: -5, y: -5 }, { x: 805, y: -5 }, { x: 805, y: 605 }, { x: -5, y: 605 }])), null);
     assert.equal(findPaper(photo(800, 600, [{ x: 140, y: -80 }, { x: 640, y: -80 }, { x: 720, y: 520 }, { x: 70, y: 540 }])), null);

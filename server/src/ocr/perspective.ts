@@ -39,6 +39,15 @@ function meet(horizontal: EdgeLine, vertical: EdgeLine): Point {
  * where the paper begins, seen from that side of the photo.
  */
 export function findPaper(img: Grey): Quad | null {
+  // A shadow across desk and paper lets the desk, taken by brightness, run into the paper
+  // and bend its outline; the desk is then followed by its own darkness instead.
+  return outline(img, false) ?? outline(img, true);
+}
+
+/** How much brighter than the desk beside it a pixel may be and still be desk (paper is about three times as bright under the same light). */
+const DESK_STEP = 1.6;
+
+function outline(img: Grey, byShade: boolean): Quad | null {
   const { width: w, height: h, data } = img;
   const paper = quantile(Array.from(blockQuantiles(img, 16, [0.9])[0]), 0.9);
   // Paper in a deep shadow keeps about half its brightness; a desk is darker still.
@@ -46,19 +55,32 @@ export function findPaper(img: Grey): Quad | null {
   const desk = new Uint8Array(w * h);
   // Each pixel is pushed at most once: marked when pushed.
   const stack = new Int32Array(w * h);
+  // By shade: paper in a shadow can be as dark as a lit desk elsewhere, but it is always
+  // far brighter than the desk right beside it, so the desk stops where brightness steps up
+  // against the darkest desk on the way in (`level`).
+  const level = byShade ? new Float32Array(w * h) : new Float32Array(0);
   let top = 0;
-  const push = (i: number) => { if (!desk[i] && data[i] < dark) { desk[i] = 1; stack[top++] = i; } };
-  for (let x = 0; x < w; x++) { push(x); push((h - 1) * w + x); }
-  for (let y = 0; y < h; y++) { push(y * w); push(y * w + w - 1); }
+  // Sensor noise smoothed away first, or the desk would seep into dark paper through its darkest specks.
+  const smooth = byShade ? boxMean(img, 2) : new Float32Array(0);
+  const push = (i: number, from: number) => {
+    if (desk[i] || data[i] >= dark || (byShade && smooth[i] > level[from] * DESK_STEP + 4)) return;
+    desk[i] = 1;
+    // A level that climbed would follow a slanted edge up into the paper.
+    if (byShade) level[i] = Math.min(level[from], smooth[i]);
+    stack[top++] = i;
+  };
+  const seed = (i: number) => { if (byShade) level[i] = smooth[i]; push(i, i); };
+  for (let x = 0; x < w; x++) { seed(x); seed((h - 1) * w + x); }
+  for (let y = 0; y < h; y++) { seed(y * w); seed(y * w + w - 1); }
   let deskPixels = 0;
   while (top > 0) {
     const i = stack[--top];
     deskPixels++;
     const x = i % w;
-    if (x > 0) push(i - 1);
-    if (x + 1 < w) push(i + 1);
-    if (i >= w) push(i - w);
-    if (i + w < w * h) push(i + w);
+    if (x > 0) push(i - 1, i);
+    if (x + 1 < w) push(i + 1, i);
+    if (i >= w) push(i - w, i);
+    if (i + w < w * h) push(i + w, i);
   }
   if (deskPixels < w * h * 0.03) return null;
   // The paper begins where a run of non-desk pixels does: a bright speck of the desk is no edge.
@@ -113,6 +135,33 @@ export function findPaper(img: Grey): Quad | null {
   if (![T, B, L, R].every((l, s) => straight(sides[s], l))) return null;
   const quad: Quad = [meet(T, L), meet(T, R), meet(B, R), meet(B, L)];
   return plausible(quad, w, h) ? quad : null;
+}
+
+/** Mean brightness over the (2r+1)² square around each pixel (clipped at the border). */
+function boxMean(img: Grey, r: number): Float32Array {
+  const { width: w, height: h, data } = img;
+  const rows = new Float32Array(w * h);
+  for (let y = 0; y < h; y++) {
+    let sum = 0;
+    const o = y * w;
+    for (let x = 0; x < Math.min(w, r); x++) sum += data[o + x];
+    for (let x = 0; x < w; x++) {
+      if (x + r < w) sum += data[o + x + r];
+      if (x - r - 1 >= 0) sum -= data[o + x - r - 1];
+      rows[o + x] = sum / (Math.min(w - 1, x + r) - Math.max(0, x - r) + 1);
+    }
+  }
+  const out = new Float32Array(w * h);
+  for (let x = 0; x < w; x++) {
+    let sum = 0;
+    for (let y = 0; y < Math.min(h, r); y++) sum += rows[y * w + x];
+    for (let y = 0; y < h; y++) {
+      if (y + r < h) sum += rows[(y + r) * w + x];
+      if (y - r - 1 >= 0) sum -= rows[(y - r - 1) * w + x];
+      out[y * w + x] = sum / (Math.min(h - 1, y + r) - Math.max(0, y - r) + 1);
+    }
+  }
+  return out;
 }
 
 /** A convex outline of fair size whose corners lie near the photo and whose angles are those of a sheet seen at a slant. */

@@ -108,7 +108,9 @@ export async function prepareImage(image: Buffer): Promise<PreparedImage> {
     const qTurned = { ...quick, data: new Uint8Array(quick.data) };
     invertDarkFills(qTurned, 12);
     const qNorm = normaliseBackground(qTurned, 16);
-    blankSurroundings(quick, 16, qNorm);
+    // Once the outline is found the desk is cut away: only a sliver of it can remain at the border.
+    const deskReach = (side: number) => (sheet ? Math.max(32, side * 0.02) : Infinity);
+    blankSurroundings(quick, 16, qNorm, deskReach(Math.min(quick.width, quick.height)));
     const qt = otsu(qNorm);
     // A blank page or a picture without print has no clear ink class.
     if (qt.paperMean - qt.inkMean < 60) throw new OcrError(Messages.noTable);
@@ -129,7 +131,7 @@ export async function prepareImage(image: Buffer): Promise<PreparedImage> {
     const turned = { ...grey, data: new Uint8Array(grey.data) };
     invertDarkFills(turned, Math.max(8, Math.round(charHeight * 0.5)));
     let norm = normaliseBackground(turned, Math.max(16, Math.round(charHeight * 0.9)));
-    blankSurroundings(grey, Math.max(8, Math.round(charHeight * 0.5)), norm);
+    blankSurroundings(grey, Math.max(8, Math.round(charHeight * 0.5)), norm, deskReach(Math.min(grey.width, grey.height)));
     if (Math.abs(skew) >= 0.1) {
       norm = await rawGrey(sharp(norm.data, { raw: { width: norm.width, height: norm.height, channels: 1 } })
         .rotate(-skew, { background: '#ffffff' }));

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Mark } from './marks.ts';
-import { debrisRows, doubtfulCells, likelyLost, readMarks, repairDash, ruleRows, settleMarks } from './proofread.ts';
+import { debrisRows, doubtfulCells, inkBeyondText, likelyLost, readMarks, repairDash, ruleRows, settleMarks } from './proofread.ts';
 import type { RecognizedCell } from './types.ts';
 
 /** One column of cells read with full confidence. */
@@ -128,5 +128,28 @@ describe('likelyLost', () => {
     ]);
     const at = likelyLost(cells, []).flatMap((row, r) => row.flatMap((x, c) => (x ? [`${r},${c}`] : [])));
     assert.deepEqual(at, ['1,0', '2,0', '3,0']);
+  });
+});
+
+describe('inkBeyondText', () => {
+  const CH = 30;
+  const pad = Math.round(CH * 0.3);
+  // A column of cells: each its printed text (which sets the ink's width, in a font a
+  // little wider than usual) and what was read of it.
+  const column = (cells: [printed: string, read: string][], font = 1.25) => {
+    const width = (t: string) => [...t].reduce((s, ch) => s + (/\d/.test(ch) ? 0.7 : ch === '.' || ch === ',' ? 0.4 : /[%-]/.test(ch) ? 0.55 : 1.19), 0) * CH * font;
+    const crops = cells.map(([printed], row) => ({ row, col: 0, lines: [{ x0: 100 - pad, x1: 100 + width(printed) + pad }] }));
+    return inkBeyondText(crops, cells.map(([, read]) => [{ text: read }]), CH, cells.length, 1).map((r) => r[0]);
+  };
+
+  it('marks a reading that dropped characters the ink still holds, in any font width', () => {
+    for (const font of [1, 1.4]) {
+      assert.deepEqual(column([['负责人', '负责人'], ['负责人', '责人'], ['王小明', '王小明'], ['赵丽', '赵丽'], ['陈建国', '陈建国']], font), [false, true, false, false, false], `font ${font}`);
+      assert.deepEqual(column([['17.7%', '17'], ['12%', '12%'], ['8.5%', '8.5%'], ['10%', '10%'], ['-3%', '-3%']], font), [true, false, false, false, false], `font ${font}`);
+    }
+  });
+
+  it('leaves readings that account for their ink, and what was read nothing of', () => {
+    assert.deepEqual(column([['1,250', '1,250'], ['980', '980'], ['12,000', '12,000'], ['出差', ''], ['7', '7']]), [false, false, false, false, false]);
   });
 });

@@ -194,3 +194,48 @@ export function likelyLost(cells: RecognizedCell[][], merges: { top: number; lef
     return vis.filter(Boolean).length >= 3 && share(col, vis, r) >= 0.75;
   }));
 }
+
+/** Width of a character in text heights, as the print of a table sets it (fitted on photographed tables). */
+function charWidth(ch: string): number {
+  if (/[\u3400-\u9FFF\uFF01-\uFF5E√×]/.test(ch)) return 1.19;
+  if (/\d/.test(ch)) return 0.7;
+  if (/[A-Za-z]/.test(ch)) return 0.77;
+  if (/[.,:;!|'`]/.test(ch)) return 0.4;
+  if (ch === ' ') return 0.3;
+  return 0.52;
+}
+
+/** Ink wider than its text by more than this many text heights holds characters the reader dropped. */
+const UNREAD_INK = 0.8;
+
+/**
+ * Cells whose ink runs well past what was read of it: a reading cut short ("负责人" read
+ * "责人", "17.7%" read "17") leaves ink no character accounts for. The width a text takes
+ * differs by font and photo, so each line is measured against its column's usual ratio of
+ * ink to text (the table's, in a column of few lines). `lines[i]` are the text lines of
+ * crop i, as `cellCrops` cuts them, and `readings[i]` what was read in them.
+ */
+export function inkBeyondText(
+  crops: { row: number; col: number; lines: { x0: number; x1: number }[] }[], readings: { text: string }[][],
+  charHeight: number, rows: number, cols: number,
+): boolean[][] {
+  // The padding `cellCrops` leaves on either side of a line's ink.
+  const pad = Math.round(charHeight * 0.3);
+  const out = Array.from({ length: rows }, () => new Array<boolean>(cols).fill(false));
+  const measured = crops.flatMap((k, i) => k.lines.map((l, j) => {
+    const text = readings[i][j]?.text.trim() ?? '';
+    const wide = [...text].reduce((s, ch) => s + charWidth(ch), 0);
+    return { k, ink: (l.x1 - l.x0 - 2 * pad) / charHeight, wide };
+  })).filter((m) => m.wide > 0);
+  const median = (xs: number[]) => { const s = [...xs].sort((a, b) => a - b); return s[Math.floor(s.length / 2)]; };
+  const ratio = (ms: typeof measured) => median(ms.map((m) => m.ink / m.wide));
+  if (measured.length < 4) return out;
+  const table = ratio(measured);
+  const byColumn = new Map<number, number>();
+  for (let c = 0; c < cols; c++) {
+    const inColumn = measured.filter((m) => m.k.col === c);
+    byColumn.set(c, inColumn.length >= 4 ? ratio(inColumn) : table);
+  }
+  for (const m of measured) if (m.ink - m.wide * byColumn.get(m.k.col)! > UNREAD_INK) out[m.k.row][m.k.col] = true;
+  return out;
+}

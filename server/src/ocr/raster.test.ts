@@ -51,6 +51,24 @@ describe('normaliseBackground and blankSurroundings', () => {
   });
 });
 
+describe('blankSurroundings bounded to the border', () => {
+  it('blanks a sliver of desk at the border but not paper in a deep shadow reaching in from it', () => {
+    const w = 400;
+    const h = 200;
+    const img = page(w, h);
+    paint(img, 0, 0, 20, h, 50); // a sliver of desk left of the flattened sheet
+    paint(img, 250, 0, w, h, 70); // paper in a deep shadow up to the right edge
+    paint(img, 300, 90, 306, 110, 10); // print in that shadow
+    const outcome = (reach: number) => {
+      const copy = { ...img, data: new Uint8Array(img.data) };
+      blankSurroundings(img, 16, copy, reach);
+      return { desk: at(copy, 3, 100), shadow: at(copy, 280, 100), print: at(copy, 303, 100) };
+    };
+    assert.deepEqual(outcome(Infinity), { desk: 255, shadow: 255, print: 255 }, 'unbounded, the shadow goes as desk');
+    assert.deepEqual(outcome(32), { desk: 255, shadow: 70, print: 10 });
+  });
+});
+
 describe('normaliseBackground at the sharp edge of a shadow', () => {
   it('makes paper white on both sides right up to the edge, and keeps strokes dark beside it', () => {
     const img = page(400, 200);

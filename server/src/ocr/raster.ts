@@ -238,14 +238,16 @@ export function quantile(values: number[], q: number): number {
  * any paper-bright pixel, reached from the image border, are set to white in `target`
  * (the same picture after normalising, so the desk never skews the paper's brightness).
  * Dark areas inside the sheet (a shaded header, a photo in the page) are left alone.
- * Returns how many blocks were blanked.
+ * `reach` (in pixels) bounds how far in from the border anything is blanked: once the
+ * sheet's outline was found and drawn flat, only a sliver of desk can remain at the
+ * border, and paper in a deep shadow past it is still paper. Returns how many blocks were blanked.
  */
-export function blankSurroundings(img: Grey, block: number, target: Grey = img): number {
+export function blankSurroundings(img: Grey, block: number, target: Grey = img, reach = Infinity): number {
   const { width: w, height: h } = img;
   if (target.width !== w || target.height !== h) throw new RangeError('target must match the image in size');
   const bw = Math.ceil(w / block);
   const bh = Math.ceil(h / block);
-  const outside = surroundings(img, block);
+  const outside = surroundings(img, block, undefined, Math.ceil(reach / block));
   let count = 0;
   for (let by = 0; by < bh; by++) {
     for (let bx = 0; bx < bw; bx++) {
@@ -438,13 +440,15 @@ export function blockQuantiles(img: Grey, block: number, qs: number[]): Float32A
 
 /**
  * Blocks around the sheet of paper: without any paper-bright pixel (paper in a deep shadow
- * keeps about half its brightness, a desk is darker still) and reached from the border.
+ * keeps about half its brightness, a desk is darker still) and reached from the border,
+ * no further in than `reach` blocks.
  */
-export function surroundings(img: Grey, block: number, p90 = blockQuantiles(img, block, [0.9])[0]): Uint8Array {
+export function surroundings(img: Grey, block: number, p90 = blockQuantiles(img, block, [0.9])[0], reach = Infinity): Uint8Array {
   const bw = Math.ceil(img.width / block);
   const bh = Math.ceil(img.height / block);
   const paper = quantile(Array.from(p90), 0.9);
-  const dark = (i: number) => p90[i] < paper * 0.42;
+  const near = (i: number) => { const bx = i % bw; const by = (i - bx) / bw; return Math.min(bx, by, bw - 1 - bx, bh - 1 - by) < reach; };
+  const dark = (i: number) => p90[i] < paper * 0.42 && near(i);
   const outside = new Uint8Array(bw * bh);
   const stack: number[] = [];
   for (let bx = 0; bx < bw; bx++) stack.push(bx, (bh - 1) * bw + bx);
