@@ -16,6 +16,8 @@ export type ReadAgain = (images: CellImage[]) => Promise<SecondReading[]>;
 
 export interface PreparedTable {
   table: RecognizedTable;
+  /** The table as an xlsx workbook, when asked for. */
+  xlsx?: Buffer;
   times: PrepareTimes;
   /** Milliseconds from the thread's question to its table: the second reading and the finish. */
   rereadMs: number;
@@ -24,6 +26,7 @@ export interface PreparedTable {
 
 interface Job {
   image: Uint8Array;
+  workbook: boolean;
   readAgain: ReadAgain;
   resolve: (a: PreparedTable) => void;
   reject: (e: Error) => void;
@@ -59,13 +62,13 @@ export class PreparePool {
    * Recognises the table in `image`, with `readAgain` for the cells the model was unsure
    * of, failing with the timeout message at `deadline` (epoch ms).
    */
-  run(image: Buffer, deadline: number, readAgain: ReadAgain): Promise<PreparedTable> {
+  run(image: Buffer, deadline: number, readAgain: ReadAgain, opts: { workbook?: boolean } = {}): Promise<PreparedTable> {
     if (this.closed) return Promise.reject(new Error(PREPARE_POOL_CLOSED));
     return new Promise<PreparedTable>((resolve, reject) => {
       const wait = deadline - Date.now();
       if (wait <= 0) { reject(new OcrError(Messages.timeout)); return; }
       // A copy the worker may take over: the caller keeps its own bytes.
-      const job: Job = { image: new Uint8Array(image), readAgain, resolve, reject, settled: false };
+      const job: Job = { image: new Uint8Array(image), workbook: opts.workbook ?? false, readAgain, resolve, reject, settled: false };
       job.timer = setTimeout(() => this.expire(job), wait);
       this.queue.push(job);
       this.dispatch();
@@ -142,7 +145,7 @@ export class PreparePool {
       const job = this.queue.shift()!;
       slot.current = { id: this.nextId++, job };
       slot.worker.ref();
-      slot.worker.postMessage({ id: slot.current.id, image: job.image } satisfies PrepareRequest, [job.image.buffer as ArrayBuffer]);
+      slot.worker.postMessage({ id: slot.current.id, image: job.image, workbook: job.workbook } satisfies PrepareRequest, [job.image.buffer as ArrayBuffer]);
     }
   }
 
@@ -171,7 +174,8 @@ export class PreparePool {
       const asked = current.asked;
       this.free(slot);
       this.settle(job, () => {
-        if ('table' in message && asked) job.resolve({ table: message.table, times: asked.times, rereadMs: performance.now() - asked.at, rereadCells: asked.cells });
+        const xlsx = 'table' in message && message.xlsx ? Buffer.from(message.xlsx.buffer, message.xlsx.byteOffset, message.xlsx.byteLength) : undefined;
+        if ('table' in message && asked) job.resolve({ table: message.table, xlsx, times: asked.times, rereadMs: performance.now() - asked.at, rereadCells: asked.cells });
         else if ('failed' in message && message.failed.ocr) job.reject(new OcrError(message.failed.ocr));
         else job.reject(new Error(('failed' in message && message.failed.error) || 'OCR preparation failed'));
       });

@@ -4,10 +4,11 @@ import { finishTable, firstReading, type CellImage, type FirstReading, type Seco
 import { OcrError } from './errors.ts';
 import { LineReader } from './lines-reader.ts';
 import type { RecognizedTable } from './types.ts';
+import { buildRecognizedWorkbook } from './workbook.ts';
 
-/** A photo to read, or tesseract's readings of the cells the thread asked about. */
+/** A photo to read (and its workbook to build), or tesseract's readings of the cells the thread asked about. */
 export type PrepareRequest =
-  | { id: number; image: Uint8Array }
+  | { id: number; image: Uint8Array; workbook: boolean }
   | { id: number; readings: SecondReading[] };
 
 export interface PrepareTimes { prepareMs: number; layoutMs: number; readMs: number }
@@ -15,7 +16,7 @@ export interface PrepareTimes { prepareMs: number; layoutMs: number; readMs: num
 export type PrepareMessage =
   | { ready: true }
   | { id: number; ask: CellImage[]; times: PrepareTimes }
-  | { id: number; table: RecognizedTable }
+  | { id: number; table: RecognizedTable; xlsx?: Uint8Array }
   | { id: number; failed: { ocr?: string; error?: string } };
 
 /** Threads of one model run; each worker thread reads one photo at a time. */
@@ -24,7 +25,10 @@ const MODEL_THREADS = Math.max(1, Number(process.env.OCR_MODEL_THREADS) || 2);
 let reader: Promise<LineReader> | undefined;
 const loadReader = () => (reader ??= LineReader.create(MODEL_THREADS).catch((err) => { reader = undefined; throw err; }));
 /** The photo waiting for its second readings; a new photo replaces one given up on. */
-let pending: { id: number; first: FirstReading } | undefined;
+let pending: { id: number; first: FirstReading; workbook: boolean } | undefined;
+
+/** Bytes in a buffer of their own, which can be transferred. */
+const owned = (b: Uint8Array) => (b.byteOffset === 0 && b.byteLength === b.buffer.byteLength ? b : new Uint8Array(b));
 
 const failure = (err: unknown) => (err instanceof OcrError ? { ocr: err.message } : { error: String((err as Error)?.stack ?? err) });
 
@@ -38,14 +42,18 @@ parentPort!.on('message', async (message: PrepareRequest) => {
       pending = undefined;
       const analysis = await analysePhoto(Buffer.from(message.image.buffer, message.image.byteOffset, message.image.byteLength), await loadReader());
       const { first, images } = firstReading(analysis);
-      pending = { id, first };
+      pending = { id, first, workbook: message.workbook };
       answer = { id, ask: images, times: { prepareMs: analysis.prepareMs, layoutMs: analysis.layoutMs, readMs: analysis.readMs } };
       transfer = images.map((c) => c.pgm.buffer as ArrayBuffer);
     } else {
       if (pending?.id !== id) throw new Error(`no photo ${id} waits for its second readings`);
-      const { first } = pending;
+      const { first, workbook } = pending;
       pending = undefined;
-      answer = { id, table: finishTable(first, message.readings) };
+      const table = finishTable(first, message.readings);
+      // Built here too: writing the xlsx holds a thread for ten milliseconds and more.
+      const xlsx = workbook ? owned(await buildRecognizedWorkbook(table)) : undefined;
+      answer = { id, table, xlsx };
+      if (xlsx) transfer = [xlsx.buffer as ArrayBuffer];
     }
   } catch (err) {
     pending = undefined;

@@ -1,10 +1,9 @@
 import type Tesseract from 'tesseract.js';
-import { Messages, OcrError } from './errors.ts';
+import { MAX_IMAGE_BYTES, Messages, OcrError } from './errors.ts';
 import type { OcrWord } from './mosaic.ts';
 import { Gate } from './gate.ts';
 import { OcrPool, type OcrLang } from './pool.ts';
 import { PreparePool } from './prepare-pool.ts';
-import { MAX_IMAGE_BYTES } from './prepare.ts';
 import type { RecognizedTable } from './types.ts';
 
 export const DEFAULT_TIMEOUT_MS = 30_000;
@@ -31,6 +30,15 @@ export async function shutdownOcr(): Promise<void> {
   pool = undefined;
   preparers = undefined;
   await Promise.all([p?.shutdown(), q?.shutdown()]);
+}
+
+/**
+ * Starts a preparation thread (it loads the line model) and the Chinese and English
+ * tesseract workers in the background, so the first photo waits for neither.
+ */
+export function warmOcr(): void {
+  getPreparers().warm(1);
+  getPool().warm(['chi_sim', 'eng']);
 }
 
 /** Words from tesseract's block tree. */
@@ -82,14 +90,22 @@ export async function recognizeTable(image: Buffer, opts: { timeoutMs?: number }
   return (await recognizeWithStats(image, opts)).table;
 }
 
-export async function recognizeWithStats(image: Buffer, opts: { timeoutMs?: number } = {}): Promise<{ table: RecognizedTable; stats: RecognitionStats }> {
+/** As `recognizeTable`, with the table's workbook (`buildRecognizedWorkbook`), built off the event loop. */
+export async function recognizeWorkbook(image: Buffer, opts: { timeoutMs?: number } = {}): Promise<{ table: RecognizedTable; xlsx: Buffer }> {
+  const { table, xlsx } = await recognizeWithStats(image, { ...opts, workbook: true });
+  return { table, xlsx: xlsx! };
+}
+
+export async function recognizeWithStats(
+  image: Buffer, opts: { timeoutMs?: number; workbook?: boolean } = {},
+): Promise<{ table: RecognizedTable; stats: RecognitionStats; xlsx?: Buffer }> {
   const deadline = Date.now() + (opts.timeoutMs ?? DEFAULT_TIMEOUT_MS);
   const started = performance.now();
   const order = arrivals++;
   const work = (async () => {
     const release = await gate.enter(deadline);
     try {
-      return await recognizeAdmitted(image, deadline, order, started);
+      return await recognizeAdmitted(image, deadline, order, started, opts.workbook ?? false);
     } finally {
       release();
     }
@@ -103,7 +119,9 @@ export async function recognizeWithStats(image: Buffer, opts: { timeoutMs?: numb
   }
 }
 
-async function recognizeAdmitted(image: Buffer, deadline: number, order: number, started: number): Promise<{ table: RecognizedTable; stats: RecognitionStats }> {
+async function recognizeAdmitted(
+  image: Buffer, deadline: number, order: number, started: number, workbook: boolean,
+): Promise<{ table: RecognizedTable; stats: RecognitionStats; xlsx?: Buffer }> {
   if (Date.now() >= deadline) throw new OcrError(Messages.timeout);
   // Refused here, before the bytes are copied to a preparation thread.
   if (image.length > MAX_IMAGE_BYTES) throw new OcrError(Messages.tooLarge);
@@ -113,10 +131,10 @@ async function recognizeAdmitted(image: Buffer, deadline: number, order: number,
     const single = Buffer.from(pgm.buffer, pgm.byteOffset, pgm.byteLength);
     const [chi, eng] = await Promise.all([ocrWords('chi_sim', single, deadline, LINE_PAGE_SEG_MODE, order), ocrWords('eng', single, deadline, LINE_PAGE_SEG_MODE, order)]);
     return { chi, eng };
-  })));
+  })), { workbook });
   const { layoutMs, readMs } = done.times;
   // The wait for a gate and a thread counts as preparation.
   const prepare = Math.max(0, performance.now() - started - layoutMs - readMs - done.rereadMs);
   const stats = { prepare: Math.round(prepare), layout: Math.round(layoutMs), read: Math.round(readMs), reread: Math.round(done.rereadMs), reread_cells: done.rereadCells };
-  return { table: done.table, stats };
+  return { table: done.table, stats, xlsx: done.xlsx };
 }
