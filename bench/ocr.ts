@@ -14,10 +14,10 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { recognizeTable, shutdownOcr } from '../server/src/ocr/index.ts';
 import { RAW_PAGE_SEG_MODE } from '../server/src/ocr/recognize.ts';
 import { LOW_CONFIDENCE } from '../server/src/ocr/workbook.ts';
+import { canSplitHolds, LoopWatch, quantileOf } from './event-loop.ts';
 import { generate, setDir, type EvalSet } from './ocr-eval/generate.ts';
 import { normaliseText, scoreTable, type Score } from './ocr-eval/score.ts';
 import { loadTruth } from './ocr-eval/truth.ts';
@@ -39,7 +39,7 @@ if (!fs.existsSync(path.join(dir, 'truth.json'))) {
 const truth = loadTruth(dir);
 const photos = truth.photos.filter((p) => !only || only.includes(p.table) || only.includes(p.file));
 
-interface Row { table: string; family: string; level: string; heldOut: boolean; width: number; score: Score; seconds: number; bareSeconds?: number; error?: string; loopHeldMs?: number }
+interface Row { table: string; family: string; level: string; heldOut: boolean; width: number; score: Score; seconds: number; bareSeconds?: number; error?: string; loopHeldMs?: number; loopRanMs?: number }
 const rows: Row[] = [];
 const from = opt('--from')?.split(',');
 for (const f of from ?? []) rows.push(...(JSON.parse(fs.readFileSync(f, 'utf8')) as Row[]));
@@ -55,15 +55,8 @@ function bareCli(file: string): number {
 // Start the workers before timing, as a running service has them warm.
 if (!from) await recognizeTable(fs.readFileSync(path.join(dir, photos[0].file))).catch(() => {});
 
-/**
- * The event loop is watched only while a recognition runs (the baseline's spawnSync blocks
- * it on purpose) by a 1 ms timer: a gap between its ticks less the 1 ms is time the loop
- * was held. One monitor per photo gives that photo's longest hold; one across all photos
- * gives the percentiles of every tick.
- */
-const LOOP_RESOLUTION_MS = 1;
-const held = (ns: number) => Math.max(0, ns / 1e6 - LOOP_RESOLUTION_MS);
-const allTicks = monitorEventLoopDelay({ resolution: LOOP_RESOLUTION_MS });
+// The event loop is watched only while a recognition runs (the baseline's spawnSync blocks it on purpose).
+const allHolds: number[] = [];
 const tables: Record<string, RecognizedTable | { error: string }> = {};
 for (const p of from ? [] : photos) {
   const file = path.join(dir, p.file);
@@ -71,21 +64,20 @@ for (const p of from ? [] : photos) {
   const t = truth.tables[p.table];
   let got: RecognizedTable | null = null;
   let error: string | undefined;
-  const loop = monitorEventLoopDelay({ resolution: LOOP_RESOLUTION_MS });
-  loop.enable();
-  allTicks.enable();
+  const loop = new LoopWatch();
+  loop.start();
   const t0 = performance.now();
   try { got = await recognizeTable(image); } catch (e) { error = (e as Error).message; }
   const seconds = (performance.now() - t0) / 1000;
-  allTicks.disable();
-  loop.disable();
-  const blocked = held(loop.max);
+  loop.stop();
+  allHolds.push(...loop.holds);
+  const blocked = loop.longest;
   tables[p.file] = got ?? { error: error ?? '' };
   const bareSeconds = tesseract ? bareCli(file) : undefined;
   const score = scoreTable(got, t, LOW_CONFIDENCE);
-  rows.push({ table: p.table, family: t.family ?? t.kind, level: p.level ?? p.variant, heldOut: Boolean(t.heldOut), width: p.width ?? 0, score, seconds, bareSeconds, error, loopHeldMs: blocked });
+  rows.push({ table: p.table, family: t.family ?? t.kind, level: p.level ?? p.variant, heldOut: Boolean(t.heldOut), width: p.width ?? 0, score, seconds, bareSeconds, error, loopHeldMs: blocked, loopRanMs: loop.mostRan });
   const pct = (score.exactCells / score.cells * 100).toFixed(0);
-  console.log(`${p.file.padEnd(34)} ${(t.family ?? t.kind).padEnd(12)} cells ${pct.padStart(3)}%  ${got ? `${got.rows}×${got.cols}` : '—'} (want ${t.rows}×${t.cols})${score.merges ? '' : ` merges ${score.mergesFound}/${score.mergesWanted}+${score.mergesSpurious}`}${score.wrongUnflagged ? `  unmarked ${score.wrongUnflagged}` : ''}  ${seconds.toFixed(2)} s${bareSeconds !== undefined ? ` / bare ${bareSeconds.toFixed(2)} s` : ''}${blocked > 20 ? `  event loop held ${blocked.toFixed(0)} ms` : ''}${error ? `  ${error}` : ''}`);
+  console.log(`${p.file.padEnd(34)} ${(t.family ?? t.kind).padEnd(12)} cells ${pct.padStart(3)}%  ${got ? `${got.rows}×${got.cols}` : '—'} (want ${t.rows}×${t.cols})${score.merges ? '' : ` merges ${score.mergesFound}/${score.mergesWanted}+${score.mergesSpurious}`}${score.wrongUnflagged ? `  unmarked ${score.wrongUnflagged}` : ''}  ${seconds.toFixed(2)} s${bareSeconds !== undefined ? ` / bare ${bareSeconds.toFixed(2)} s` : ''}${blocked > 20 ? `  event loop held ${blocked.toFixed(0)} ms${canSplitHolds ? ` (ran ${loop.longestRan.toFixed(0)})` : ''}` : ''}${error ? `  ${error}` : ''}`);
   if (verbose && got) {
     for (let r = 0; r < Math.max(t.rows, got.rows); r++) {
       const line: string[] = [];
@@ -141,9 +133,11 @@ for (const [label, f] of groups) { const rs = rows.filter(f); if (rs.length) con
 console.log(summary('all', rows));
 const holds = rows.filter((r) => r.loopHeldMs !== undefined).map((r) => r.loopHeldMs!).sort((a, b) => a - b);
 if (holds.length) {
-  const p99 = holds[Math.min(holds.length - 1, Math.ceil(holds.length * 0.99) - 1)];
-  const ticks = from ? '' : `; of all 1 ms ticks during recognitions p99 ${held(allTicks.percentile(99)).toFixed(1)} ms, p99.9 ${held(allTicks.percentile(99.9)).toFixed(1)} ms`;
-  console.log(`\nevent loop of this process (the service's side of recognition), time held past a 1 ms timer: longest ${holds[holds.length - 1].toFixed(1)} ms, photos over 20 ms ${holds.filter((h) => h > 20).length} of ${holds.length}, p99 of the photos' longest ${p99.toFixed(1)} ms${ticks}`);
+  const ticks = allHolds.sort((a, b) => a - b);
+  const ran = rows.filter((r) => r.loopRanMs !== undefined && !Number.isNaN(r.loopRanMs)).map((r) => r.loopRanMs!);
+  console.log(`\nevent loop of this process (the service's side of recognition), held = gap between the ticks of a 1 ms timer less 1 ms:`);
+  console.log(`  longest ${holds[holds.length - 1].toFixed(1)} ms, photos over 20 ms ${holds.filter((h) => h > 20).length} of ${holds.length}, p99 of the photos' longest ${quantileOf(holds, 0.99).toFixed(1)} ms${ticks.length ? `, p99 of all ticks ${quantileOf(ticks, 0.99).toFixed(1)} ms, p99.9 ${quantileOf(ticks, 0.999).toFixed(1)} ms` : ''}`);
+  if (ran.length) console.log(`  of which the loop itself ran (the rest it waited for a CPU): at most ${Math.max(...ran).toFixed(1)} ms in one hold, photos over 20 ms ${ran.filter((h) => h > 20).length}`);
 }
 console.log('exact: printed cells read exactly after pairing rows and columns by content (NFKC, spacing uniform); shape: rows, columns and merges all right;');
 console.log('merges: printed merges found / wanted; spur.: merges made that were not printed; flagged: wrong cells carrying the low-confidence mark;');

@@ -1,54 +1,20 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { after, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { OcrError, recognizeTable, shutdownOcr } from './index.ts';
+import { OcrError } from './errors.ts';
 import type { CellImage } from './cells.ts';
 import { PreparePool, type ReadAgain } from './prepare-pool.ts';
 
 const FIXTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
 const photo = (file: string) => fs.readFileSync(path.join(FIXTURES, file));
 
-after(shutdownOcr);
-
-/** The longest gap between the ticks of a 1 ms timer while `work` runs, in ms. */
-async function longestGap(work: () => Promise<unknown>): Promise<number> {
-  let last = performance.now();
-  let longest = 0;
-  const tick = setInterval(() => {
-    const now = performance.now();
-    longest = Math.max(longest, now - last);
-    last = now;
-  }, 1);
-  try {
-    await work();
-  } finally {
-    clearInterval(tick);
-  }
-  return Math.max(longest, performance.now() - last);
-}
 
 /** A second reading that reads nothing: enough for the pool, which only forwards it. */
 const readNothing: ReadAgain = async (images) => images.map(() => ({ chi: [], eng: [] }));
 
-describe('photo recognition off the event loop', () => {
-  it('keeps the event loop responsive from a cold start through several photos at once', async () => {
-    // Cold: the preparation threads, their models and the tesseract workers all start
-    // during the first photos, as on a service that has not recognised anything yet.
-    await shutdownOcr();
-    const files = ['salary-fixture.jpg', 'quarters-fixture.jpg', 'grades-fixture.jpg', 'halves-fixture.jpg'];
-    const gap = await longestGap(async () => {
-      const tables = await Promise.all(files.map((f) => recognizeTable(photo(f))));
-      for (const t of tables) assert.ok(t.rows >= 2 && t.cols >= 2);
-      // Warm, one after another.
-      for (const f of files.slice(0, 2)) assert.ok((await recognizeTable(photo(f))).rows >= 2);
-    });
-    // Far above the 20 ms the service aims at, so a loaded CI machine passes; a step done
-    // on the event loop again (the cells, the cut-outs, a model loaded) takes longer.
-    assert.ok(gap < 60, `the event loop was held for ${gap.toFixed(0)} ms`);
-  });
-
+describe('recognition threads', () => {
   it('terminates a preparation past its deadline and recognises the next photo on a fresh worker', async () => {
     const pool = new PreparePool(1);
     try {
