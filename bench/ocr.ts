@@ -17,7 +17,7 @@ import path from 'node:path';
 import { recognizeTable, shutdownOcr } from '../server/src/ocr/index.ts';
 import { RAW_PAGE_SEG_MODE } from '../server/src/ocr/recognize.ts';
 import { LOW_CONFIDENCE } from '../server/src/ocr/workbook.ts';
-import { canSplitHolds, LoopWatch, quantileOf } from './event-loop.ts';
+import { canSplitHolds, LoopWatch, quantileOf } from '../server/src/test/loop_watch.ts';
 import { generate, setDir, type EvalSet } from './ocr-eval/generate.ts';
 import { normaliseText, scoreTable, type Score } from './ocr-eval/score.ts';
 import { loadTruth } from './ocr-eval/truth.ts';

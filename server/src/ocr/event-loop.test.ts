@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { canSplitHolds, LoopWatch } from '../test/loop_watch.ts';
 
 // Nothing in this file imports the engine up front: loading it is part of what is measured,
 // as on a service whose first photo arrives after it started.
@@ -13,27 +14,26 @@ after(() => engine?.shutdownOcr());
 const FIXTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
 const photo = (file: string) => fs.readFileSync(path.join(FIXTURES, file));
 
-/** The longest gap between the ticks of a 1 ms timer while `work` runs, in ms. */
-async function longestGap(work: () => Promise<unknown>): Promise<number> {
-  let last = performance.now();
-  let longest = 0;
-  const tick = setInterval(() => {
-    const now = performance.now();
-    longest = Math.max(longest, now - last);
-    last = now;
-  }, 1);
+/**
+ * The longest the event loop was held while `work` runs, by a 1 ms timer: on Linux the time
+ * the loop itself ran in one hold (work on it), not the time a loaded machine kept it waiting
+ * for a CPU; elsewhere the whole hold.
+ */
+async function longestHold(work: () => Promise<unknown>): Promise<number> {
+  const watch = new LoopWatch();
+  watch.start();
   try {
     await work();
   } finally {
-    clearInterval(tick);
+    watch.stop();
   }
-  return Math.max(longest, performance.now() - last);
+  return canSplitHolds ? watch.mostRan : watch.longest;
 }
 
 describe('photo recognition and the event loop', () => {
   it('keeps the loop responsive from loading the engine, cold, through several photos at once', async () => {
     const files = ['salary-fixture.jpg', 'quarters-fixture.jpg', 'grades-fixture.jpg', 'halves-fixture.jpg'];
-    const gap = await longestGap(async () => {
+    const held = await longestHold(async () => {
       engine = await import('./index.ts');
       // Cold: the recognition threads, their models and the tesseract workers all start
       // during these photos; three go through at once, the fourth waits.
@@ -45,8 +45,8 @@ describe('photo recognition and the event loop', () => {
       // Warm, one after another.
       for (const f of files.slice(0, 2)) assert.ok((await engine!.recognizeTable(photo(f))).rows >= 2);
     });
-    // The service aims at 20 ms; this bound leaves room for a loaded CI machine. Loading
-    // the engine's image and workbook libraries on the loop held it for about 470 ms.
-    assert.ok(gap < 60, `the event loop was held for ${gap.toFixed(0)} ms`);
+    // The service aims at 20 ms; this bound leaves room for a slow CI machine. Loading the
+    // engine's image and workbook libraries on the loop held it for about 450 ms.
+    assert.ok(held < 60, `the event loop was held for ${held.toFixed(0)} ms`);
   });
 });
