@@ -2,21 +2,23 @@
  * Photo recognition benchmark: accuracy per kind of table and of photo, time per photo,
  * and the bare `tesseract` command line on the same photo as the baseline.
  *
- *   npx tsx bench/ocr.ts [--set broad|full|independent|fixtures] [--only id,id] [--no-bare] [--verbose] [--save rows.json]
+ *   npx tsx bench/ocr.ts [--set broad|full|independent|fixtures] [--only id,id] [--no-bare] [--verbose] [--save rows.json] [--tables tables.json]
  *   npx tsx bench/ocr.ts --from a.json,b.json     the summary of saved runs (e.g. halves of the set run side by side)
  *
  * A set is generated on first use (bench/ocr-eval/generate.ts). The held-out kinds of the
  * broad set are reported on their own lines, and so is the independent set (a second family of
  * tables drawn by independent.ts): neither is looked at while tuning.
+ * `--tables` writes every photo's recognised table (or error), to compare two versions of
+ * the pipeline photo by photo.
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { recognizeTable, shutdownOcr } from '../server/src/ocr/index.ts';
 import { RAW_PAGE_SEG_MODE } from '../server/src/ocr/recognize.ts';
 import { LOW_CONFIDENCE } from '../server/src/ocr/workbook.ts';
+import { canSplitHolds, LoopWatch, quantileOf } from '../server/src/test/loop_watch.ts';
 import { generate, setDir, type EvalSet } from './ocr-eval/generate.ts';
 import { normaliseText, scoreTable, type Score } from './ocr-eval/score.ts';
 import { loadTruth } from './ocr-eval/truth.ts';
@@ -38,7 +40,7 @@ if (!fs.existsSync(path.join(dir, 'truth.json'))) {
 const truth = loadTruth(dir);
 const photos = truth.photos.filter((p) => !only || only.includes(p.table) || only.includes(p.file));
 
-interface Row { table: string; family: string; level: string; heldOut: boolean; independent?: boolean; width: number; score: Score; seconds: number; bareSeconds?: number; error?: string }
+interface Row { table: string; family: string; level: string; heldOut: boolean; independent?: boolean; width: number; score: Score; seconds: number; bareSeconds?: number; error?: string; loopHeldMs?: number; loopRanMs?: number }
 const rows: Row[] = [];
 const from = opt('--from')?.split(',');
 for (const f of from ?? []) rows.push(...(JSON.parse(fs.readFileSync(f, 'utf8')) as Row[]));
@@ -54,29 +56,29 @@ function bareCli(file: string): number {
 // Start the workers before timing, as a running service has them warm.
 if (!from) await recognizeTable(fs.readFileSync(path.join(dir, photos[0].file))).catch(() => {});
 
-// Measured only while a recognition runs (the baseline's spawnSync blocks this loop on purpose).
-let loopMax = 0;
-let loopP99 = 0;
+// The event loop is watched only while a recognition runs (the baseline's spawnSync blocks it on purpose).
+const allHolds: number[] = [];
+const tables: Record<string, RecognizedTable | { error: string }> = {};
 for (const p of from ? [] : photos) {
   const file = path.join(dir, p.file);
   const image = fs.readFileSync(file);
   const t = truth.tables[p.table];
   let got: RecognizedTable | null = null;
   let error: string | undefined;
-  const loop = monitorEventLoopDelay({ resolution: 5 });
-  loop.enable();
+  const loop = new LoopWatch();
+  loop.start();
   const t0 = performance.now();
   try { got = await recognizeTable(image); } catch (e) { error = (e as Error).message; }
   const seconds = (performance.now() - t0) / 1000;
-  loop.disable();
-  const blocked = loop.max / 1e6;
-  loopMax = Math.max(loopMax, blocked);
-  loopP99 = Math.max(loopP99, loop.percentile(99) / 1e6);
+  loop.stop();
+  allHolds.push(...loop.holds);
+  const blocked = loop.longest;
+  tables[p.file] = got ?? { error: error ?? '' };
   const bareSeconds = tesseract ? bareCli(file) : undefined;
   const score = scoreTable(got, t, LOW_CONFIDENCE);
-  rows.push({ table: p.table, family: `${t.independent ? "ind " : ""}${t.family ?? t.kind}`, level: p.level ?? p.variant, heldOut: Boolean(t.heldOut), independent: t.independent, width: p.width ?? 0, score, seconds, bareSeconds, error });
+  rows.push({ table: p.table, family: `${t.independent ? "ind " : ""}${t.family ?? t.kind}`, level: p.level ?? p.variant, heldOut: Boolean(t.heldOut), independent: t.independent, width: p.width ?? 0, score, seconds, bareSeconds, error, loopHeldMs: blocked, loopRanMs: loop.mostRan });
   const pct = (score.exactCells / score.cells * 100).toFixed(0);
-  console.log(`${p.file.padEnd(34)} ${(t.family ?? t.kind).padEnd(12)} cells ${pct.padStart(3)}%  ${got ? `${got.rows}×${got.cols}` : '—'} (want ${t.rows}×${t.cols})${score.merges ? '' : ` merges ${score.mergesFound}/${score.mergesWanted}+${score.mergesSpurious}`}${score.wrongUnflagged ? `  unmarked ${score.wrongUnflagged}` : ''}  ${seconds.toFixed(2)} s${bareSeconds !== undefined ? ` / bare ${bareSeconds.toFixed(2)} s` : ''}${blocked > 20 ? `  event loop held ${blocked.toFixed(0)} ms` : ''}${error ? `  ${error}` : ''}`);
+  console.log(`${p.file.padEnd(34)} ${(t.family ?? t.kind).padEnd(12)} cells ${pct.padStart(3)}%  ${got ? `${got.rows}×${got.cols}` : '—'} (want ${t.rows}×${t.cols})${score.merges ? '' : ` merges ${score.mergesFound}/${score.mergesWanted}+${score.mergesSpurious}`}${score.wrongUnflagged ? `  unmarked ${score.wrongUnflagged}` : ''}  ${seconds.toFixed(2)} s${bareSeconds !== undefined ? ` / bare ${bareSeconds.toFixed(2)} s` : ''}${blocked > 20 ? `  event loop held ${blocked.toFixed(0)} ms${canSplitHolds ? ` (ran ${loop.longestRan.toFixed(0)})` : ''}` : ''}${error ? `  ${error}` : ''}`);
   if (verbose && got) {
     for (let r = 0; r < Math.max(t.rows, got.rows); r++) {
       const line: string[] = [];
@@ -93,6 +95,8 @@ for (const p of from ? [] : photos) {
 await shutdownOcr();
 const save = opt('--save');
 if (save) fs.writeFileSync(save, JSON.stringify(rows));
+const tablesFile = opt('--tables');
+if (tablesFile) fs.writeFileSync(tablesFile, JSON.stringify(tables));
 
 const median = (xs: number[]) => { const s = [...xs].sort((a, b) => a - b); return s.length ? (s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2) : NaN; };
 function summary(label: string, rs: Row[]): string {
@@ -130,7 +134,14 @@ const groups: [string, (r: Row) => boolean][] = [
 ];
 for (const [label, f] of groups) { const rs = rows.filter(f); if (rs.length) console.log(summary(label, rs)); }
 console.log(summary('all', rows));
-console.log(`\nevent loop of this process (the service's side of recognition): longest delay ${loopMax.toFixed(1)} ms, worst photo's p99 ${loopP99.toFixed(1)} ms`);
+const holds = rows.filter((r) => r.loopHeldMs !== undefined).map((r) => r.loopHeldMs!).sort((a, b) => a - b);
+if (holds.length) {
+  const ticks = allHolds.sort((a, b) => a - b);
+  const ran = rows.filter((r) => r.loopRanMs !== undefined && !Number.isNaN(r.loopRanMs)).map((r) => r.loopRanMs!);
+  console.log(`\nevent loop of this process (the service's side of recognition), held = gap between the ticks of a 1 ms timer less 1 ms:`);
+  console.log(`  longest ${holds[holds.length - 1].toFixed(1)} ms, photos over 20 ms ${holds.filter((h) => h > 20).length} of ${holds.length}, p99 of the photos' longest ${quantileOf(holds, 0.99).toFixed(1)} ms${ticks.length ? `, p99 of all ticks ${quantileOf(ticks, 0.99).toFixed(1)} ms, p99.9 ${quantileOf(ticks, 0.999).toFixed(1)} ms` : ''}`);
+  if (ran.length) console.log(`  of which the loop itself ran (the rest it waited for a CPU): at most ${Math.max(...ran).toFixed(1)} ms in one hold, photos over 20 ms ${ran.filter((h) => h > 20).length}`);
+}
 console.log('exact: printed cells read exactly after pairing rows and columns by content (NFKC, spacing uniform); shape: rows, columns and merges all right;');
 console.log('merges: printed merges found / wanted; spur.: merges made that were not printed; flagged: wrong cells carrying the low-confidence mark;');
 console.log('unmarked: wrong texts without the mark, as a share of the cells of the results; falsef: right cells carrying the mark;');

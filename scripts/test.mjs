@@ -56,7 +56,7 @@ if (want('server')) {
   if ((await ensureBuilt()) !== 0) add('web build for service tests', 0, 1);
   // These measure the service's own latency under hostile work; they run one at a time after the
   // rest, so they measure the service rather than the other test files running beside them.
-  const timed = ['editor/responsiveness', 'editor/convert', 'reliability/hostile', 'reliability/load', 'reliability/corpus', 'ocr/prepare-pool'].map((f) => path.join(root, 'server/src', `${f}.test.ts`));
+  const timed = ['editor/responsiveness', 'editor/convert', 'reliability/hostile', 'reliability/load', 'reliability/corpus', 'ocr/event-loop'].map((f) => path.join(root, 'server/src', `${f}.test.ts`));
   const files = findFiles(path.join(root, 'server/src'), '.test.ts');
   await nodeTests('service tests', files.filter((f) => !timed.includes(f)));
   await nodeTests('service latency tests', files.filter((f) => timed.includes(f)), { oneAtATime: true });

@@ -1,5 +1,6 @@
 import { buildApp } from './app.ts';
 import { loadConfig } from './config.ts';
+import { preparePhotoRecognition } from './documents/photo.ts';
 import { devNetworkBanner } from './wechat/provider.ts';
 
 // Whatever the service writes (database, journals, files, keys) is its user's alone.
@@ -24,5 +25,6 @@ if (config.scale.workersOnly) {
   await app.listen({ host: config.host, port: config.port });
   console.log(`\nZemvi手机表格 is running: open ${config.publicOrigin} (data in ${config.dataDir})\n`);
 }
+preparePhotoRecognition();
 const banner = devNetworkBanner(app.ctx);
 if (banner) console.warn(`${banner}\n`);

@@ -7,6 +7,15 @@ type Ocr = typeof import('../ocr/index.ts');
 let ocr: Promise<Ocr> | undefined;
 const loadOcr = () => (ocr ??= import('../ocr/index.ts'));
 
+/**
+ * Loads the recognition engine in the background at start, so the first photo does not
+ * load it on the event loop (tens of milliseconds); with `OCR_WARM=1` its threads and
+ * models start too.
+ */
+export function preparePhotoRecognition(): void {
+  loadOcr().then((m) => { if (process.env.OCR_WARM === '1') m.warmOcr(); }, () => { ocr = undefined; });
+}
+
 /** Stops the recognition workers, if any were started. */
 export async function stopPhotoRecognition(): Promise<void> {
   if (ocr) await (await ocr).shutdownOcr();
@@ -24,10 +33,10 @@ const isPng = (b: Buffer) => b.length > 8 && b.subarray(0, 8).equals(Buffer.from
 export async function recognizePhoto(image: Buffer, now: Date): Promise<RecognizedDocument> {
   if (image.length === 0) throw new ApiError(Codes.badRequest, '图片为空');
   if (!isJpeg(image) && !isPng(image)) throw new ApiError(Codes.badRequest, '请上传JPG或PNG格式的图片');
-  const { buildRecognizedWorkbook, OcrError, recognizedTitle, recognizeTable } = await loadOcr();
+  const { OcrError, recognizedTitle, recognizeWorkbook } = await loadOcr();
   try {
-    const table = await recognizeTable(image);
-    return { title: recognizedTitle(now), xlsx: await buildRecognizedWorkbook(table) };
+    const { xlsx } = await recognizeWorkbook(image);
+    return { title: recognizedTitle(now), xlsx };
   } catch (err) {
     if (err instanceof OcrError) throw new ApiError(Codes.badRequest, err.message);
     throw err;

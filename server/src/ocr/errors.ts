@@ -6,6 +6,9 @@ export class OcrError extends Error {
   }
 }
 
+/** Largest upload read; `Messages.tooLarge` names it. */
+export const MAX_IMAGE_BYTES = 15 * 1024 * 1024;
+
 export const Messages = {
   noTable: '未识别到表格',
   unreadable: '图片无法识别，请重新拍摄',

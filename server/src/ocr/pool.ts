@@ -92,6 +92,22 @@ export class OcrPool {
     });
   }
 
+  /** Starts the first slot's workers for `langs` ahead of the first job, so it does not wait for them. */
+  warm(langs: OcrLang[]): void {
+    if (this.closed) return;
+    let slot = this.slots[0];
+    if (!slot) {
+      slot = { workers: new Map(), busy: false };
+      this.slots.push(slot);
+    }
+    for (const lang of langs) if (!slot.workers.has(lang)) {
+      const starting = this.factory(lang);
+      // A failed start is retried by the first job that needs the worker.
+      starting.catch(() => { if (slot.workers.get(lang) === starting) slot.workers.delete(lang); });
+      slot.workers.set(lang, starting);
+    }
+  }
+
   /** Jobs waiting for a slot. */
   get waiting(): number {
     return this.queue.length;

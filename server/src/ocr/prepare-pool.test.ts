@@ -1,46 +1,52 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { after, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { OcrError, recognizeTable, shutdownOcr } from './index.ts';
-import { PreparePool } from './prepare-pool.ts';
+import { OcrError } from './errors.ts';
+import type { CellImage } from './cells.ts';
+import { PreparePool, type ReadAgain } from './prepare-pool.ts';
 
 const FIXTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
 const photo = (file: string) => fs.readFileSync(path.join(FIXTURES, file));
 
-after(shutdownOcr);
 
-describe('photo preparation off the event loop', () => {
-  it('keeps the event loop responsive while a photo is recognised', async () => {
-    let last = performance.now();
-    let longest = 0;
-    const tick = setInterval(() => {
-      const now = performance.now();
-      longest = Math.max(longest, now - last);
-      last = now;
-    }, 10);
-    try {
-      const table = await recognizeTable(photo('salary-fixture.jpg'));
-      assert.ok(table.rows >= 2);
-    } finally {
-      clearInterval(tick);
-    }
-    longest = Math.max(longest, performance.now() - last);
-    assert.ok(longest < 100, `the event loop was blocked for ${longest.toFixed(0)} ms`);
-  });
+/** A second reading that reads nothing: enough for the pool, which only forwards it. */
+const readNothing: ReadAgain = async (images) => images.map(() => ({ chi: [], eng: [] }));
 
-  it('terminates a preparation past its deadline and prepares the next photo on a fresh worker', async () => {
+describe('recognition threads', () => {
+  it('terminates a preparation past its deadline and recognises the next photo on a fresh worker', async () => {
     const pool = new PreparePool(1);
     try {
-      const late = pool.run(photo('halves-fixture.jpg'), Date.now() + 50);
-      const next = pool.run(photo('halves-fixture.jpg'), Date.now() + 20_000);
+      const late = pool.run(photo('halves-fixture.jpg'), Date.now() + 50, readNothing);
+      const next = pool.run(photo('halves-fixture.jpg'), Date.now() + 20_000, readNothing);
       assert.equal(pool.waiting, 1, 'the second photo waits for the only worker');
       await assert.rejects(late, (err: unknown) => err instanceof OcrError && err.message === '识别超时，请重试');
-      const analysis = await next;
-      assert.ok(analysis.crops.length > 0);
-      assert.equal(analysis.text.data.length, analysis.text.width * analysis.text.height);
+      const { table } = await next;
+      assert.equal(table.rows, 6);
+      assert.equal(table.cols, 5);
+      assert.equal(table.cells[2][0].text, '北京');
       assert.equal(pool.workers, 1, 'the stopped worker was replaced, not kept alongside');
+    } finally {
+      await pool.shutdown();
+    }
+  });
+
+  it('hands the doubtful cells over as images and fails the photo when their second reading fails', async () => {
+    const pool = new PreparePool(1);
+    try {
+      let asked: CellImage[] = [];
+      const failing = pool.run(photo('quarters-fixture.jpg'), Date.now() + 20_000, async (images) => {
+        asked = images;
+        throw new OcrError('识别超时，请重试');
+      });
+      await assert.rejects(failing, (err: unknown) => err instanceof OcrError && err.message === '识别超时，请重试');
+      assert.ok(asked.length > 0, 'this photo has a cell the model is unsure of');
+      for (const { pgm } of asked) assert.match(Buffer.from(pgm.subarray(0, 16)).toString('latin1'), /^P5\n\d+ \d+\n255\n/);
+      // The worker waited idle for the readings and takes the next photo.
+      const { table } = await pool.run(photo('salary-fixture.jpg'), Date.now() + 20_000, readNothing);
+      assert.equal(table.rows, 7);
+      assert.equal(pool.workers, 1);
     } finally {
       await pool.shutdown();
     }

@@ -1,10 +1,9 @@
 import sharp, { type Metadata, type Sharp } from 'sharp';
-import { Messages, OcrError } from './errors.ts';
+import { MAX_IMAGE_BYTES, Messages, OcrError } from './errors.ts';
 import { findRules, type Rules } from './lines.ts';
 import { findPaper, flattenSheet } from './perspective.ts';
 import { binarise, blankSurroundings, components, invertDarkFills, estimateSkew, normaliseBackground, otsu, quantile, type Binary, type Grey, type Threshold } from './raster.ts';
 
-export const MAX_IMAGE_BYTES = 15 * 1024 * 1024;
 /** Formats a phone camera or gallery produces; anything else (SVG, PDF, …) is refused. */
 const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp', 'heif', 'avif', 'tiff', 'gif']);
 /** Decoded size bound, far above any phone camera, so a crafted file cannot exhaust memory. */

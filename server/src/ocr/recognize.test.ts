@@ -3,9 +3,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import ExcelJS from 'exceljs';
 import sharp from 'sharp';
-import { OcrError, recognizeTable, shutdownOcr } from './index.ts';
-import { OcrPool } from './pool.ts';
+import { OcrError, recognizeTable, recognizeWorkbook, shutdownOcr } from './index.ts';
+import { createOcrWorker, OcrPool } from './pool.ts';
 import type { CellMerge, RecognizedTable } from './types.ts';
 
 // Photos made by `npx tsx bench/ocr-eval/generate.ts --fixtures`: small, tilted,
@@ -60,6 +61,19 @@ describe('recognizeTable on photos of printed tables', () => {
       assert.ok(share >= 0.9, `${(share * 100).toFixed(0)} % of cells read exactly`);
     });
   }
+});
+
+describe('recognizeWorkbook', () => {
+  it('gives the table recognizeTable gives, and its workbook built beside it', async () => {
+    const { table, xlsx } = await recognizeWorkbook(photo('quarters'));
+    assert.deepEqual(table, await recognizeTable(photo('quarters')));
+    const wb = new ExcelJS.Workbook();
+    await wb.xlsx.load(xlsx.buffer.slice(xlsx.byteOffset, xlsx.byteOffset + xlsx.byteLength) as ArrayBuffer);
+    const ws = wb.worksheets[0];
+    assert.equal(ws.rowCount, table.rows);
+    assert.equal((ws.model.merges ?? []).length, table.merges.length);
+    assert.equal(ws.getCell(1, 1).text, table.cells[0][0].text);
+  });
 });
 
 describe('recognizeTable on photos as phones store them', () => {
@@ -131,6 +145,19 @@ describe('recognition time limit', () => {
       await rejectsWith(stuck, '识别超时，请重试');
       assert.match(await next, /\S/);
       assert.equal(pool.workers, 1, 'the stuck worker was replaced, not kept alongside');
+    } finally {
+      await pool.shutdown();
+    }
+  });
+
+  it('starts workers ahead of the first job, which then uses them', async () => {
+    let started = 0;
+    const pool = new OcrPool(2, (lang) => { started++; return createOcrWorker(lang); });
+    try {
+      pool.warm(['chi_sim', 'eng']);
+      assert.equal(pool.workers, 2);
+      assert.match(await pool.run('eng', async (worker) => (await worker.recognize(await tinyText())).data.text, Date.now() + 20_000), /\S/);
+      assert.equal(started, 2, 'the job took a warm worker instead of starting one');
     } finally {
       await pool.shutdown();
     }

@@ -1,15 +1,10 @@
 import type Tesseract from 'tesseract.js';
-import { Messages, OcrError } from './errors.ts';
-import { blankCells, buildMosaics, joinWords, readMosaic, type CellCrop, type OcrWord } from './mosaic.ts';
-import { chooseReading, columnKinds, repairNumber } from './choose.ts';
-import { debrisRows, doubtfulCells, inkBeyondText, likelyLost, readMarks, repairDash, ruleRows, settleMarks } from './proofread.ts';
+import { MAX_IMAGE_BYTES, Messages, OcrError } from './errors.ts';
+import type { OcrWord } from './mosaic.ts';
 import { Gate } from './gate.ts';
 import { OcrPool, type OcrLang } from './pool.ts';
 import { PreparePool } from './prepare-pool.ts';
-import { MAX_IMAGE_BYTES, toPgm } from './prepare.ts';
-import type { LineReading } from './lines-reader.ts';
-import type { Mark } from './marks.ts';
-import { LOW_CONFIDENCE, type RecognizedCell, type RecognizedTable } from './types.ts';
+import type { RecognizedTable } from './types.ts';
 
 export const DEFAULT_TIMEOUT_MS = 30_000;
 /** Page segmentation for a cell read again: "single line", since each cell is read on its own. */
@@ -37,6 +32,15 @@ export async function shutdownOcr(): Promise<void> {
   await Promise.all([p?.shutdown(), q?.shutdown()]);
 }
 
+/**
+ * Starts a preparation thread (it loads the line model) and the Chinese and English
+ * tesseract workers in the background, so the first photo waits for neither.
+ */
+export function warmOcr(): void {
+  getPreparers().warm(1);
+  getPool().warm(['chi_sim', 'eng']);
+}
+
 /** Words from tesseract's block tree. */
 export function wordsOf(page: Tesseract.Page): OcrWord[] {
   const out: OcrWord[] = [];
@@ -61,41 +65,11 @@ export async function ocrWords(lang: OcrLang, image: Buffer, deadline: number, p
   }, deadline, priority);
 }
 
-/** The words of a single-cell image as that cell's reading. */
-function joinRead(words: OcrWord[]): RecognizedCell {
-  const cells = blankCells(1, 1);
-  readMosaic({ image: { width: 0, height: 0, data: new Uint8Array(0) }, slots: [{ row: 0, col: 0, top: 0, bottom: 0 }] }, words, cells);
-  return cells[0][0];
-}
-
-/** Whether what was found is a table worth a document: a grid of cells, most of them read with some certainty. */
-function isTable(t: RecognizedTable): boolean {
-  if (t.rows < 2 || t.cols < 2) return false;
-  const filled = t.cells.flat().filter((c) => c.text !== '');
-  const sure = filled.filter((c) => c.confidence >= 60);
-  if (t.ruled) return sure.length >= 2;
-  return sure.length >= 4 && sure.length >= filled.length * 0.4;
-}
-
 function withDeadline<T>(work: Promise<T>, deadline: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const timer = setTimeout(() => reject(new OcrError(Messages.timeout)), Math.max(0, deadline - Date.now()));
     work.then((v) => { clearTimeout(timer); resolve(v); }, (e) => { clearTimeout(timer); reject(e); });
   });
-}
-
-/** Below this a character at either end of a line is taken for a smudge, a neighbour's stroke or a rule's stub. */
-const STRAY_BELOW = 0.35;
-
-/** A line without the unlikely characters at its ends; a cell that lost any stays marked. */
-function trimStray(line: LineReading): LineReading & { trimmed: boolean } {
-  const chars = [...line.text];
-  let a = 0;
-  let z = chars.length;
-  while (a < z && (line.probs[a] < STRAY_BELOW || chars[a].trim() === '')) a++;
-  while (z > a && (line.probs[z - 1] < STRAY_BELOW || chars[z - 1].trim() === '')) z--;
-  const trimmed = chars.slice(0, a).concat(chars.slice(z)).some((ch) => ch.trim() !== '');
-  return { text: chars.slice(a, z).join(''), probs: line.probs.slice(a, z), trimmed };
 }
 
 /** Where the time of one recognition went, in milliseconds. */
@@ -109,13 +83,6 @@ export interface RecognitionStats {
 }
 
 /**
- * Cells whose least sure character the model read with less than this (in %) need
- * tesseract to read the same before they go unmarked: below it the model's wrong
- * characters gather, above it they are rare (measured on the evaluation set).
- */
-const CONFIRM_BELOW = 90;
-
-/**
  * Recognises the table in a photo. Fails with an `OcrError` whose message is meant for
  * the user: no table, unreadable or unsupported picture, too large, or too slow.
  */
@@ -123,16 +90,22 @@ export async function recognizeTable(image: Buffer, opts: { timeoutMs?: number }
   return (await recognizeWithStats(image, opts)).table;
 }
 
-export async function recognizeWithStats(image: Buffer, opts: { timeoutMs?: number } = {}): Promise<{ table: RecognizedTable; stats: RecognitionStats }> {
+/** As `recognizeTable`, with the table's workbook (`buildRecognizedWorkbook`), built off the event loop. */
+export async function recognizeWorkbook(image: Buffer, opts: { timeoutMs?: number } = {}): Promise<{ table: RecognizedTable; xlsx: Buffer }> {
+  const { table, xlsx } = await recognizeWithStats(image, { ...opts, workbook: true });
+  return { table, xlsx: xlsx! };
+}
+
+export async function recognizeWithStats(
+  image: Buffer, opts: { timeoutMs?: number; workbook?: boolean } = {},
+): Promise<{ table: RecognizedTable; stats: RecognitionStats; xlsx?: Buffer }> {
   const deadline = Date.now() + (opts.timeoutMs ?? DEFAULT_TIMEOUT_MS);
-  const stats: RecognitionStats = { prepare: 0, layout: 0, read: 0, reread: 0, reread_cells: 0 };
-  let mark = performance.now();
-  const lap = (key: 'prepare' | 'layout' | 'read' | 'reread') => { const now = performance.now(); stats[key] = Math.round(now - mark); mark = now; };
+  const started = performance.now();
   const order = arrivals++;
   const work = (async () => {
     const release = await gate.enter(deadline);
     try {
-      return await recognizeAdmitted(image, deadline, order, stats, lap);
+      return await recognizeAdmitted(image, deadline, order, started, opts.workbook ?? false);
     } finally {
       release();
     }
@@ -147,83 +120,21 @@ export async function recognizeWithStats(image: Buffer, opts: { timeoutMs?: numb
 }
 
 async function recognizeAdmitted(
-  image: Buffer, deadline: number, order: number, stats: RecognitionStats, lap: (key: 'prepare' | 'layout' | 'read' | 'reread') => void,
-): Promise<{ table: RecognizedTable; stats: RecognitionStats }> {
+  image: Buffer, deadline: number, order: number, started: number, workbook: boolean,
+): Promise<{ table: RecognizedTable; stats: RecognitionStats; xlsx?: Buffer }> {
   if (Date.now() >= deadline) throw new OcrError(Messages.timeout);
   // Refused here, before the bytes are copied to a preparation thread.
   if (image.length > MAX_IMAGE_BYTES) throw new OcrError(Messages.tooLarge);
-  const prep = await getPreparers().run(image, deadline);
-  lap('prepare');
-  // All three ran in the preparation thread; the wait for it counts as preparation.
-  stats.layout = Math.round(prep.layoutMs);
-  stats.read = Math.round(prep.readMs);
-  stats.prepare = Math.max(0, stats.prepare - stats.layout - stats.read);
-  if (Date.now() >= deadline) throw new OcrError(Messages.timeout);
-  const { structure, crops } = prep;
-  const { rows, cols } = structure;
-  const cells = blankCells(rows, cols);
-  crops.forEach((k, i) => {
-    const lines = prep.lineReadings[i].map(trimStray);
-    const probs = lines.flatMap((l) => l.probs);
-    const trimmed = lines.some((l) => l.trimmed);
-    const confidence = probs.length ? Math.round(Math.min(...probs) * 100) : 0;
-    cells[k.row][k.col] = { text: repairDash(repairNumber(joinWords(lines.map((l) => ({ text: l.text }))))), confidence: trimmed ? Math.min(confidence, LOW_CONFIDENCE - 1) : confidence };
-  });
-  // Cells the model was not sure of get a second opinion from tesseract, each on its own
-  // as a single line: where both read the same, the text stands unmarked. Where the model
-  // read nothing in a cell with ink (a check mark it does not know), tesseract's reading
-  // is taken, marked.
-  const doubtful = crops.filter((k) => cells[k.row][k.col].confidence < CONFIRM_BELOW);
-  stats.reread_cells = doubtful.length;
-  const kinds = columnKinds(cells);
-  const secondOnly = cells.map((row) => row.map(() => false));
-  const rereads: Promise<void>[] = [];
-  for (const crop of doubtful) {
-    const done = reread(crop);
-    done.catch(() => {}); // handled by the Promise.all below, which a rejection may come before
-    rereads.push(done);
-    // One cell cut out per turn of the event loop: a table of many doubtful cells would hold it for tens of milliseconds.
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  await Promise.all(rereads);
-  async function reread(crop: CellCrop): Promise<void> {
-    const single = toPgm(buildMosaics(prep.text, [crop], prep.charHeight, 1)[0].image);
-    const [c7, e7] = await Promise.all([ocrWords('chi_sim', single, deadline, LINE_PAGE_SEG_MODE, order), ocrWords('eng', single, deadline, LINE_PAGE_SEG_MODE, order)]);
-    const again = chooseReading(joinRead(c7), joinRead(e7), kinds[crop.col]);
-    const before = cells[crop.row][crop.col];
-    const same = again.text.normalize('NFKC').replace(/\s+/g, '') === before.text.normalize('NFKC').replace(/\s+/g, '');
-    const text = before.text === '' ? again.text : before.text;
-    secondOnly[crop.row][crop.col] = before.text === '' && text !== '';
-    // Ink that neither reader made anything of is text lost, not an empty cell.
-    const confirmed = same && text !== '';
-    cells[crop.row][crop.col] = { text, confidence: confirmed ? Math.max(before.confidence, CONFIRM_BELOW) : Math.min(before.confidence, LOW_CONFIDENCE - 1) };
-  }
-  lap('reread');
-  const shapes = cells.map((row) => row.map((): Mark | null => null));
-  crops.forEach((k, i) => { shapes[k.row][k.col] = prep.marks[i]; });
-  const unsureMarks = settleMarks(cells, shapes);
-  const changedMarks = readMarks(cells);
-  const odd = doubtfulCells(cells);
-  const unread = inkBeyondText(crops, prep.lineReadings, prep.charHeight, rows, cols);
-  const gaps = likelyLost(cells, structure.merges);
-  for (let r = 0; r < rows; r++) for (let c = 0; c < cols; c++) {
-    if (odd[r][c] || unread[r][c] || structure.unframed?.[r][c] || unsureMarks[r][c] || changedMarks[r][c] || gaps[r][c]) cells[r][c] = { ...cells[r][c], confidence: Math.min(cells[r][c].confidence, LOW_CONFIDENCE - 1) };
-  }
-  const dropped = [...new Set([...ruleRows(cells, structure.merges), ...debrisRows(cells, secondOnly, structure.merges)])].sort((a, b) => a - b);
-  const table = withoutRows({ rows, cols, cells, merges: structure.merges, ruled: structure.ruled }, dropped);
-  if (!isTable(table)) throw new OcrError(Messages.noTable);
-  return { table, stats };
-}
-
-/** The table less the given rows (none of them under a merge reaching past them); merges below move up. */
-function withoutRows(t: RecognizedTable, drop: number[]): RecognizedTable {
-  if (drop.length === 0) return t;
-  const gone = new Set(drop);
-  const before = (r: number) => drop.filter((d) => d < r).length;
-  return {
-    ...t,
-    rows: t.rows - drop.length,
-    cells: t.cells.filter((_, r) => !gone.has(r)),
-    merges: t.merges.filter((m) => !gone.has(m.top)).map((m) => ({ ...m, top: m.top - before(m.top), bottom: m.bottom - before(m.bottom) })),
-  };
+  // The thread does all but tesseract's second reading of the cells the model was unsure
+  // of: this loop only hands their images to tesseract and the words back.
+  const done = await getPreparers().run(image, deadline, (images) => Promise.all(images.map(async ({ pgm }) => {
+    const single = Buffer.from(pgm.buffer, pgm.byteOffset, pgm.byteLength);
+    const [chi, eng] = await Promise.all([ocrWords('chi_sim', single, deadline, LINE_PAGE_SEG_MODE, order), ocrWords('eng', single, deadline, LINE_PAGE_SEG_MODE, order)]);
+    return { chi, eng };
+  })), { workbook });
+  const { layoutMs, readMs } = done.times;
+  // The wait for a gate and a thread counts as preparation.
+  const prepare = Math.max(0, performance.now() - started - layoutMs - readMs - done.rereadMs);
+  const stats = { prepare: Math.round(prepare), layout: Math.round(layoutMs), read: Math.round(readMs), reread: Math.round(done.rereadMs), reread_cells: done.rereadCells };
+  return { table: done.table, stats, xlsx: done.xlsx };
 }
