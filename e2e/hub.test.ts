@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
-import { openSignedIn, signInOverHttp, snap, useServiceAndBrowser } from './harness.ts';
+import { openSignedIn, phonePage, signInOverHttp, snap, useServiceAndBrowser } from './harness.ts';
 
 const selectedInner = (page: Page) => page.getByTestId('home-tabs').getByRole('tab', { selected: true });
 
@@ -10,13 +10,44 @@ async function swipe(context: BrowserContext, page: Page, fromX: number, toX: nu
   const cdp = await context.newCDPSession(page);
   const y = 500;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] });
-  for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: fromX + ((toX - fromX) * i) / 8, y }] });
+  // A finger's pace: one move per frame.
+  for (let i = 1; i <= 8; i++) {
+    await new Promise((r) => setTimeout(r, 16));
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: fromX + ((toX - fromX) * i) / 8, y }] });
+  }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
 
 describe('the hub after the start', () => {
   const live = useServiceAndBrowser();
+
+  it("a returning user's profile is asked for once, by the page before the app's script runs; a token no longer taken lands on login", async () => {
+    const token = await signInOverHttp(live.service.origin, '早到测试');
+    const { page, errors, context } = await phonePage(live.browser);
+    // Which script sent each profile request: the page's own small one runs as a script of its own.
+    await page.addInitScript((t) => {
+      localStorage.setItem('appAgreement', '{"value":true}');
+      localStorage.setItem('token', JSON.stringify({ value: t }));
+      const w = window as unknown as { profileSenders: string[] };
+      w.profileSenders = [];
+      const send = window.fetch.bind(window);
+      window.fetch = (input, init) => {
+        if (String(input).endsWith('/getUserInfo')) w.profileSenders.push((document.currentScript as HTMLScriptElement | null)?.src ?? 'the app');
+        return send(input, init);
+      };
+    }, token);
+    await page.goto(live.service.origin + '/');
+    await page.getByLabel('新建表格').filter({ visible: true }).first().waitFor({ timeout: 30_000 });
+    const senders = await page.evaluate(() => (window as unknown as { profileSenders: string[] }).profileSenders);
+    assert.deepEqual(senders, [`${live.service.origin}/early-profile.js`]);
+    assert.deepEqual(errors, []);
+    await context.close();
+
+    const stale = await openSignedIn(live.browser, live.service.origin, 'no-such-token');
+    await stale.page.getByText('微信一键授权登录').waitFor({ timeout: 30_000 });
+    await stale.context.close();
+  });
 
   it('the tip video arrives after the hub and plays; a swipe moves between "首页" and "最近"', async () => {
     const token = await signInOverHttp(live.service.origin, '首页测试');

@@ -58,7 +58,7 @@ export function InnerPager({ width, index, onSwipe, children }: { width: number;
     // Only a clearly sideways move towards a neighbour: up and down belong to the page's own scrolling.
     const sideways = (_e: GestureResponderEvent, g: PanResponderGestureState) => {
       const { index: at, count } = latest.current;
-      if (Math.abs(g.dx) <= Math.abs(g.dy * 2) || Math.abs(g.vx) <= Math.abs(g.vy * 2)) return false;
+      if (Math.abs(g.dx) <= Math.abs(g.dy * 2) || Math.abs(g.vy * 2) > Math.abs(g.vx)) return false;
       return (g.dx >= DEAD_ZONE && at > 0) || (g.dx <= -DEAD_ZONE && at < count - 1);
     };
     const settle = (_e: GestureResponderEvent, g: PanResponderGestureState) => {
