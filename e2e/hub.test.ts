@@ -22,10 +22,10 @@ async function swipe(context: BrowserContext, page: Page, fromX: number, toX: nu
 describe('the hub after the start', () => {
   const live = useServiceAndBrowser();
 
-  it("a returning user's profile is asked for once, by the page before the app's script runs; a token no longer taken lands on login", async () => {
+  it("a returning user's profile is asked for once, by the bundle's first module; a token no longer taken lands on login", async () => {
     const token = await signInOverHttp(live.service.origin, '早到测试');
     const { page, errors, context } = await phonePage(live.browser);
-    // Which script sent each profile request: the page's own small one runs as a script of its own.
+    // Which script sent each profile request: the bundle's first module runs while its script is the current one.
     await page.addInitScript((t) => {
       localStorage.setItem('appAgreement', '{"value":true}');
       localStorage.setItem('token', JSON.stringify({ value: t }));
@@ -40,7 +40,8 @@ describe('the hub after the start', () => {
     await page.goto(live.service.origin + '/');
     await page.getByLabel('新建表格').filter({ visible: true }).first().waitFor({ timeout: 30_000 });
     const senders = await page.evaluate(() => (window as unknown as { profileSenders: string[] }).profileSenders);
-    assert.deepEqual(senders, [`${live.service.origin}/early-profile.js`]);
+    assert.equal(senders.length, 1);
+    assert.match(senders[0]!, /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/);
     assert.deepEqual(errors, []);
     await context.close();
 

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 
 type LaterCode = typeof import('./code');
 
@@ -20,9 +20,8 @@ export async function later<T>(pick: (code: LaterCode) => T): Promise<T> {
 
 /**
  * A component from the later code, drawn by `fallback` until that code is there. Once fetched it
- * draws at once, as if it had been in the bundle: a lazy component would still wait a tick, and
- * steps that run on mount (a loading overlay) would shift. Decided once per mount, so a view
- * never swaps its tree while shown.
+ * draws at once, as if it had been in the bundle, so steps that run on mount (a loading overlay)
+ * do not shift. A failed fetch leaves the fallback; the next mount tries again.
  */
 export function laterComponent<P extends object>(
   pick: (code: LaterCode) => ComponentType<P>,
@@ -30,15 +29,20 @@ export function laterComponent<P extends object>(
 ): ComponentType<P> & { load(): Promise<unknown> } {
   let loaded: ComponentType<P> | undefined;
   const load = () => later(pick).then((component) => (loaded = component));
-  const Lazy = lazy(() => load().then((component) => ({ default: component })));
   function LaterComponent(props: P) {
-    const [Ready] = useState(() => loaded);
-    if (Ready) return <Ready {...props} />;
-    return (
-      <Suspense fallback={fallback(props)}>
-        <Lazy {...props} />
-      </Suspense>
-    );
+    const [Ready, setReady] = useState(() => loaded);
+    useEffect(() => {
+      if (Ready) return undefined;
+      let live = true;
+      load().then(
+        (component) => live && setReady(() => component),
+        () => undefined,
+      );
+      return () => {
+        live = false;
+      };
+    }, [Ready]);
+    return Ready ? <Ready {...props} /> : <>{fallback(props)}</>;
   }
   /** Fetches the code and runs the component's modules now, so its first mount draws at once. */
   LaterComponent.load = load;

@@ -1,6 +1,6 @@
 /**
- * The profile answer that the web page's own small script (public/early-profile.js) asked for
- * before the app's script had arrived. Taken once, and only by the same request with the same
+ * The profile answer asked for by the web bundle's first module (pages/launch/profile_request),
+ * before the framework's modules ran. Taken once, and only by the same request with the same
  * token: anything else (another address, a token changed since) asks the service itself.
  */
 interface EarlyRequest {

@@ -63,7 +63,8 @@ export function InnerPager({ width, index, onSwipe, children }: { width: number;
     };
     const settle = (_e: GestureResponderEvent, g: PanResponderGestureState) => {
       const { index: at, width: w, count, onSwipe: swiped } = latest.current;
-      const turn = Math.abs(g.dx) > Math.abs(g.dy) && Math.abs(g.vx) > Math.abs(g.vy) && (Math.abs(g.dx) > w * SWIPE_SHARE || Math.abs(g.vx) > SWIPE_SPEED);
+      // A slow but long sideways drag turns the page too (its speed at the end may read 0).
+      const turn = Math.abs(g.dx) > Math.abs(g.dy) && Math.abs(g.vx) >= Math.abs(g.vy) && (Math.abs(g.dx) > w * SWIPE_SHARE || Math.abs(g.vx) > SWIPE_SPEED);
       const next = turn ? Math.min(Math.max(at - Math.sign(g.dx), 0), count - 1) : at;
       if (next !== at) swiped(next);
       else Animated.timing(position, { toValue: at, ...SLIDE }).start();
