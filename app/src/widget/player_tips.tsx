@@ -98,18 +98,25 @@ function useTipVideo(shown: boolean): ComponentType<TipVideoProps> | undefined {
   useEffect(() => {
     if (Video || !shown) return undefined;
     let live = true;
-    const frame = requestAnimationFrame(() =>
+    const load = () =>
       later((code) => code.tipVideo()).then(
         (video) => {
           loadedVideo = video;
           if (live) setVideo(() => video);
         },
         () => undefined, // the box keeps its play mark; the next hub tries again
-      ),
-    );
+      );
+    // After the first frame, at the next quiet moment: the later code's arrival takes the main
+    // thread for a while, which should not land on the user's first tap.
+    let idle: number | undefined;
+    const frame = requestAnimationFrame(() => {
+      if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(() => void load(), { timeout: 1000 });
+      else void load();
+    });
     return () => {
       live = false;
       cancelAnimationFrame(frame);
+      if (idle !== undefined) cancelIdleCallback(idle);
     };
   }, [Video, shown]);
   return Video;
