@@ -99,9 +99,19 @@ export async function reloadDrawn(page: Page, target: Target): Promise<number> {
   return waitDrawn(page, target);
 }
 
-/** Addresses of the scripts the page has fetched so far (from its resource timing). */
-export async function scriptsFetched(page: Page): Promise<string[]> {
-  return page.evaluate(() => performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname.endsWith('.js')).map((e) => new URL(e.name).pathname));
+/**
+ * Addresses of the scripts the page has asked for (from its resource timing), or only those asked
+ * for before `beforeMs` from navigation: what comes after a target was drawn did not delay it.
+ */
+export async function scriptsFetched(page: Page, beforeMs = Infinity): Promise<string[]> {
+  return page.evaluate(
+    (before) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => new URL(e.name).pathname.endsWith('.js') && e.startTime < before)
+        .map((e) => new URL(e.name).pathname),
+    beforeMs,
+  );
 }
 
 export async function waitDrawn(page: Page, target: Target, timeout = 60_000): Promise<number> {

@@ -30,6 +30,21 @@ export function median(xs: number[]): number {
   return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
 }
 
+/** The value below which a share `q` (0…1) of the sorted values lies, interpolated between neighbours. */
+export function quantile(xs: number[], q: number): number {
+  const s = [...xs].sort((a, b) => a - b);
+  if (!s.length) return NaN;
+  const at = (s.length - 1) * q;
+  const lo = Math.floor(at);
+  return s[lo]! + (s[Math.min(lo + 1, s.length - 1)]! - s[lo]!) * (at - lo);
+}
+
+/** How far runs spread: the middle half and the whole range, e.g. "1.12–1.19 (all 1.05–1.31)". */
+export function spread(xs: number[], digits = 0): string {
+  const f = (v: number) => v.toFixed(digits);
+  return `${f(quantile(xs, 0.25))}–${f(quantile(xs, 0.75))} (all ${f(Math.min(...xs))}–${f(Math.max(...xs))})`;
+}
+
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = net.createServer();

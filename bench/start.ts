@@ -8,7 +8,7 @@
 import type { Browser } from 'playwright-core';
 import { openCold, PHONE_LINK_LABEL, reloadDrawn, scriptsFetched, type Target } from './browser.ts';
 import { BLANK_TEXT, jsSizes, type Builds } from './builds.ts';
-import { log, median, row, signIn, type Row } from './common.ts';
+import { log, median, row, signIn, spread, type Row } from './common.ts';
 import type { BenchService } from './service.ts';
 
 interface Start { cold: number; warm?: number; scripts: string[] }
@@ -16,7 +16,7 @@ interface Start { cold: number; warm?: number; scripts: string[] }
 async function start(browser: Browser, url: string, target: Target, token: string | undefined, throttled: boolean): Promise<Start> {
   const o = await openCold(browser, url, target, BLANK_TEXT, token, { throttled });
   try {
-    const scripts = await scriptsFetched(o.page);
+    const scripts = await scriptsFetched(o.page, o.drawnMs);
     const warm = throttled ? await reloadDrawn(o.page, target) : undefined;
     return { cold: o.drawnMs, warm, scripts };
   } finally {
@@ -68,6 +68,13 @@ export async function appStart(opts: { browser: Browser; app: BenchService; blan
   const atStart = jsSizes(builds.appDist, slowOurs[0]!.scripts);
   const navAtStart = jsSizes(builds.navDist, slowNav[0]!.scripts);
   const m = (xs: Start[], k: 'cold' | 'warm') => median(xs.map((s) => s[k] ?? NaN));
+  // Loads alternate, so the ratio of each pair shares the machine's moment: its spread says how
+  // sure the median ratio is on a machine others use too.
+  const pairs = (a: number[], b: number[]) => a.map((v, i) => v / b[i]!);
+  const spreadNote = (a: number[], b: number[]) =>
+    `ratio of each pair of alternating loads: median ${median(pairs(a, b)).toFixed(2)}, middle half ${spread(pairs(a, b), 2)}; ours ${spread(a)} ms, baseline ${spread(b)} ms`;
+  const cold = (xs: Start[]) => xs.map((s) => s.cold);
+  const warm = (xs: Start[]) => xs.map((s) => s.warm ?? NaN);
   return [
     row({
       section: 'App start',
@@ -76,7 +83,7 @@ export async function appStart(opts: { browser: Browser; app: BenchService; blan
       baselineName: 'blank Expo 56 app, one Text',
       baseline: median(base),
       unit: 'ms',
-      note: `medians from navigation: bundle evaluated and launch page drawn (end of first long task) ${median(phases.map((p) => p.script)).toFixed(0)} ms, profile answered ${median(phases.map((p) => p.profile)).toFixed(0)} ms, hub in the page ${median(phases.map((p) => p.dom)).toFixed(0)} ms, hub drawn with its size ${median(ours).toFixed(0)} ms`,
+      note: `${spreadNote(ours, base)}; medians from navigation: bundle evaluated and launch page drawn (end of first long task) ${median(phases.map((p) => p.script)).toFixed(0)} ms, profile answered ${median(phases.map((p) => p.profile)).toFixed(0)} ms, hub in the page ${median(phases.map((p) => p.dom)).toFixed(0)} ms, hub drawn with its size ${median(ours).toFixed(0)} ms`,
     }),
     row({
       section: 'App start',
@@ -85,6 +92,7 @@ export async function appStart(opts: { browser: Browser; app: BenchService; blan
       baselineName: 'fair baseline: blank app, same navigation stack',
       baseline: m(slowNav, 'cold'),
       unit: 'ms',
+      note: spreadNote(cold(slowOurs), cold(slowNav)),
     }),
     row({
       section: 'App start',
@@ -93,6 +101,7 @@ export async function appStart(opts: { browser: Browser; app: BenchService; blan
       baselineName: 'fair baseline, same way',
       baseline: m(slowNav, 'warm'),
       unit: 'ms',
+      note: spreadNote(warm(slowOurs), warm(slowNav)),
     }),
     row({
       section: 'App start',

@@ -1,3 +1,4 @@
+import { takeEarlyAnswer } from './early_answer';
 import { DownloadStatus, START_BYTES, type Answer, type Exchange } from './exchange';
 
 /*
@@ -22,6 +23,10 @@ function bodyOf(text: string): unknown {
 
 /** Sends one exchange; any answer comes back, whatever its status. Throws only when nothing answered. */
 export async function exchange(req: Exchange, _adapter?: unknown): Promise<Answer> {
+  const early = takeEarlyAnswer(req.method, addressOf(req), req.headers.find(([name]) => name === 'Authori-zation')?.[1], req.body);
+  // A failed early request is sent again here, as if it had never been made.
+  const taken = early && (await early.catch(() => undefined));
+  if (taken) return { status: taken.status, statusText: taken.statusText, data: bodyOf(taken.text) };
   const headers: [string, string][] = [...req.headers];
   let body: BodyInit | undefined;
   if (req.body instanceof FormData) body = req.body; // the browser writes the multipart header itself

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useVideoPlayer } from 'expo-video';
 import { memoryStore, setKeyValueStore } from '../platform/key_value';
-import { PlayerTips } from './player_tips';
+import { PlayerTips, resetTipVideoForTests } from './player_tips';
 
 const player = useVideoPlayer(null) as unknown as { play: jest.Mock; pause: jest.Mock };
 
@@ -11,7 +11,10 @@ const settle = () => act(async () => {
 });
 
 afterAll(() => setKeyValueStore());
-beforeEach(() => jest.clearAllMocks());
+beforeEach(() => {
+  jest.clearAllMocks();
+  resetTipVideoForTests();
+});
 
 describe('PlayerTips', () => {
   it('shows the tip when never closed; closing stores it, pauses, and it stays closed after a restart', async () => {
@@ -22,8 +25,12 @@ describe('PlayerTips', () => {
     expect(screen.queryByTestId('player-tips')).toBeNull();
     await settle();
     expect(screen.getByTestId('player-tips')).toBeTruthy();
-    expect(screen.getByTestId('video-view')).toBeTruthy();
+    // The player comes after the tip is drawn; it never plays by itself.
+    expect(await screen.findByTestId('video-view', {}, { timeout: 5000 })).toBeTruthy();
     expect(player.play).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId('player-tips-play'));
+    expect(player.play).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('player-tips-play')).toBeNull();
 
     fireEvent.press(screen.getByTestId('player-tips-close'));
     expect(screen.queryByTestId('player-tips')).toBeNull();
@@ -37,6 +44,17 @@ describe('PlayerTips', () => {
     await settle();
     await settle();
     expect(screen.queryByTestId('player-tips')).toBeNull();
+  });
+
+  it('a press on play before the player is there starts the video when it arrives', async () => {
+    setKeyValueStore(memoryStore());
+    render(<PlayerTips />);
+    await settle();
+    expect(screen.queryByTestId('video-view')).toBeNull();
+    fireEvent.press(screen.getByTestId('player-tips-play'));
+    expect(await screen.findByTestId('video-view', {}, { timeout: 5000 })).toBeTruthy();
+    expect(player.play).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('player-tips-play')).toBeNull();
   });
 
   it('stays hidden when the preference says it was closed', async () => {

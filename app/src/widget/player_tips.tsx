@@ -1,10 +1,10 @@
-import { useVideoPlayer, VideoView } from 'expo-video';
-import { useState } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { videoAsset } from '../assets';
+import { later } from '../later';
 import { Preferences } from '../utils/preferences';
 import { BaseState, useBaseState } from './base_state';
 import { PlayButton } from './play_button';
+import type { TipVideoProps } from './tip_video';
 
 /** The tip's video box: a 1 : 2 portrait video inside a padding of 1. */
 export const TIP_BOX = { width: 91.42857142857143, height: 182.85714285714286 } as const;
@@ -12,8 +12,20 @@ export const TIP_BOX = { width: 91.42857142857143, height: 182.85714285714286 } 
 export class PlayerTipsState extends BaseState {
   /** True until the stored choice is known, so a closed tip never flashes. */
   closed = true;
-  /** Set by the view: pauses the video. */
+  /** Set by the video once it is there: pauses it. */
   pause: () => void = () => {};
+  /** Play was pressed (perhaps before the player was there). */
+  playing = false;
+
+  onPlay = (): void => {
+    this.setState(() => {
+      this.playing = true;
+    });
+  };
+
+  onPause = (pause: () => void): void => {
+    this.pause = pause;
+  };
 
   initState(): void {
     void this.read();
@@ -41,16 +53,7 @@ export class PlayerTipsState extends BaseState {
  */
 export function PlayerTips() {
   const state = useBaseState(() => new PlayerTipsState(), undefined as unknown);
-  // Loaded with the tip so a tap on play starts at once; it never plays by itself.
-  const player = useVideoPlayer(videoAsset('assets/tips.mp4'));
-  const [started, setStarted] = useState(false);
-  state.pause = () => {
-    try {
-      player.pause();
-    } catch {
-      // Already released.
-    }
-  };
+  const Video = useTipVideo(!state.closed);
   if (state.closed) return null;
   return (
     <View style={styles.column} testID="player-tips">
@@ -60,16 +63,10 @@ export function PlayerTips() {
       </Pressable>
       <View style={styles.box}>
         <View style={styles.video}>
-          <VideoView player={player} style={styles.fill} nativeControls contentFit="contain" />
-          {started ? null : (
-            <PlayButton
-              size={32}
-              onPress={() => {
-                player.play();
-                setStarted(true);
-              }}
-              testID="player-tips-play"
-            />
+          {Video ? (
+            <Video playing={state.playing} onPlay={state.onPlay} onPause={state.onPause} />
+          ) : (
+            <PlayButton size={32} onPress={state.onPlay} testID="player-tips-play" />
           )}
         </View>
       </View>
@@ -83,6 +80,44 @@ const styles = StyleSheet.create({
   stroke: { position: 'absolute', width: 16, height: 2, borderRadius: 1, backgroundColor: '#FFFFFF' },
   box: { ...TIP_BOX, padding: 1, backgroundColor: '#000000' },
   video: { flex: 1, aspectRatio: 0.5, overflow: 'hidden' },
-  // Sized outright: on web the video element ignores left/right insets and takes its natural size.
-  fill: { width: '100%', height: '100%' },
 });
+
+let loadedVideo: ComponentType<TipVideoProps> | undefined;
+
+/** For tests: the next tip waits for its player again. */
+export function resetTipVideoForTests(): void {
+  loadedVideo = undefined;
+}
+
+/**
+ * The video with its player, asked for once the tip is shown and drawn (the player's code and the
+ * video's first frame are not what the start waits for); until then the box shows its play mark.
+ */
+function useTipVideo(shown: boolean): ComponentType<TipVideoProps> | undefined {
+  const [Video, setVideo] = useState(() => loadedVideo);
+  useEffect(() => {
+    if (Video || !shown) return undefined;
+    let live = true;
+    const load = () =>
+      later((code) => code.tipVideo()).then(
+        (video) => {
+          loadedVideo = video;
+          if (live) setVideo(() => video);
+        },
+        () => undefined, // the box keeps its play mark; the next hub tries again
+      );
+    // After the first frame, at the next quiet moment: the later code's arrival takes the main
+    // thread for a while, which should not land on the user's first tap.
+    let idle: number | undefined;
+    const frame = requestAnimationFrame(() => {
+      if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(() => void load(), { timeout: 1000 });
+      else void load();
+    });
+    return () => {
+      live = false;
+      cancelAnimationFrame(frame);
+      if (idle !== undefined) cancelIdleCallback(idle);
+    };
+  }, [Video, shown]);
+  return Video;
+}

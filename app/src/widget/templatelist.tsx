@@ -1,5 +1,6 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { asset } from '../assets';
+import { later } from '../later';
 import type { TemplateEntity } from '../model/template';
 import { GlobalEvents } from '../utils/global_event';
 import { NetworkImg } from './network_img';
@@ -27,7 +28,7 @@ const defaultPadding: Insets = { left: 15, top: 0, right: 15, bottom: 0 };
 
 /** Opens the sheet for a template without waiting for it; the sheet's code comes with the first tap. */
 export function onItem(template: TemplateEntity, onChanged?: () => void): void {
-  void import('./template_item_popup').then(({ TemplateItmePopup }) => TemplateItmePopup.show(template, onChanged));
+  void later((code) => code.templateItemPopup()).then((popup) => popup.show(template, onChanged));
 }
 
 /**

@@ -1,6 +1,6 @@
-import { Platform, StyleSheet, useWindowDimensions, View, type ViewStyle } from 'react-native';
-import { TabBar, TabView, type NavigationState, type SceneRendererProps } from 'react-native-tab-view';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Api } from '../../api';
+import { laterComponent } from '../../later';
 import type { PageProps } from '../../route/page';
 import { AppTheme } from '../../theme';
 import { useListenable } from '../../utils/listenable';
@@ -8,14 +8,16 @@ import { Shared } from '../../utils/shared';
 import { AppBar } from '../../widget/app_bar';
 import { BaseState, useBaseState } from '../../widget/base_state';
 import { Keepalive } from '../../widget/keepalive';
+import { LoadingView } from '../../widget/loadingx';
 import { NewExcel } from '../new_excel';
-import { Recently } from './recently';
+import { InnerPager, InnerTabBar, type InnerTab } from './inner_tabs';
 import { HomeInnerTabController, homeTabController } from './tab_controller';
 
-interface InnerTab {
-  key: 'newExcel' | 'recently';
-  title: string;
-}
+/** The "最近" page comes with the later code; until it is there it shows what it shows first. */
+const Recently = laterComponent(
+  (code) => code.recently(),
+  () => <LoadingView text="加载中" />,
+);
 
 export const HOME_TABS: InnerTab[] = [
   { key: 'newExcel', title: '首页' },
@@ -83,37 +85,8 @@ export class HomeState extends BaseState<PageProps<undefined>> {
   }
 }
 
-// Made once, so the tab view's redraws never reach the hub: it keeps its state and scroll position.
+// Made once, so the pager's redraws never reach the hub: it keeps its state and scroll position.
 const hubPage = <Keepalive child={<NewExcel extra={undefined} />} />;
-
-const { tabBar } = AppTheme.theme;
-
-function HomeTabBar(props: SceneRendererProps & { navigationState: NavigationState<InnerTab> }) {
-  return (
-    <AppBar
-      titleLeft
-      title={
-        <TabBar
-          {...props}
-          scrollEnabled
-          gap={28}
-          activeColor={tabBar.selected}
-          inactiveColor={tabBar.unselected}
-          pressColor="transparent"
-          style={styles.tabBar}
-          contentContainerStyle={styles.tabContent}
-          testID="home-tabs"
-          tabStyle={styles.tab}
-          indicatorStyle={styles.indicator}
-          options={{
-            newExcel: { labelStyle: styles.label },
-            recently: { labelStyle: styles.label },
-          }}
-        />
-      }
-    />
-  );
-}
 
 /** The first branch: the new-document hub and the recent documents, under a tab bar in the app bar. */
 export function Home(props: PageProps<undefined>) {
@@ -121,39 +94,23 @@ export function Home(props: PageProps<undefined>) {
   const tabs = useListenable(s.tabController);
   // Known from the first frame, so the hub is drawn (and kept) before the first layout pass.
   const { width } = useWindowDimensions();
-  const renderScene = ({ route }: { route: InnerTab }) => {
-    if (route.key === 'newExcel') return hubPage;
-    return s.recentlyAlive ? (
-      <View key={s.recentlyVisit} style={styles.page}>
-        <Recently />
-      </View>
-    ) : null;
-  };
   return (
     <View style={styles.page}>
-      <TabView
-        navigationState={{ index: tabs.index, routes: HOME_TABS }}
-        onIndexChange={s.onIndexChange}
-        renderScene={renderScene}
-        renderTabBar={(p) => <HomeTabBar {...p} />}
-        initialLayout={{ width }}
-        style={[styles.page, styles.pager]}
-      />
+      <AppBar titleLeft title={<InnerTabBar tabs={HOME_TABS} index={tabs.index} onPress={s.onIndexChange} />} />
+      <InnerPager width={width} index={tabs.index} onSwipe={s.onIndexChange}>
+        {[
+          hubPage,
+          s.recentlyAlive ? (
+            <View key={s.recentlyVisit} style={styles.page}>
+              <Recently />
+            </View>
+          ) : null,
+        ]}
+      </InnerPager>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppTheme.theme.scaffoldBackground },
-  /*
-   * The pager slides its pages with a transform inside a clipped box. A box that is merely
-   * hidden can still be scrolled by the browser (Chromium scrolls it when a route covering the
-   * page comes or goes), which slid the "最近" list sideways; "clip" allows no scrolling at all.
-   */
-  pager: Platform.OS === 'web' ? ({ overflow: 'clip' } as unknown as ViewStyle) : {},
-  tabBar: { height: 48, backgroundColor: 'transparent', elevation: 0, shadowOpacity: 0 },
-  tabContent: { paddingHorizontal: 15 },
-  tab: { width: 'auto', height: 48, minHeight: 48, paddingHorizontal: 0, paddingVertical: 0 },
-  indicator: { backgroundColor: tabBar.selected, height: 2, borderRadius: 1 },
-  label: { fontSize: 16, fontWeight: '600', marginHorizontal: 0 },
 });

@@ -1,5 +1,6 @@
 import { Image, StyleSheet, View } from 'react-native';
 import { Api } from '../../../api';
+import { later } from '../../../later';
 import { asset, type AssetPath } from '../../../assets';
 import type { PickedFile } from '../../../platform/file_picker';
 import { createAndOpen } from '../../../utils/create_and_open';
@@ -15,7 +16,7 @@ export const NO_LOCAL_FILE = '无法读取所选文件';
 /** The picker, restricted to xls/xlsx; nothing picked or a picker failure ends the flow without a word. */
 async function pickSpreadsheet(): Promise<PickedFile | null> {
   try {
-    const { filePicker } = await import('../../../platform/file_picker');
+    const filePicker = await later((code) => code.filePicker());
     return await filePicker().pickSpreadsheet();
   } catch {
     return null;
@@ -33,7 +34,7 @@ export async function importExcel({ checked }: { checked: boolean }): Promise<vo
   if (checked) {
     try {
       // The permission dialogs and the pickers come with the first tap, not with the start.
-      const { PermissionTool } = await import('../../../utils/permission');
+      const PermissionTool = await later((code) => code.permissionTool());
       await PermissionTool.requestStorage();
     } catch (error) {
       toastError(error);
@@ -83,7 +84,7 @@ export function NewXls() {
 NewXls.onNewExcel = (): Promise<void> => createAndOpen(() => Api.newExcel());
 
 NewXls.onImgToExcel = async (): Promise<void> => {
-  const { ImagePopup } = await import('../../../ch/image_popup');
+  const ImagePopup = await later((code) => code.imagePopup());
   const path = await ImagePopup.show();
   if (!path) return;
   await createAndOpen(() => Api.newExcelByImg(path));

@@ -1,0 +1,42 @@
+/**
+ * Everything the start does without, behind one import, so the web build fetches it as one file
+ * after the hub is drawn. One file on purpose: code that two fetched parts share would otherwise
+ * go into a common file that the page loads with the start. Each part runs its modules only when
+ * first asked for (a `require` inside its getter), so the file's arrival is no long task.
+ */
+import { installExpoGlobalPolyfill } from 'expo-modules-core/src/polyfill/dangerous-internal';
+
+// Expo's modules in here (the video player, the pickers, the icon fonts) find their shared
+// classes on a global that the start script no longer sets up: nothing in it needs them.
+installExpoGlobalPolyfill();
+
+/** The pages opened after the start, the other tabs' first: the likeliest next taps. */
+export const pages = {
+  Template: () => (require('../pages/template') as typeof import('../pages/template')).Template,
+  Skills: () => (require('../pages/skill') as typeof import('../pages/skill')).Skills,
+  Me: () => (require('../pages/me') as typeof import('../pages/me')).Me,
+  AboutUs: () => (require('../pages/about_us') as typeof import('../pages/about_us')).AboutUs,
+  AiDoc: () => (require('../pages/ai_doc') as typeof import('../pages/ai_doc')).AiDoc,
+  Collection: () => (require('../pages/collection') as typeof import('../pages/collection')).Collection,
+  EditExcel: () => (require('../pages/edit_excel') as typeof import('../pages/edit_excel')).EditExcel,
+  FeedbackPage: () => (require('../pages/feedback') as typeof import('../pages/feedback')).FeedbackPage,
+  Login: () => (require('../pages/login') as typeof import('../pages/login')).Login,
+  NewExcel: () => (require('../pages/new_excel') as typeof import('../pages/new_excel')).NewExcel,
+  QA: () => (require('../pages/qa') as typeof import('../pages/qa')).QA,
+  Search: () => (require('../pages/search') as typeof import('../pages/search')).Search,
+  Set: () => (require('../pages/set') as typeof import('../pages/set')).Set,
+  SkillPlayer: () => (require('../pages/skill_player') as typeof import('../pages/skill_player')).SkillPlayer,
+  Web: () => (require('../pages/web') as typeof import('../pages/web')).Web,
+};
+
+/** The hub's "最近" tab, shown only when the user opens it. */
+export const recently = () => (require('../pages/home/recently') as typeof import('../pages/home/recently')).Recently;
+
+/** The hub's tip video with its player. */
+export const tipVideo = () => (require('../widget/tip_video') as typeof import('../widget/tip_video')).TipVideo;
+
+/** What the hub's tiles and template covers open on a tap. */
+export const permissionTool = () => (require('../utils/permission') as typeof import('../utils/permission')).PermissionTool;
+export const filePicker = () => (require('../platform/file_picker') as typeof import('../platform/file_picker')).filePicker;
+export const imagePopup = () => (require('../ch/image_popup') as typeof import('../ch/image_popup')).ImagePopup;
+export const templateItemPopup = () => (require('../widget/template_item_popup') as typeof import('../widget/template_item_popup')).TemplateItmePopup;
