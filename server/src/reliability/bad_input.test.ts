@@ -388,7 +388,7 @@ describe('bad requests to every route', () => {
     ])
       out.push(op(bad));
     out.push(probe('cells nested 5000 deep', `{"clientId":"pageBad","seq":1,"baseRevision":0,"ops":[{"t":"cells","sheet":"${s}","cells":{"0":{"0":{"v":${deep(5000)}}}}}]}`));
-    out.push(probe('over 2 MB', { ...ok, ops: [{ t: 'cells', sheet: s, cells: { 0: { 0: { v: 'x'.repeat(2 * 1024 * 1024 + 10) } } } }] }));
+    out.push(probe('over the body limit (2 MB in one cell)', { ...ok, ops: [{ t: 'cells', sheet: s, cells: { 0: { 0: { v: 'x'.repeat(2 * 1024 * 1024 + 10) } } } }] }));
     for (const bad of INVALID_JSON) out.push(probe(`invalid JSON ${bad.slice(0, 16)}`, bad));
     for (const whole of ['[]', '"text"', '123', 'null', deepObject(20_000)]) out.push(probe(`body ${whole.slice(0, 12)}`, whole));
     for (const type of WRONG_TYPES.slice(0, 6)) out.push({ ...probe(`content type ${type}`, ok), headers: { 'content-type': type } });
