@@ -84,11 +84,11 @@ const KINDS: Kind[] = [
   { id: 'ind-vat-invoice', family: 'invoice', look: { face: 'song', size: 15, rules: 'frame', header: 'bold', pad: [0.35, 0.6], right: [3, 4, 5, 6, 7], seal: { row: 3, col: 6, text: '发票专用章' } }, build: (r) => {
     const goods = [['复印纸', 'A4 70g', '箱'], ['硒鼓', 'HP-88A', '个'], ['办公椅', 'BG-201', '把'], ['显示器', '24英寸', '台'], ['网线', '六类 305m', '卷'], ['咨询服务', '', '项']];
     return { cells: [['项目名称', '规格型号', '单位', '数量', '单价', '金额', '税率', '税额'], ...list(5, () => {
-      const [g, spec, unit] = any(r, goods);
+      const [g, model, unit] = any(r, goods);
       const q = between(r, 1, 40);
       const p = between(r, 20, 2500);
       const rate = any(r, [13, 6, 9]);
-      return [g, spec, unit, String(q), p.toFixed(2), yuan(q * p), `${rate}%`, yuan(q * p * rate / 100)];
+      return [g, model, unit, String(q), p.toFixed(2), yuan(q * p), `${rate}%`, yuan(q * p * rate / 100)];
     })] };
   } },
   { id: 'ind-timetable', family: 'merged-periods', look: { face: 'kaiGb', size: 19, rules: 'hairline', header: 'tinted', fill: '#fde9d9', pad: [0.45, 1.0] }, build: (r) => {
