@@ -6,6 +6,7 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { openLiveEditor } from './coedit-pages.ts';
 import { launchBrowser, phonePage, postJson, repoRoot, signInOverHttp, startService } from './harness.ts';
 
 const requireFromServer = createRequire(path.join(repoRoot, 'server/package.json'));
@@ -25,11 +26,7 @@ try {
   // 1. Latency between two pages.
   const browser = await launchBrowser();
   const [a, b] = [await phonePage(browser), await phonePage(browser)];
-  for (const p of [a, b]) {
-    await p.page.goto(url);
-    await p.page.waitForSelector('body[data-ready]', { timeout: 30_000 });
-    await p.page.waitForFunction(() => (window as any).zemviEditor.live.ready);
-  }
+  for (const p of [a, b]) await openLiveEditor(p.page, url);
   await b.page.evaluate(() => {
     const z = (window as any).zemviEditor;
     (window as any).drawnAt = {};

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { S3Settings } from './storage/s3_files.ts';
 
 /** Repository root, so default paths work whatever the working directory is. */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -33,7 +34,7 @@ export interface ServiceConfig {
 
 export interface ScaleSettings {
   blobStore: 'local' | 'postgres' | 's3';
-  s3: { endpoint?: string; bucket: string; region: string; accessKeyId?: string; secretAccessKey?: string; forcePathStyle: boolean };
+  s3: S3Settings;
   jobQueue: 'local' | 'postgres';
   broadcast: 'local' | 'postgres' | 'redis';
   redisUrl?: string;

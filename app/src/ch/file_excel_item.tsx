@@ -23,10 +23,11 @@ export function fileExcelItemHeight(): number {
 
 /** One recent document: opens it, shares it for joint editing, or opens its actions sheet. */
 export function FileExcelItem({ excel }: { excel: FielexcelEntity }) {
+  const height = { height: fileExcelItemHeight() };
   return (
     <Pressable
       onPress={() => FileExcelItem.onTap(excel)}
-      style={({ pressed }) => [styles.row, { height: fileExcelItemHeight() }, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.row, height, pressed && styles.pressed]}
       accessibilityRole="button"
       testID="file-excel-item"
     >

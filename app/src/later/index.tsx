@@ -5,7 +5,7 @@ type LaterCode = typeof import('./code');
 let loading: Promise<LaterCode> | undefined;
 
 /** The code the start does without, fetched once; a failed fetch is tried again on the next call. */
-export function loadLater(): Promise<LaterCode> {
+function loadLater(): Promise<LaterCode> {
   loading ??= import('./code').catch((error: unknown) => {
     loading = undefined;
     throw error;

@@ -23,7 +23,8 @@ function bodyOf(text: string): unknown {
 
 /** Sends one exchange; any answer comes back, whatever its status. Throws only when nothing answered. */
 export async function exchange(req: Exchange, _adapter?: unknown): Promise<Answer> {
-  const early = takeEarlyAnswer(req.method, addressOf(req), req.headers.find(([name]) => name === 'Authori-zation')?.[1], req.body);
+  const url = addressOf(req);
+  const early = takeEarlyAnswer(req.method, url, req.headers.find(([name]) => name === 'Authori-zation')?.[1], req.body);
   // A failed early request is sent again here, as if it had never been made.
   const taken = early && (await early.catch(() => undefined));
   if (taken) return { status: taken.status, statusText: taken.statusText, data: bodyOf(taken.text) };
@@ -34,7 +35,7 @@ export async function exchange(req: Exchange, _adapter?: unknown): Promise<Answe
     body = JSON.stringify(req.body);
     headers.unshift(['Content-Type', 'application/json']);
   }
-  const res = await fetch(addressOf(req), { method: req.method, headers, body });
+  const res = await fetch(url, { method: req.method, headers, body });
   const text = req.onStart && res.ok && res.body ? await readAsItArrives(res.body, req.onStart) : await res.text();
   return { status: res.status, statusText: res.statusText, data: bodyOf(text) };
 }

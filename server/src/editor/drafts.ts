@@ -17,6 +17,7 @@ import { NOT_FOUND_TEXT } from '../documents/access.ts';
 import { intSetting } from '../config.ts';
 import { documentById, documentFiles, documentsSchema, withDocumentLock, type DocumentRow } from '../documents/store.ts';
 import { ApiError, Codes, notFound } from '../http/envelope.ts';
+import { readIfThere } from '../storage/files.ts';
 import type { Lost } from './convert/index.ts';
 import { EngineFailure, EnginePool, EngineText } from './engine/pool.ts';
 import type { EngineAnswer, EngineTask, Loaded } from './engine/tasks.ts';
@@ -268,7 +269,8 @@ export class DraftStore {
         const xlsx = await this.rendered(doc, row);
         await this.mustExist(doc.id);
         const saved = documentFiles.saved(doc.id);
-        if (await this.ctx.files.exists(saved)) await this.ctx.files.write(documentFiles.version(doc.id, await this.versionStamp(doc.id)), await this.ctx.files.read(saved));
+        const previous = await readIfThere(this.ctx.files, saved);
+        if (previous) await this.ctx.files.write(documentFiles.version(doc.id, await this.versionStamp(doc.id)), previous);
         await this.ctx.files.write(saved, xlsx);
         // What the editor could not keep is gone from the saved file now (the version still has it).
         const stamp = await this.savedStamp(doc.id);
@@ -317,7 +319,8 @@ export class DraftStore {
   }
 
   private async rendered(doc: DocumentRow, row: DraftRow): Promise<Buffer> {
-    if (row.rendered_revision === row.revision && await this.ctx.files.exists(liveFile(doc.id))) return this.ctx.files.read(liveFile(doc.id));
+    const kept = row.rendered_revision === row.revision ? await readIfThere(this.ctx.files, liveFile(doc.id)) : undefined;
+    if (kept) return kept;
     const answer = await this.withLoaded(doc.id, row, { kind: 'render', doc: doc.id, revision: row.revision, name: doc.title });
     return asBuffer(answer.xlsx!);
   }
@@ -358,9 +361,9 @@ export class DraftStore {
 
   private async fromSaved(doc: DocumentRow, row: DraftRow | undefined, stamp: string): Promise<{ row: DraftRow; loaded: Loaded }> {
     const saved = documentFiles.saved(doc.id);
-    if (!(await this.ctx.files.exists(saved))) throw notFound('文档内容不存在');
+    const xlsx = await readIfThere(this.ctx.files, saved);
+    if (!xlsx) throw notFound('文档内容不存在');
     const revision = row ? row.revision + 1 : 0;
-    const xlsx = await this.ctx.files.read(saved);
     const { loaded } = await this.task({ kind: 'fromXlsx', doc: doc.id, revision, xlsx, name: doc.title });
     await this.mustExist(doc.id);
     await this.ctx.files.write(draftFile(doc.id), loaded!.snapshot);

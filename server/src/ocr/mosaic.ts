@@ -33,9 +33,12 @@ export interface Mosaic {
   slots: Slot[];
 }
 
+/** The padding a cell's crop leaves on either side of its lines' ink. */
+export const cropPad = (charHeight: number) => Math.round(charHeight * 0.3);
+
 /** The text area of every cell that has any, a little padded, kept inside the cell's rules. */
 export function cellCrops(page: Grey, table: TableStructure, charHeight: number): CellCrop[] {
-  const pad = Math.round(charHeight * 0.3);
+  const pad = cropPad(charHeight);
   const crops: CellCrop[] = [];
   for (let r = 0; r < table.rows; r++) {
     for (let c = 0; c < table.cols; c++) {

@@ -1,4 +1,4 @@
-import { blockQuantiles, quantile, type Grey } from './raster.ts';
+import { blockQuantiles, deskBelow, quantile, type Grey } from './raster.ts';
 
 export interface Point { x: number; y: number }
 /** Corners of the sheet: top-left, top-right, bottom-right, bottom-left. */
@@ -49,9 +49,7 @@ const DESK_STEP = 1.6;
 
 function outline(img: Grey, byShade: boolean): Quad | null {
   const { width: w, height: h, data } = img;
-  const paper = quantile(Array.from(blockQuantiles(img, 16, [0.9])[0]), 0.9);
-  // Paper in a deep shadow keeps about half its brightness; a desk is darker still.
-  const dark = paper * 0.42;
+  const dark = deskBelow(blockQuantiles(img, 16, [0.9])[0]);
   const desk = new Uint8Array(w * h);
   // Each pixel is pushed at most once: marked when pushed.
   const stack = new Int32Array(w * h);
@@ -208,7 +206,7 @@ export const rectToQuad = (W: number, H: number, q: Quad): number[] =>
   homography([[0, 0], [W, 0], [W, H], [0, H]], q.map((p): [number, number] => [p.x, p.y]));
 
 /** Size of the upright sheet: its longer pair of edges each way. */
-export function sheetSize(q: Quad): { width: number; height: number } {
+function sheetSize(q: Quad): { width: number; height: number } {
   const d = (a: Point, b: Point) => Math.hypot(a.x - b.x, a.y - b.y);
   return { width: Math.max(d(q[0], q[1]), d(q[3], q[2])), height: Math.max(d(q[0], q[3]), d(q[1], q[2])) };
 }

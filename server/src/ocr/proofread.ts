@@ -1,4 +1,5 @@
 import type { Mark } from './marks.ts';
+import { cropPad } from './mosaic.ts';
 import { parseNumberText } from './numbers.ts';
 import { LOW_CONFIDENCE, type RecognizedCell } from './types.ts';
 
@@ -219,8 +220,7 @@ export function inkBeyondText(
   crops: { row: number; col: number; lines: { x0: number; x1: number }[] }[], readings: { text: string }[][],
   charHeight: number, rows: number, cols: number,
 ): boolean[][] {
-  // The padding `cellCrops` leaves on either side of a line's ink.
-  const pad = Math.round(charHeight * 0.3);
+  const pad = cropPad(charHeight);
   const out = Array.from({ length: rows }, () => new Array<boolean>(cols).fill(false));
   const measured = crops.flatMap((k, i) => k.lines.map((l, j) => {
     const text = readings[i][j]?.text.trim() ?? '';

@@ -439,6 +439,12 @@ export function blockQuantiles(img: Grey, block: number, qs: number[]): Float32A
 }
 
 /**
+ * Brightness below which a block is desk, not paper: paper in a deep shadow keeps about half the
+ * brightness of the lit paper (the 90th percentile of the blocks' own 90th percentiles); a desk is darker still.
+ */
+export const deskBelow = (p90: ArrayLike<number>) => quantile(Array.from(p90), 0.9) * 0.42;
+
+/**
  * Blocks around the sheet of paper: without any paper-bright pixel (paper in a deep shadow
  * keeps about half its brightness, a desk is darker still) and reached from the border,
  * no further in than `reach` blocks.
@@ -446,9 +452,9 @@ export function blockQuantiles(img: Grey, block: number, qs: number[]): Float32A
 export function surroundings(img: Grey, block: number, p90 = blockQuantiles(img, block, [0.9])[0], reach = Infinity): Uint8Array {
   const bw = Math.ceil(img.width / block);
   const bh = Math.ceil(img.height / block);
-  const paper = quantile(Array.from(p90), 0.9);
+  const below = deskBelow(p90);
   const near = (i: number) => { const bx = i % bw; const by = (i - bx) / bw; return Math.min(bx, by, bw - 1 - bx, bh - 1 - by) < reach; };
-  const dark = (i: number) => p90[i] < paper * 0.42 && near(i);
+  const dark = (i: number) => p90[i] < below && near(i);
   const outside = new Uint8Array(bw * bh);
   const stack: number[] = [];
   for (let bx = 0; bx < bw; bx++) stack.push(bx, (bh - 1) * bw + bx);

@@ -40,6 +40,16 @@ export class MissingFile extends Error {
   }
 }
 
+/** The file's bytes, or undefined when there is none: one round trip where asking first would take two. */
+export async function readIfThere(files: FileStore, name: string): Promise<Buffer | undefined> {
+  try {
+    return await files.read(name);
+  } catch (e) {
+    if (e instanceof MissingFile) return undefined;
+    throw e;
+  }
+}
+
 // Folders and files named by the service: ids, numbers, fixed words.
 const NAME = /^(?:[A-Za-z0-9_-][A-Za-z0-9_.-]*\/)*[A-Za-z0-9_-][A-Za-z0-9_.-]*$/;
 

@@ -1,5 +1,5 @@
 /** The cells merged areas cover, kept apart from the readers so an import can use it without loading exceljs. */
-import { DOC_LIMITS } from '@zemvi/doc-ops';
+import { DOC_LIMITS, mergeArea } from '@zemvi/doc-ops';
 
 /** What the cover of a merge came to: taken, refused because an earlier merge holds part of it, or over the document's budget. */
 export type Claim = 'taken' | 'overlap' | 'over';
@@ -19,7 +19,7 @@ export class MergeCover {
   }
 
   claim(top: number, left: number, bottom: number, right: number): Claim {
-    if ((bottom - top + 1) * (right - left + 1) > this.budget - this.taken.size) return 'over';
+    if (mergeArea({ startRow: top, endRow: bottom, startColumn: left, endColumn: right }) > this.budget - this.taken.size) return 'over';
     for (let r = top; r <= bottom; r++) for (let c = left; c <= right; c++) if (this.taken.has(r * DOC_LIMITS.columns + c)) return 'overlap';
     for (let r = top; r <= bottom; r++) for (let c = left; c <= right; c++) this.taken.add(r * DOC_LIMITS.columns + c);
     return 'taken';

@@ -1,7 +1,7 @@
 /** Merged areas both ways. */
 import { createRequire } from 'node:module';
 import ExcelJS from 'exceljs';
-import { type WorksheetData } from '@zemvi/doc-ops';
+import { mergeArea, type WorksheetData } from '@zemvi/doc-ops';
 import { type Claim, MergeCover } from './merge_cover.ts';
 import { LIMITS } from './units.ts';
 
@@ -21,7 +21,7 @@ const ExcelRangeOf = requireExcel('exceljs/lib/doc/range.js') as new (...args: A
 export function mergedCellsOf(ref: string): number {
   try {
     const r = new ExcelRangeOf(ref);
-    return r.bottom >= r.top && r.right >= r.left ? (r.bottom - r.top + 1) * (r.right - r.left + 1) : 0;
+    return r.bottom >= r.top && r.right >= r.left ? mergeArea({ startRow: r.top, endRow: r.bottom, startColumn: r.left, endColumn: r.right }) : 0;
   } catch {
     return 0;
   }

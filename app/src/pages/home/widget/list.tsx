@@ -15,8 +15,8 @@ const ExcelRow = memo(function ExcelRow({ excel }: { excel: FielexcelEntity; tit
 });
 
 /** Rows that fill a screen; the list draws this many first. */
-export function rowsPerScreen(): number {
-  return Math.ceil(Dimensions.get('window').height / (fileExcelItemHeight() + GAP));
+export function rowsPerScreen(rowHeight = fileExcelItemHeight()): number {
+  return Math.ceil(Dimensions.get('window').height / (rowHeight + GAP));
 }
 
 const renderItem = ({ item }: { item: FielexcelEntity }) => <ExcelRow excel={item} title={item.title} />;
@@ -31,7 +31,7 @@ export function ListExcel({ list }: { list: FielexcelEntity[] }) {
     (_data: ArrayLike<FielexcelEntity> | null | undefined, index: number) => ({ length: rowHeight + GAP, offset: PADDING + (rowHeight + GAP) * index, index }),
     [rowHeight],
   );
-  const perScreen = rowsPerScreen();
+  const perScreen = rowsPerScreen(rowHeight);
   return (
     <FlatList
       data={list}
