@@ -116,6 +116,65 @@ describe('sending edits', () => {
   });
 });
 
+describe('the stream bringing a batch back before its answer', () => {
+  // A reconnecting live channel replays the page's own accepted change; the answer to the
+  // request that carried it (over HTTP or the channel) may come after. The next batch must still go.
+  for (const via of ['http', 'socket'] as const) {
+    it(`goes on with the next batch when the answer over ${via} comes last`, async () => {
+      const sent: DraftUpdate[] = [];
+      const answers: Array<(revision: number) => void> = [];
+      let pending: DraftOp[] = [];
+      const sync: SyncClient = new SyncClient({
+        key: 'k'.repeat(24),
+        revision: 0,
+        take: () => ({ ops: pending.splice(0), styles: {} }),
+        hasEdits: () => pending.length > 0,
+        onStatus: () => undefined,
+        debounceMs: 5,
+        maxWaitMs: 20,
+        fetchImpl: (async (_url: string, init?: RequestInit) => {
+          sent.push(JSON.parse(String(init?.body)) as DraftUpdate);
+          const revision = await new Promise<number>((resolve) => answers.push(resolve));
+          return new Response(JSON.stringify({ code: 20000, message: '成功', data: { revision } }));
+        }) as typeof fetch,
+        live: {
+          ready: via === 'socket',
+          send: (m) => {
+            if (via !== 'socket') return false;
+            if (m.type === 'update') sent.push(m.update);
+            return true;
+          },
+          resync: () => undefined,
+        },
+      });
+      const answer = (seq: number, revision: number) =>
+        via === 'http' ? answers[seq - 1](revision) : sync.receive({ type: 'ack', seq, revision });
+      // Over the live channel edits go after their own short pause, not the one set here.
+      const pause = via === 'socket' ? 60 : 15;
+      pending.push(cellOp(0, '一'));
+      sync.changed();
+      await wait(pause);
+      pending.push(cellOp(1, '二'));
+      sync.changed();
+      await wait(pause);
+      try {
+        assert.deepEqual(sent.map((u) => u.seq), [1], 'one batch at a time');
+
+        sync.receive({ type: 'change', revision: 1, clientId: sync.id, seq: 1, body: sent[0] });
+        answer(1, 1);
+        for (let i = 0; i < 100 && sent.length < 2; i++) await wait(5);
+        assert.deepEqual(sent.map((u) => [u.seq, u.baseRevision]), [[1, 0], [2, 0]]);
+        answer(2, 2);
+        for (let i = 0; i < 100 && !sync.idle; i++) await wait(5);
+        assert.ok(sync.idle, 'everything delivered');
+        assert.equal(sync.currentRevision, 2);
+      } finally {
+        sync.stop();
+      }
+    });
+  }
+});
+
 describe('taking in other pages\' changes', () => {
   it('rewrites edits not yet accepted over a remote row insert, sends them on the new base, and draws the remote change once', async () => {
     const svc = fakeService(['ok']);

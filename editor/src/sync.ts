@@ -223,6 +223,12 @@ export class SyncClient {
   private dropHead(): void {
     this.queue.shift();
     this.acceptedAt = undefined;
+    // Only the head is ever on its way over the live channel: the stream brought it back before
+    // its answer did, so nothing is in flight any more and the next batch may go.
+    if (this.inFlightVia === 'socket') {
+      this.sending = false;
+      this.inFlightVia = undefined;
+    }
     this.persist();
   }
 
@@ -341,35 +347,35 @@ export class SyncClient {
     // Over the live channel the answer comes as a message of the stream.
     if (this.opts.live?.send({ type: 'update', seq: batch.seq, update: batch })) {
       this.inFlightVia = 'socket';
-      // No answer for long: ask for the stream again; it brings the batch's acceptance, or the batch goes again.
-      clearTimeout(this.ackTimer);
-      this.ackTimer = setTimeout(() => {
-        if (this.inFlightVia === 'socket' && this.queue[0] === batch) this.opts.live?.resync();
-      }, ACK_TIMEOUT_MS);
+      this.awaitAck(batch);
       return;
     }
     this.inFlightVia = 'http';
-    let outcome: 'retry' | 'drop' | 'deleted' = 'retry';
-    let detail: string | undefined;
+    let body: { code: number; message: string; data?: { revision: number; conflicts?: Conflict[] } } | undefined;
     try {
       const res = await this.fetch(this.url(), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(batch) });
-      const body = (await res.json()) as { code: number; message: string; data?: { revision: number; conflicts?: Conflict[] } };
-      if (body.code === 20000 && body.data) {
-        this.sending = false;
-        this.inFlightVia = undefined;
-        return this.accepted(batch.seq, body.data.revision, body.data.conflicts);
-      }
-      if (body.code === 40400) outcome = 'deleted';
-      else if (body.code === 40000 || body.code === 41300) {
-        outcome = 'drop';
-        detail = body.message;
-      }
+      body = (await res.json()) as typeof body;
     } catch {
-      outcome = 'retry';
+      body = undefined;
     }
     this.sending = false;
     this.inFlightVia = undefined;
-    this.settle(outcome, detail);
+    // The live channel came back meanwhile and its stream already brought this batch: on with the next.
+    if (this.queue[0] !== batch) return void this.pump();
+    if (body?.code === 20000 && body.data) return this.accepted(batch.seq, body.data.revision, body.data.conflicts);
+    if (body?.code === 40400) return this.settle('deleted');
+    if (body?.code === 40000 || body?.code === 41300) return this.settle('drop', body.message);
+    this.settle('retry');
+  }
+
+  /** No answer for long: ask for the stream again (it brings the batch's acceptance, or the batch goes again), and keep asking. */
+  private awaitAck(batch: DraftUpdate): void {
+    clearTimeout(this.ackTimer);
+    this.ackTimer = setTimeout(() => {
+      if (this.stopped || this.inFlightVia !== 'socket' || this.queue[0] !== batch) return;
+      this.opts.live?.resync();
+      this.awaitAck(batch);
+    }, ACK_TIMEOUT_MS);
   }
 
   /** The live channel dropped: a batch on its way there goes again (the service ignores a second copy). */
