@@ -5,6 +5,7 @@ import { ConversionFailure, FailureText } from './failure.ts';
 import { PACKAGE_READ, XLSX, type WorkBook } from './sheetjs.ts';
 import { decodeText, sniffContent } from './sniff.ts';
 import { streamXlsx } from './stream_import.ts';
+import { mendStringResults } from './string_results.ts';
 import { guardPackage, TextBudget } from './zip_guard.ts';
 
 /** Above this many cells an upload is refused rather than left to exhaust the converter. */
@@ -44,7 +45,7 @@ export function readUpload(bytes: Uint8Array, fileName: string): { wb: WorkBook;
     wb = fromText
       ? // raw: keep the text of every cell; numbers are recognised below, carefully (ids, phone numbers)
         XLSX.read(decodeText(bytes), { type: 'string', raw: true, dense: true })
-      : XLSX.read(bytes, PACKAGE_READ);
+      : XLSX.read(kind === 'zip' ? mendStringResults(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)) : bytes, PACKAGE_READ);
   } catch (err) {
     if (/password|encrypt/i.test(String((err as Error)?.message))) throw new ConversionFailure(FailureText.encrypted);
     throw new ConversionFailure(FailureText.notSpreadsheet);

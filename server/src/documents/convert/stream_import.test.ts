@@ -116,6 +116,26 @@ describe('streaming import', () => {
     assert.equal(first!.rowData[2]!.hd, 1);
   });
 
+  it("reads a formula's text result as written, by either path", async () => {
+    // [as written in <v>, the text]: character references, an escaped entity, line ends.
+    const cases: Array<[string, string]> = [
+      ['&#x4e2d;&#20013;文', '中中文'],
+      ['R&amp;amp;D', 'R&amp;D'],
+      ['x &lt; y &amp; z', 'x < y & z'],
+      ['行1&#13;&#10;行2', '行1\n行2'],
+    ];
+    const row = cases.map(([raw], c) => `<c r="${String.fromCharCode(65 + c)}1" t="str"><f>"x"</f><v>${raw}</v></c>`).join('');
+    const streamedBook = workbook({ sheets: [`<sheetData><row r="1">${row}</row></sheetData>`] });
+    // A link sends the same sheet the SheetJS way.
+    const handedOver = workbook({ sheets: [`<sheetData><row r="1">${row}</row></sheetData><hyperlinks><hyperlink ref="A1" r:id="rId9"/></hyperlinks>`] });
+    assert.equal(await streamXlsx(handedOver), undefined);
+    for (const [label, xlsx] of [['streamed', (await streamXlsx(streamedBook))!], ['through SheetJS', await uploadToXlsx(handedOver, 'a.xlsx')]] as const) {
+      const { workbook: wb } = await xlsxToWorkbook(xlsx);
+      const cells = wb.sheets[wb.sheetOrder[0]!]!.cellData[0]!;
+      assert.deepEqual(cases.map((_, c) => cells[c]?.v), cases.map(([, text]) => text), label);
+    }
+  });
+
   it('reads a large generated ledger the same way, in one pass', async () => {
     const bytes = await ledger(3000);
     assert.deepEqual(await compare(bytes, 'ledger.xlsx'), { streamed: true });

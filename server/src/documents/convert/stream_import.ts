@@ -342,8 +342,9 @@ class RowReader {
         break;
       }
       case 'str':
+        // Decoded once, as written (the `<v>` above); only line ends are made plain.
         t = 's';
-        value = value !== undefined ? xmlText(value as string) : '';
+        value = value !== undefined ? (value as string).replace(/\r\n/g, '\n') : '';
         break;
       case 'inlineStr': {
         const is = INLINE.exec(body);
