@@ -9,7 +9,7 @@
 import type { ServiceContext } from '../../context.ts';
 import type { Conflict, ServiceMessage } from '@zemvi/doc-ops';
 import { localBroadcast, openBroadcast, type Broadcast } from './broadcast.ts';
-import { changeJson, changesSince, headRevision } from './log.ts';
+import { changeJson, changesSince, headRevisions } from './log.ts';
 import { PresenceBook, type PresencePeer } from './presence.ts';
 
 /** How often the log is looked at for documents open here, in case a notice got lost. */
@@ -114,10 +114,8 @@ export class LiveHub {
   }
 
   private async lookAtLog(): Promise<void> {
-    for (const documentId of [...this.sent.keys()]) {
-      const head = await headRevision(this.ctx.db, documentId).catch(() => -1);
-      this.noticed(documentId, head);
-    }
+    const heads = await headRevisions(this.ctx.db, [...this.sent.keys()]).catch(() => undefined);
+    for (const [documentId, head] of heads ?? []) this.noticed(documentId, head);
   }
 }
 

@@ -78,3 +78,16 @@ export async function headRevision(db: Db, documentId: string): Promise<number> 
   const head = await one(db, sql<{ revision: number }>`SELECT revision FROM editor_drafts WHERE document_id = ${documentId}`);
   return head?.revision ?? -1;
 }
+
+const HEADS_PER_QUERY = 500;
+
+/** The current revisions of many documents in few queries; a document never opened in the editor is left out. */
+export async function headRevisions(db: Db, documentIds: string[]): Promise<Map<string, number>> {
+  const heads = new Map<string, number>();
+  for (let i = 0; i < documentIds.length; i += HEADS_PER_QUERY) {
+    const ids = documentIds.slice(i, i + HEADS_PER_QUERY);
+    const rows = await all(db, sql<{ document_id: string; revision: number }>`SELECT document_id, revision FROM editor_drafts WHERE document_id IN (${sql.join(ids)})`);
+    for (const r of rows) heads.set(r.document_id, r.revision);
+  }
+  return heads;
+}
