@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Mark } from './marks.ts';
-import { debrisRows, doubtfulCells, inkBeyondText, likelyLost, readMarks, repairDash, ruleRows, settleMarks, spreadMergeMarks } from './proofread.ts';
+import { debrisRows, doubtfulCells, inkBeyondText, likelyLost, readMarks, repairDash, ruleRows, settleMarks } from './proofread.ts';
 import type { RecognizedCell } from './types.ts';
 
 /** One column of cells read with full confidence. */
@@ -144,17 +144,6 @@ describe('likelyLost', () => {
     ]);
     const at = likelyLost(cells, []).flatMap((row, r) => row.flatMap((x, c) => (x ? [`${r},${c}`] : [])));
     assert.deepEqual(at, ['1,0', '2,0', '3,0']);
-  });
-});
-
-describe('spreadMergeMarks', () => {
-  it('gives the cells of a marked merge its mark, and leaves an unmarked merge alone', () => {
-    const cells = [
-      [{ text: '品名 数量', confidence: 40 }, { text: '', confidence: 100 }, { text: '单价', confidence: 99 }],
-      [{ text: '米饭', confidence: 99 }, { text: '', confidence: 100 }, { text: '3.00', confidence: 99 }],
-    ];
-    spreadMergeMarks(cells, [{ top: 0, left: 0, bottom: 0, right: 1 }, { top: 1, left: 0, bottom: 1, right: 1 }]);
-    assert.deepEqual(cells.map((row) => row.map((c) => c.confidence)), [[40, 40, 99], [99, 100, 99]]);
   });
 });
 

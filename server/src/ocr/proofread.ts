@@ -200,20 +200,6 @@ export function likelyLost(cells: RecognizedCell[][], merges: { top: number; lef
   }));
 }
 
-/**
- * The cells a merge hides take its mark: the sheet shows the mark of the merge's top-left
- * cell over the whole merged area, where the hidden cells' own text may have been lost.
- */
-export function spreadMergeMarks(cells: RecognizedCell[][], merges: { top: number; left: number; bottom: number; right: number }[]): void {
-  for (const m of merges) {
-    const { confidence } = cells[m.top][m.left];
-    if (confidence >= LOW_CONFIDENCE) continue;
-    for (let r = m.top; r <= m.bottom; r++) for (let c = m.left; c <= m.right; c++) {
-      if (r !== m.top || c !== m.left) cells[r][c] = { ...cells[r][c], confidence: Math.min(cells[r][c].confidence, confidence) };
-    }
-  }
-}
-
 /** Width of a character in text heights, as the print of a table sets it (fitted on photographed tables). */
 function charWidth(ch: string): number {
   if (/[\u3400-\u9FFF\uFF01-\uFF5E√×]/.test(ch)) return 1.19;
