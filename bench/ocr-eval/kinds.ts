@@ -149,6 +149,17 @@ const KINDS: Kind[] = [
   { id: 'shipping-codes', family: 'small-print', kind: 'ruled', style: { font: 'sans', fontSize: 13, boldHeader: true, right: [4] }, build: (r) => ({
     cells: [['运单号', '物料编码', '收货城市', '件数', '重量kg'], ...rows(9, () => [`SF${int(r, 1e9, 9e9)}`, code(r, 'WL', 5), pick(r, CITIES), String(int(r, 1, 30)), (r() * 80 + 0.5).toFixed(1)])],
   }) },
+  // Appended after the first kinds (their seeds and photos stay as they were): small print where
+  // one confusable stroke or digit makes another valid text, which no pattern check sees.
+  { id: 'leave-register', family: 'marks', kind: 'ruled', style: { font: 'kai', fontSize: 14, boldHeader: true }, build: (r) => ({
+    cells: [['姓名', '1日', '2日', '3日', '4日', '5日', '6日', '出勤'], ...rows(8, () => { const days = Array.from({ length: 6 }, () => pick(r, ['√', '√', '休', '假', '休', '×', '体检'])); return [name(r), ...days, String(days.filter((d) => d === '√').length)]; })],
+  }) },
+  { id: 'member-cards', family: 'small-print', kind: 'ruled', style: { font: 'serif', fontSize: 13, boldHeader: true, right: [4] }, build: (r) => ({
+    cells: [['会员号', '姓名', '手机', '生日', '积分'], ...rows(9, () => [`VIP${int(r, 100000, 999999)}`, name(r), phone(r), date(r, int(r, 1960, 2005)), group(int(r, 0, 30000))])],
+  }) },
+  { id: 'petty-cash', family: 'statement', kind: 'unruled', style: { font: 'hand', fontSize: 15, rowRules: true, right: [2, 3], ink: '#1a2a80' }, build: (r) => ({
+    cells: [['日期', '摘要', '收入', '支出'], ...rows(8, () => { const income = r() < 0.3; return [date(r), pick(r, ['备用金', '报销', '快递费', '打车', '文具', '退款', '茶水']), income ? plainMoney(r, 100, 3000) : '', income ? '' : plainMoney(r, 3, 600)]; })],
+  }) },
 ];
 
 /** Ids of the held-out kinds: never looked at while tuning, reported on their own. */

@@ -99,7 +99,9 @@ export function scoreTable(got: RecognizedTable | null, truth: TruthTable, lowCo
   const rowMap = got ? align(truth.rows, got.rows, (i, j) => similarity(rowText((c) => want(i, c), truth.cols), rowText((c) => have(j, c), got.cols))) : new Int32Array(truth.rows).fill(-1);
   const pairedRows = [...rowMap.keys()].filter((r) => rowMap[r] >= 0);
   const colMap = got ? align(truth.cols, got.cols, (i, j) => similarity(pairedRows.map((r) => want(r, i)).join('|'), pairedRows.map((r) => have(rowMap[r], j)).join('|'))) : new Int32Array(truth.cols).fill(-1);
-  const flagged = (r: number, c: number) => (got?.cells[r]?.[c]?.confidence ?? 100) < lowConfidence;
+  // A cell a merge hides shows its merge's mark: the sheet fills the whole merged area.
+  const owner = (r: number, c: number) => got?.merges.find((m) => r >= m.top && r <= m.bottom && c >= m.left && c <= m.right) ?? { top: r, left: c };
+  const flagged = (r: number, c: number) => { const o = owner(r, c); return (got?.cells[o.top]?.[o.left]?.confidence ?? 100) < lowConfidence; };
   if (got) {
     score.structure = got.rows === truth.rows && got.cols === truth.cols;
     const key = (m: CellMerge) => `${m.top},${m.left},${m.bottom},${m.right}`;

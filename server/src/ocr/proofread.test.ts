@@ -28,12 +28,28 @@ describe('doubtfulCells', () => {
   }
 });
 
+describe('doubtfulCells by the cells read with certainty', () => {
+  it('takes a code column\'s shape from its sure cells, however many unsure ones share a misread', () => {
+    const texts: [string, number][] = [['编号', 99], ['P.3400', 50], ['P.1884', 97], ['P-6798', 99], ['P.9832', 40], ['P-3112', 99], ['P.7894', 60], ['P-9472', 99], ['P-4120', 98]];
+    const cells = texts.map(([text, confidence]) => [{ text, confidence }]);
+    const odd = doubtfulCells(cells).flatMap((row, r) => (row[0] ? [texts[r][0]] : []));
+    assert.deepEqual(odd, ['P.3400', 'P.1884', 'P.9832', 'P.7894']);
+  });
+});
+
 describe('readMarks', () => {
   it('turns letters read in a column of check marks into the marks, and says which changed', () => {
     const cells = column(['周一', '√', 'V', '×', 'x', '', '休', '√']);
     const changed = readMarks(cells);
     assert.deepEqual(cells.map((r) => r[0].text), ['周一', '√', '√', '×', '×', '', '休', '√']);
     assert.deepEqual(changed.map((r) => r[0]), [false, false, true, false, true, false, false, false]);
+  });
+
+  it('reads letters as marks in a column of words where a reader saw one real mark', () => {
+    const cells = column(['6日', '休', '√', '体检', 'x', '体检', 'x', '休', 'x']);
+    const changed = readMarks(cells);
+    assert.deepEqual(cells.map((r) => r[0].text), ['6日', '休', '√', '体检', '×', '体检', '×', '休', '×']);
+    assert.deepEqual(changed.map((r) => r[0]).filter(Boolean).length, 3);
   });
 
   it('leaves letters alone in a column that holds no marks', () => {

@@ -37,9 +37,11 @@ export function doubtfulCells(cells: RecognizedCell[][]): boolean[][] {
       }
       continue;
     }
-    // Codes, dates, phone numbers: the column's usual shape, digits counted.
+    // Codes, dates, phone numbers: the column's usual shape, digits counted, as the cells
+    // read with certainty show it (misread ones may outnumber them: "P.1884" among "P-6798").
     const shapes = filled.map((x) => shape(x.t));
-    const usual = mode(shapes);
+    const sure = shapes.filter((_, i) => cells[filled[i].r][c].confidence >= LOW_CONFIDENCE);
+    const usual = mode(sure.length >= 3 ? sure : shapes);
     if (usual.share < 0.6) continue;
     filled.forEach((x, i) => { if (shapes[i] !== usual.value) out[x.r][c] = true; });
   }
@@ -83,7 +85,9 @@ export function readMarks(cells: RecognizedCell[][]): boolean[][] {
     const texts = cells.map((row) => row[c].text.trim()).filter((t) => t !== '');
     const marks = texts.filter((t) => t === '√' || t === '×');
     const markLike = texts.filter((t) => MARKS[t]);
-    if ((marks.length < 1 && markLike.length < 3) || markLike.length < texts.length * 0.5) continue;
+    // A column where a reader saw √ or × holds marks even among words (休, 假, 体检).
+    const ofMarks = (marks.length >= 1 && markLike.length >= 2) || (markLike.length >= 3 && markLike.length >= texts.length * 0.5);
+    if (!ofMarks) continue;
     cells.forEach((row, r) => {
       const t = row[c].text.trim();
       const m = MARKS[t];
