@@ -1,19 +1,19 @@
 import type { FielexcelEntity } from '../model/file_excel';
 import { Navigate } from '../route/navigate';
-import { Ch } from './ch';
+import { loadingOverlay } from './loading_overlay';
 import { toastError } from './toast';
 
 /** Runs a creating call under the loading overlay and opens the new document; a failure is a toast. */
 export async function createAndOpen(create: () => Promise<FielexcelEntity>): Promise<void> {
-  Ch.showLoading();
+  loadingOverlay.show();
   let document: FielexcelEntity;
   try {
     document = await create();
   } catch (error) {
-    Ch.hideLoading();
+    loadingOverlay.hide();
     toastError(error);
     return;
   }
-  Ch.hideLoading();
+  loadingOverlay.hide();
   void Navigate.toEditExcel(document);
 }

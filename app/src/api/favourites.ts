@@ -1,0 +1,25 @@
+import { ParamId } from '../model/params_id';
+import { TemplateEntity } from '../model/template';
+import { Request } from '../utils/request';
+import { booleanOf, listOf } from './read_data';
+
+/** The user's favourites; every one reads as a favourite whatever the server's flag says. */
+export async function getCollectionList(): Promise<TemplateEntity[]> {
+  const res = await Request.post('/qvtr-zemvi/pvn-user-excel/getExcelList');
+  return listOf(res.data, '收藏列表', (item) => {
+    if (typeof item !== 'object' || item === null || Array.isArray(item)) return TemplateEntity.fromJson(item);
+    return TemplateEntity.fromJson({ ...(item as object), isCollection: true });
+  });
+}
+
+export async function addCollection(id: string): Promise<boolean> {
+  const res = await Request.get('/qvtr-zemvi/pvn-user-excel/addExcel', new ParamId(id));
+  return booleanOf(res.data, 'addExcel');
+}
+
+export async function delCollection(id: string): Promise<boolean> {
+  const res = await Request.get('/qvtr-zemvi/pvn-user-excel/deleteExcel', new ParamId(id));
+  return booleanOf(res.data, 'deleteExcel');
+}
+
+export const favouritesApi = { getCollectionList, addCollection, delCollection };
