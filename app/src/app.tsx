@@ -3,19 +3,13 @@ import { AppState, StatusBar, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Api } from './api';
-import { laterComponent, whenLater } from './later';
 import { installBrowserBack } from './platform/back_key';
+import { startWebApp } from './platform/web_app';
 import { AppNavigator } from './route';
 import { appStore } from './store';
 import { AppTheme } from './theme';
 import { ToastHost } from './widget/toast_host';
-
-/** Shown only once the browser offers an install or an update, so it comes with the later code. */
-const WebAppBanner = laterComponent<object>(
-  (code) => code.webAppBanner(),
-  () => null,
-  { waitForFetch: true },
-);
+import { WebAppBanner } from './widget/web_app_banner';
 
 export const APP_TITLE = 'Zemvi手机表格';
 /** Chinese (China) first, then English (United States). */
@@ -32,8 +26,7 @@ export function App() {
   useEffect(() => {
     const sub = AppState.addEventListener('change', onLifecycleChange);
     const removeBack = installBrowserBack();
-    // The service worker and the network watch start once the later code is there.
-    whenLater((code) => code.startWebApp()).catch(() => {});
+    startWebApp();
     return () => {
       sub.remove();
       removeBack();

@@ -34,7 +34,7 @@ const documentApi = fromLater((code) => code.documentApi(), {
 });
 
 const accountApi = fromLater((code) => code.accountApi(), { wechatLoginOpenId: true, wxLogin: true, cancellation: true, userFeedback: true });
-const favouritesApi = fromLater((code) => code.favouritesApi(), { getCollectionList: true, addCollection: true, delCollection: true });
+const catalogueApi = fromLater((code) => code.catalogueApi(), { getTmplateTypeList: true, getCollectionList: true, addCollection: true, delCollection: true });
 const contentApi = fromLater((code) => code.contentApi(), { getSkillList: true, getTheFAQColumn: true });
 const loadingApi = fromLater((code) => code.loadingApi(), { loading: true });
 
@@ -48,7 +48,7 @@ export const Api = {
   ...accountApi,
   ...documentApi,
   ...template,
-  ...favouritesApi,
+  ...catalogueApi,
   ...aiApi,
   ...contentApi,
   getBanner,

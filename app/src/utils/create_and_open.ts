@@ -1,19 +1,24 @@
 import type { FielexcelEntity } from '../model/file_excel';
 import { Navigate } from '../route/navigate';
-import { loadingOverlay } from './loading_overlay';
+import { later } from '../later';
 import { toastError } from './toast';
+
+type LoadingOverlay = typeof import('./loading_overlay').loadingOverlay;
 
 /** Runs a creating call under the loading overlay and opens the new document; a failure is a toast. */
 export async function createAndOpen(create: () => Promise<FielexcelEntity>): Promise<void> {
-  loadingOverlay.show();
+  // The overlay (and the editor page it leads to) come with the later code.
+  let overlay: LoadingOverlay | undefined;
   let document: FielexcelEntity;
   try {
+    overlay = await later((code) => code.loadingOverlay());
+    overlay.show();
     document = await create();
   } catch (error) {
-    loadingOverlay.hide();
+    overlay?.hide();
     toastError(error);
     return;
   }
-  loadingOverlay.hide();
+  overlay.hide();
   void Navigate.toEditExcel(document);
 }

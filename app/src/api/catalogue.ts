@@ -1,7 +1,15 @@
 import { ParamId } from '../model/params_id';
 import { TemplateEntity } from '../model/template';
+import { TemplateTypeEntity } from '../model/template_type';
 import { Request } from '../utils/request';
 import { booleanOf, listOf } from './read_data';
+
+/* The catalogue's categories and the user's favourites: the template pages ask for them, never the start. */
+
+export async function getTmplateTypeList(): Promise<TemplateTypeEntity[]> {
+  const res = await Request.post('/qvtr-zemvi/pvn-excel-type/getExcelList');
+  return listOf(res.data, '模板分类', TemplateTypeEntity.fromJson);
+}
 
 /** The user's favourites; every one reads as a favourite whatever the server's flag says. */
 export async function getCollectionList(): Promise<TemplateEntity[]> {
@@ -22,4 +30,4 @@ export async function delCollection(id: string): Promise<boolean> {
   return booleanOf(res.data, 'deleteExcel');
 }
 
-export const favouritesApi = { getCollectionList, addCollection, delCollection };
+export const catalogueApi = { getTmplateTypeList, getCollectionList, addCollection, delCollection };
