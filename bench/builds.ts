@@ -3,7 +3,8 @@
  * (app/dist stays whatever the tests last built); a blank Expo app exported by the same expo
  * from the repository's node_modules, the framework's own floor; and the fair baseline, a blank
  * app with the app's navigation stack (react-navigation native + stack + bottom tabs, gesture
- * handler, safe area, screens) and one screen, exported with the app's Metro settings.
+ * handler, safe area, screens) and one screen. Both blank apps are exported with the app's Metro
+ * settings (tree shaking included), so the three builds differ only in their code.
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -86,15 +87,16 @@ export function buildBoth(): Builds {
   log('exporting the app web build…');
   exportWeb(path.join(repoRoot, 'app'), appDist);
 
+  const appMetro = path.join(repoRoot, 'app/metro.config.js');
+  const metroConfig = fs.existsSync(appMetro) ? appMetro : undefined;
   const blank = path.join(tmp, 'blank');
-  blankProject(blank, `import { Text } from 'react-native';\nexport default function App() {\n  return <Text>${BLANK_TEXT}</Text>;\n}\n`);
+  blankProject(blank, `import { Text } from 'react-native';\nexport default function App() {\n  return <Text>${BLANK_TEXT}</Text>;\n}\n`, metroConfig);
   log('exporting the blank Expo app…');
   const blankDist = path.join(tmp, 'blank-dist');
   exportWeb(blank, blankDist);
 
   const nav = path.join(tmp, 'nav');
-  const appMetro = path.join(repoRoot, 'app/metro.config.js');
-  blankProject(nav, NAV_APP, fs.existsSync(appMetro) ? appMetro : undefined);
+  blankProject(nav, NAV_APP, metroConfig);
   log('exporting the blank app with the navigation stack…');
   const navDist = path.join(tmp, 'nav-dist');
   exportWeb(nav, navDist);

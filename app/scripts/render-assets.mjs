@@ -2,7 +2,7 @@
 // Renders every picture the app ships (app/assets/*.png) from the SVG sources in app/assets-src.
 //
 //   node scripts/render-assets.mjs            render all pictures
-//   node scripts/render-assets.mjs --check    render in memory, exit 1 if a committed PNG is stale
+//   node scripts/render-assets.mjs --check    render in memory, exit 1 if a committed picture is stale
 //   node scripts/render-assets.mjs --only logo,iconSend
 //   node scripts/render-assets.mjs --sheet /tmp/sheet.html   also write a contact sheet
 //
@@ -12,6 +12,7 @@
 // instead of shipping tofu boxes.
 import { Resvg } from '@resvg/resvg-js';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -27,7 +28,8 @@ const DENSITIES = [1, 2, 3];
 // `densities: [1]` marks build-time pictures (launcher icon, splash, favicon) that have one fixed size.
 export const PICTURES = [
   { name: 'logo', w: 72, h: 72 },
-  { name: 'imgLaunch', w: 390, h: 844 },
+  // Also as lossless WebP (the same pixels in a quarter of the bytes): the web build's launch page.
+  { name: 'imgLaunch', w: 390, h: 844, webp: true },
   { name: 'imgLoginBg', w: 390, h: 844 },
   { name: 'img_me_bg', w: 390, h: 180 },
   { name: 'icon_tab_home', w: 24, h: 24 },
@@ -136,6 +138,23 @@ function renderOne(svg, pic, density, fontFiles) {
   return img.asPng();
 }
 
+// sharp comes with the service's dependencies; only the WebP pictures need it.
+const sharp = () => createRequire(path.join(appDir, '../server/package.json'))('sharp');
+
+const webpPath = (pic, density) => outPath(pic, density).replace(/\.png$/, '.webp');
+
+async function encodeWebp(png) {
+  return sharp()(png).webp({ lossless: true, effort: 6 }).toBuffer();
+}
+
+/** Whether a committed WebP holds exactly the pixels of the rendered PNG (encoders may differ in bytes). */
+async function samePixels(webpFile, png) {
+  if (!fs.existsSync(webpFile)) return false;
+  const raw = (input) => sharp()(input).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  const [a, b] = await Promise.all([raw(fs.readFileSync(webpFile)), raw(png)]);
+  return a.info.width === b.info.width && a.info.height === b.info.height && a.data.equals(b.data);
+}
+
 function writeSheet(file, pictures) {
   const cells = pictures
     .map((p) => {
@@ -158,7 +177,7 @@ figcaption{margin-top:4px;color:#666}
   );
 }
 
-function main(argv) {
+async function main(argv) {
   const check = argv.includes('--check');
   const onlyArg = argv.indexOf('--only');
   const only = onlyArg >= 0 ? new Set(argv[onlyArg + 1].split(',')) : null;
@@ -179,8 +198,10 @@ function main(argv) {
       const target = outPath(pic, density);
       if (check) {
         if (!fs.existsSync(target) || !fs.readFileSync(target).equals(png)) stale.push(path.relative(appDir, target));
+        if (pic.webp && !(await samePixels(webpPath(pic, density), png))) stale.push(path.relative(appDir, webpPath(pic, density)));
       } else {
         fs.writeFileSync(target, png);
+        if (pic.webp) fs.writeFileSync(webpPath(pic, density), await encodeWebp(png));
       }
     }
   }
@@ -193,10 +214,8 @@ function main(argv) {
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  try {
-    main(process.argv.slice(2));
-  } catch (err) {
+  main(process.argv.slice(2)).catch((err) => {
     console.error(err.message);
     process.exit(1);
-  }
+  });
 }

@@ -58,11 +58,11 @@ export function assetUri(path: AssetPath): string | undefined {
  * exported beside it; pick the one for the screen's density so pictures stay sharp on phones.
  * Native builds choose the density themselves.
  */
-function forScreen(source: ImageSourcePropType): ImageSourcePropType {
+export function forScreen(source: ImageSourcePropType): ImageSourcePropType {
   if (Platform.OS !== 'web' || typeof source !== 'object' || Array.isArray(source) || typeof source.uri !== 'string') return source;
   const scale = Math.min(3, Math.round(PixelRatio.get()));
   if (scale < 2) return source;
-  return { ...source, uri: source.uri.replace(/(\.png)(\?.*)?$/i, `@${scale}x$1$2`) };
+  return { ...source, uri: source.uri.replace(/(\.png|\.webp)(\?.*)?$/i, `@${scale}x$1$2`) };
 }
 
 /** The videos shipped with the app. */

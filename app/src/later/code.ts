@@ -36,7 +36,27 @@ export const recently = () => (require('../pages/home/recently') as typeof impor
 export const tipVideo = () => (require('../widget/tip_video') as typeof import('../widget/tip_video')).TipVideo;
 
 /** What the hub's tiles and template covers open on a tap. */
+export const loadingOverlay = () => (require('../utils/loading_overlay') as typeof import('../utils/loading_overlay')).loadingOverlay;
 export const permissionTool = () => (require('../utils/permission') as typeof import('../utils/permission')).PermissionTool;
 export const filePicker = () => (require('../platform/file_picker') as typeof import('../platform/file_picker')).filePicker;
 export const imagePopup = () => (require('../ch/image_popup') as typeof import('../ch/image_popup')).ImagePopup;
 export const templateItemPopup = () => (require('../widget/template_item_popup') as typeof import('../widget/template_item_popup')).TemplateItmePopup;
+
+/** The service operations no start screen calls (the facade in api/index.ts reaches them here). */
+export const documentApi = () => (require('../api/document') as typeof import('../api/document')).documentApi;
+export const loadingApi = () => ({ loading: (require('../api/loading') as typeof import('../api/loading')).loading });
+export const accountApi = () => (require('../api/account') as typeof import('../api/account')).accountApi;
+export const catalogueApi = () => (require('../api/catalogue') as typeof import('../api/catalogue')).catalogueApi;
+export const contentApi = () => (require('../api/content') as typeof import('../api/content')).contentApi;
+export const aiApi = () => (require('../api/ai') as typeof import('../api/ai')).aiApi;
+
+/** What the launch sequence starts without waiting: the WeChat bridge, the consent's exit question. */
+export const wx = () => (require('../utils/wx') as typeof import('../utils/wx')).Wx;
+export const ch = () => (require('../utils/ch') as typeof import('../utils/ch')).Ch;
+
+/** Files other apps open with this app, taken once the hub is up. */
+export const shared = () => (require('../utils/shared') as typeof import('../utils/shared')).Shared;
+
+
+/** What the web build shows once the user refused the consent. */
+export const closedView = () => (require('../pages/launch/closed_view') as typeof import('../pages/launch/closed_view')).ClosedView;

@@ -1,4 +1,4 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import { deviceStore } from './key_value_device';
 
 /** A text key/value store. Failures surface as rejected promises; callers decide what they mean. */
 export interface KeyValueStore {
@@ -7,18 +7,11 @@ export interface KeyValueStore {
   removeItem(key: string): Promise<void>;
 }
 
-/** AsyncStorage: SharedPreferences-backed on Android, localStorage on the web build. */
-export const asyncStorageStore: KeyValueStore = {
-  getItem: (key) => AsyncStorage.getItem(key),
-  setItem: (key, value) => AsyncStorage.setItem(key, value),
-  removeItem: (key) => AsyncStorage.removeItem(key),
-};
-
 let fake: KeyValueStore | undefined;
 
 /** The preferences store in use. */
 export function keyValueStore(): KeyValueStore {
-  return fake ?? asyncStorageStore;
+  return fake ?? deviceStore;
 }
 
 /** Installs a fake store for tests; without an argument the real one is back. */

@@ -1,19 +1,24 @@
 import type { FielexcelEntity } from '../model/file_excel';
 import { Navigate } from '../route/navigate';
-import { Ch } from './ch';
+import { later } from '../later';
 import { toastError } from './toast';
+
+type LoadingOverlay = typeof import('./loading_overlay').loadingOverlay;
 
 /** Runs a creating call under the loading overlay and opens the new document; a failure is a toast. */
 export async function createAndOpen(create: () => Promise<FielexcelEntity>): Promise<void> {
-  Ch.showLoading();
+  // The overlay (and the editor page it leads to) come with the later code.
+  let overlay: LoadingOverlay | undefined;
   let document: FielexcelEntity;
   try {
+    overlay = await later((code) => code.loadingOverlay());
+    overlay.show();
     document = await create();
   } catch (error) {
-    Ch.hideLoading();
+    overlay?.hide();
     toastError(error);
     return;
   }
-  Ch.hideLoading();
+  overlay.hide();
   void Navigate.toEditExcel(document);
 }

@@ -1,10 +1,9 @@
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Api } from '../../api';
-import { laterComponent } from '../../later';
+import { laterComponent, whenLater } from '../../later';
 import type { PageProps } from '../../route/page';
 import { AppTheme } from '../../theme';
 import { useListenable } from '../../utils/listenable';
-import { Shared } from '../../utils/shared';
 import { AppBar } from '../../widget/app_bar';
 import { BaseState, useBaseState } from '../../widget/base_state';
 import { Keepalive } from '../../widget/keepalive';
@@ -37,7 +36,8 @@ export class HomeState extends BaseState<PageProps<undefined>> {
   private discardTimer: ReturnType<typeof setTimeout> | undefined;
 
   initState(): void {
-    Shared._initAndroid().catch(() => {});
+    // Files opened with the app are taken once their code (the import, the editor) is there.
+    whenLater((code) => code.shared()._initAndroid()).catch(() => {});
     this.tabController = new HomeInnerTabController(HOME_TABS.length, homeTabController.tabIndex);
     homeTabController.controller = this.tabController;
     this.tabController.addListener(this.onTabChange);

@@ -1,21 +1,19 @@
-import { useFocusEffect } from '@react-navigation/native';
-import { useCallback } from 'react';
-import { BackHandler, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Api } from '../../api';
-import { asset } from '../../assets';
 import { AppConfig } from '../../config';
+import { later, laterComponent, whenLater } from '../../later';
 import { appRoute } from '../../route/app_route';
 import { Navigate } from '../../route/navigate';
 import type { PageProps } from '../../route/page';
-import { Ch } from '../../utils/ch';
 import { Hs } from '../../utils/hs';
 import { Preferences } from '../../utils/preferences';
-import { Wx } from '../../utils/wx';
 import { AppAgreement } from '../../widget/app_agreement';
 import { BackWillPopScope } from '../../widget/back_will_pop_scope';
 import { BaseState, useBaseState } from '../../widget/base_state';
 import { takeEarlyProfile } from './early_profile';
-import { exitApp, reopenApp } from './exit_app';
+import { exitApp } from './exit_app';
+import { useHoldBackKey } from './hold_back_key';
+import { launchPicture } from './launch_picture';
 
 /** WeChat and analytics start once per process, whichever launch page runs the sequence. */
 let servicesStarted = false;
@@ -48,6 +46,7 @@ export class LaunchState extends BaseState<PageProps<undefined>> {
   };
 
   onDisagree = async (): Promise<void> => {
+    const Ch = await later((code) => code.ch());
     if (!(await Ch.showAlert('确定要退出吗？'))) return;
     if (!exitApp()) {
       this.setState(() => {
@@ -60,7 +59,8 @@ export class LaunchState extends BaseState<PageProps<undefined>> {
   async start(): Promise<void> {
     const first = !servicesStarted;
     servicesStarted = true;
-    if (first) void Wx.register();
+    // The bridge's code comes with the later file, and nothing at start needs it.
+    if (first) whenLater((code) => code.wx().register()).catch(() => {});
     try {
       await AppConfig.init();
     } catch {
@@ -103,19 +103,13 @@ export function Launch(props: PageProps<undefined>) {
   const asking = !s.agreed && !s.closed;
 
   // The only page on the stack: Android's back key would leave the app, which the panel must refuse.
-  useFocusEffect(
-    useCallback(() => {
-      if (!asking || Platform.OS === 'web') return undefined;
-      const sub = BackHandler.addEventListener('hardwareBackPress', () => true);
-      return () => sub.remove();
-    }, [asking]),
-  );
+  useHoldBackKey(asking);
 
   if (s.closed) return <ClosedView />;
   return (
     <BackWillPopScope onWillPop={() => !asking}>
       <View style={styles.page}>
-        <Image source={asset('assets/imgLaunch.png')} style={[StyleSheet.absoluteFill, styles.cover]} resizeMode="cover" />
+        <Image source={launchPicture()} style={[StyleSheet.absoluteFill, styles.cover]} resizeMode="cover" />
         {asking ? <ConsentPanel onAgree={s.onAgree} onDisagree={s.onDisagree} /> : null}
       </View>
     </BackWillPopScope>
@@ -147,19 +141,11 @@ function ConsentPanel({ onAgree, onDisagree }: { onAgree: () => void; onDisagree
   );
 }
 
-/** What the web build shows after "不同意" is confirmed: a tab cannot always close itself. */
-function ClosedView() {
-  return (
-    <View style={styles.closed}>
-      <Image source={asset('assets/logo.png')} style={styles.closedLogo} />
-      <Text style={styles.closedTitle}>应用已关闭</Text>
-      <Text style={styles.closedText}>你未同意服务协议和隐私政策，可以关闭此页面</Text>
-      <Pressable style={styles.reopen} onPress={reopenApp} accessibilityRole="button">
-        <Text style={styles.reopenText}>重新打开</Text>
-      </Pressable>
-    </View>
-  );
-}
+/** Comes after "不同意" is confirmed, when the later code is there already (the question was in it). */
+const ClosedView = laterComponent(
+  (code) => code.closedView(),
+  () => <View style={styles.blank} />,
+);
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppConfig.primaryColor },
@@ -176,10 +162,5 @@ const styles = StyleSheet.create({
   divider: { width: 1, backgroundColor: '#EEEEEE' },
   disagree: { color: '#9E9E9E', fontSize: 14 },
   agree: { color: '#4CAF50', fontSize: 14 },
-  closed: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center', paddingHorizontal: 40 },
-  closedLogo: { width: 72, height: 72, borderRadius: 15 },
-  closedTitle: { marginTop: 24, fontSize: 18, fontWeight: '600', color: '#212121' },
-  closedText: { marginTop: 8, fontSize: 14, color: '#9E9E9E', textAlign: 'center' },
-  reopen: { marginTop: 32, height: 40, paddingHorizontal: 36, borderRadius: 20, borderWidth: 1, borderColor: AppConfig.primaryColor, alignItems: 'center', justifyContent: 'center' },
-  reopenText: { color: AppConfig.primaryColor, fontSize: 15 },
+  blank: { flex: 1, backgroundColor: '#FFFFFF' },
 });
