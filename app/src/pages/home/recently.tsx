@@ -8,13 +8,13 @@ import { ListExcel, rowsPerScreen } from './widget/list';
 
 export type RecentlyProps = Record<string, never>;
 
-/** The "最近" tab. Created each time the tab is shown, so each visit shows "加载中" and fetches once. */
+/** The "最近" tab. Created each time the tab is shown, so each visit shows "加载中" and fetches the list once (a long one: its first screen, then the whole). */
 export class RecentlyState extends BaseState<RecentlyProps> {
   /** The first fetch of this page is still running. */
   loading = true;
   /**
-   * While loading, the first screen of a long list that has begun to arrive: drawn at once rather
-   * than after the whole answer is in and read.
+   * While loading, the first screen of a long list, asked for on its own: drawn at once rather
+   * than after the whole list is in and read.
    */
   first: FielexcelEntity[] | undefined;
   private shown: FielexcelEntity[] | undefined;
@@ -45,9 +45,9 @@ export class RecentlyState extends BaseState<RecentlyProps> {
   }
 
   /**
-   * Draws the first rows, and lets the frame that shows them be painted before the rest is read.
-   * The view commits them in a task of its own: a frame asked for before that commit would be
-   * painted without them, and the rest of the answer read ahead of the rows.
+   * Draws the first rows, and lets the frame that shows them be painted before the whole list is
+   * asked for. The view commits them in a task of its own: a frame asked for before that commit
+   * would be painted without them, and the long answer taken in ahead of the rows.
    */
   private showFirst = (first: FielexcelEntity[]): Promise<void> | undefined => {
     if (!this.loading || !this.mounted) return undefined;
