@@ -12,7 +12,10 @@ import type { BenchService } from './service.ts';
 /** Median and range of a list of times, for the notes: "median (min–max)". */
 const spread = (xs: number[]) => `${median(xs).toFixed(0)} ms (${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)})`;
 
-interface Visit { firstRowMs: number; heap: number; rows: number; requestMs: number }
+interface Visit { firstRowMs: number; heap: number; rows: number; requestMs: number; wholeMs: number }
+
+/** In the page (plain JavaScript, see browser.ts): the list requests, in the order they were made. */
+const LIST_REQUESTS = `performance.getEntriesByType('resource').filter((e) => e.name.includes('getUserNewExcelList'))`;
 
 async function visit(browser: Browser, origin: string, token: string): Promise<Visit> {
   const { context, page } = await openCold(browser, `${origin}/`, 'hub', BLANK_TEXT, token);
@@ -22,16 +25,14 @@ async function visit(browser: Browser, origin: string, token: string): Promise<V
     await page.getByRole('tab', { name: '最近' }).click();
     const drawn = await waitDrawn(page, 'rows');
     const pressed = await page.evaluate(() => window.__bench.pressedAt ?? NaN);
-    // The list request's own share: from its start to the last byte of the answer.
-    const requestMs = await page.evaluate(() => {
-      const all = performance.getEntriesByType('resource').filter((e) => e.name.includes('getUserNewExcelList')) as PerformanceResourceTiming[];
-      const last = all[all.length - 1];
-      return last ? last.responseEnd - last.startTime : NaN;
-    });
+    // The share of the request the first rows came from: from its start to the last byte of its answer.
+    const requestMs = await page.evaluate<number>(`${LIST_REQUESTS}.map((e) => e.responseEnd - e.startTime)[0] ?? NaN`);
     await sleep(1500); // the list fills its window in batches after the first frame
+    // From the press to the last byte of the whole list (a long list asks for it after its first screen).
+    const wholeMs = (await page.evaluate<number>(`${LIST_REQUESTS}.map((e) => e.responseEnd).pop() ?? NaN`)) - pressed;
     const rows = await page.locator('[data-testid="file-excel-item"]').count();
     const heap = await heapAfterGc(context, page);
-    return { firstRowMs: drawn - pressed, heap, rows, requestMs };
+    return { firstRowMs: drawn - pressed, heap, rows, requestMs, wholeMs };
   } finally {
     await context.close();
   }
@@ -79,7 +80,8 @@ export async function recentAtScale(opts: { browser: Browser; app: BenchService;
       note:
         `median (range) ${spread(first(big))} vs ${spread(first(small))}; ratio of each big visit to the small one beside it ${median(ratios).toFixed(2)}× ` +
         `(${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}×); ` +
-        `of which the list request (service + transfer): ${m(big, 'requestMs').toFixed(0)} ms vs ${m(small, 'requestMs').toFixed(0)} ms`,
+        `of which the list request the first rows came from (service + transfer): ${m(big, 'requestMs').toFixed(0)} ms vs ${m(small, 'requestMs').toFixed(0)} ms; ` +
+        `the whole list in, from the press: ${m(big, 'wholeMs').toFixed(0)} ms vs ${m(small, 'wholeMs').toFixed(0)} ms`,
     }),
     row({
       section: 'Recent list',

@@ -30,11 +30,15 @@ describe('the recent list with many documents', () => {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: 16 * 1024, uploadThroughput: 64 * 1024 });
+    // The whole list is the request that asks for no first screenful.
+    let wholeArrived = false;
+    page.on('requestfinished', (r) => {
+      if (r.url().includes('getUserNewExcelList') && (r.postDataJSON() as { first?: number }).first === undefined) wholeArrived = true;
+    });
     await page.getByTestId('home-tabs').getByRole('tab', { name: '最近' }).click();
     const rows = page.locator('[data-testid="file-excel-item"]');
     await rows.first().waitFor({ timeout: 15_000 });
-    const arrived = await page.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.includes('getUserNewExcelList')));
-    assert.equal(arrived, false, 'the first rows waited for the whole answer');
+    assert.equal(wholeArrived, false, 'the first rows waited for the whole answer');
     const titles = () => rows.evaluateAll((all) => all.map((r) => (r as HTMLElement).innerText.split('\n')[0]));
     const firstScreen = await titles();
     assert.deepEqual(firstScreen, served.slice(0, firstScreen.length));

@@ -12,7 +12,6 @@ import { AppConfig } from '../config';
 import { appFiles } from '../platform/files';
 import { GlobalEvents } from '../utils/global_event';
 import { Request } from '../utils/request';
-import { headOfList } from './list_head';
 
 const BASE = '/qvtr-zemvi/pvn-user-new-excel';
 
@@ -55,36 +54,11 @@ export function importPath(path: string): string {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** For a page that can draw the first records of a long list while the rest is still arriving. */
-export interface ListHead {
-  count: number;
-  /** Shown the first `count` records once; the rest is read when what it gives back has settled. */
-  show(first: FielexcelEntity[]): void | Promise<void>;
-}
-
-/** The whole list; `head`, when given, is shown its first records early where the transport reads answers as they arrive. */
-export async function getRecentlyExcelList(head?: ListHead): Promise<FielexcelEntity[]> {
-  const res = await Request.post(`${BASE}/getUserNewExcelList`, new ParamAppId(AppConfig.appId), head && watchHead(head));
+/** The whole list, or with `first` only its first records (the server's order). */
+export async function getRecentlyExcelList(first?: number): Promise<FielexcelEntity[]> {
+  const res = await Request.post(`${BASE}/getUserNewExcelList`, first === undefined ? new ParamAppId(AppConfig.appId) : { ...new ParamAppId(AppConfig.appId).toJson(), first });
   if (!Array.isArray(res.data)) throw shapeError('列表');
   return res.data.map((item) => FielexcelEntity.fromJson(item));
-}
-
-/** Looks for the head in the start of the answer, and shows it once. */
-function watchHead(head: ListHead): (start: string) => void | Promise<void> {
-  let shown = false;
-  return (start) => {
-    if (shown) return;
-    const first = headOfList(start, head.count);
-    if (!first) return;
-    shown = true;
-    let records: FielexcelEntity[];
-    try {
-      records = first.map((item) => FielexcelEntity.fromJson(item));
-    } catch {
-      return; // a malformed record fails the whole list once it has all arrived
-    }
-    return head.show(records);
-  };
 }
 
 export async function newExcel(): Promise<FielexcelEntity> {

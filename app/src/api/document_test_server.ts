@@ -81,7 +81,7 @@ export class DocumentTestServer extends TestServer {
     this.downloads = {};
     const byUrl = (url: string | null) => this.docs.find((d) => d.url === url);
     this.routes = {
-      [`${BASE}/getUserNewExcelList`]: () => envelope(this.docs),
+      [`${BASE}/getUserNewExcelList`]: (req) => envelope(this.docs.slice(0, (req.body as { first?: number } | undefined)?.first)),
       [`${BASE}/addUserNewExcelOnlyOffice`]: () => {
         const doc = this.newDoc('新建表格');
         this.docs.unshift(doc);

@@ -10,16 +10,7 @@ export interface Exchange {
   headers: [string, string][];
   /** A JSON-able value, or a multipart form. */
   body?: unknown;
-  /**
-   * Told the start of a 2xx body as text (at most its first `START_BYTES`) each time more of it
-   * has arrived, and awaited before the rest is read: a page can draw from the start of a long
-   * answer first. Only a transport that reads answers as they arrive calls it (the browser's).
-   */
-  onStart?: (start: string) => void | Promise<void>;
 }
-
-/** How much of a body `Exchange.onStart` is shown. */
-export const START_BYTES = 64 * 1024;
 
 /** What came back: the status, its reason phrase, and the body (JSON when it parses, else text). */
 export interface Answer {

@@ -79,10 +79,9 @@ export class Request {
     options = next;
   }
 
-  /** `onStart`: see `Exchange.onStart`, for answers worth reading before they have all arrived. */
-  static post<T = unknown>(path: string, body?: BodyParam | unknown, onStart?: Exchange['onStart']): Promise<ApiResult<T>> {
+  static post<T = unknown>(path: string, body?: BodyParam | unknown): Promise<ApiResult<T>> {
     const data = body instanceof BodyParam ? body.toJson() : body;
-    return Request.send<T>({ method: 'POST', path, body: data, onStart });
+    return Request.send<T>({ method: 'POST', path, body: data });
   }
 
   static get<T = unknown>(path: string, query?: BodyParam): Promise<ApiResult<T>> {

@@ -1,5 +1,5 @@
 import { takeEarlyAnswer } from './early_answer';
-import { DownloadStatus, START_BYTES, type Answer, type Exchange } from './exchange';
+import { DownloadStatus, type Answer, type Exchange } from './exchange';
 
 /*
  * The web build's transport: the browser's own fetch, so the start script carries no HTTP
@@ -36,33 +36,7 @@ export async function exchange(req: Exchange, _adapter?: unknown): Promise<Answe
     headers.unshift(['Content-Type', 'application/json']);
   }
   const res = await fetch(url, { method: req.method, headers, body });
-  const text = req.onStart && res.ok && res.body ? await readAsItArrives(res.body, req.onStart) : await res.text();
-  return { status: res.status, statusText: res.statusText, data: bodyOf(text) };
-}
-
-/**
- * The whole body as text. While its start is still short, `onStart` sees it after each part and
- * is waited for; only then is the part read into the whole, which is the slow step of a long body.
- */
-async function readAsItArrives(body: ReadableStream<Uint8Array>, onStart: (start: string) => void | Promise<void>): Promise<string> {
-  const reader = body.getReader();
-  const decoder = new TextDecoder();
-  let text = '';
-  let start = new Uint8Array(0);
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    if (start.length < START_BYTES) {
-      const grown = new Uint8Array(Math.min(START_BYTES, start.length + value.length));
-      grown.set(start);
-      grown.set(value.subarray(0, grown.length - start.length), start.length);
-      start = grown;
-      // A character cut at the end waits for the next part.
-      await onStart(new TextDecoder().decode(start, { stream: true }));
-    }
-    text += decoder.decode(value, { stream: true });
-  }
-  return text + decoder.decode();
+  return { status: res.status, statusText: res.statusText, data: bodyOf(await res.text()) };
 }
 
 /** The bytes at a complete address, with no client headers; a non-2xx answer throws its status. */

@@ -26,8 +26,8 @@ describe('recent list answers', () => {
     rows.sort((a, b) => b.created_at - a.created_at || order.get(b.id)! - order.get(a.id)!);
     return rows.map((doc) => documentJson(svc.app.ctx, doc));
   };
-  const listed = async (token: string, encoding?: string) => {
-    const res = await svc.app.inject({ method: 'POST', url: LIST, payload: { appId: 'vazudirirudevudov' }, headers: { 'authori-zation': token, ...(encoding ? { 'accept-encoding': encoding } : {}) } });
+  const listed = async (token: string, encoding?: string, fields: Record<string, unknown> = {}) => {
+    const res = await svc.app.inject({ method: 'POST', url: LIST, payload: { appId: 'vazudirirudevudov', ...fields }, headers: { 'authori-zation': token, ...(encoding ? { 'accept-encoding': encoding } : {}) } });
     const body = res.headers['content-encoding'] === 'gzip' ? zlib.gunzipSync(res.rawPayload) : res.rawPayload;
     return { encoding: res.headers['content-encoding'], envelope: JSON.parse(body.toString()) };
   };
@@ -79,5 +79,24 @@ describe('recent list answers', () => {
     }
     assert.equal(plain.envelope.code, 20000);
     assert.equal(plain.envelope.data.length, 40);
+  });
+
+  it('answers the first records alone when asked, in the order of the whole list, and refuses a bad count in Chinese', async () => {
+    const d = await svc.signIn('丁');
+    for (let i = 0; i < 12; i++) await createDocument(svc.app.ctx, d.user.id, `台账${i}`, xlsx);
+    // Equal creation times for some: the head must break the tie as the whole list does.
+    await run(svc.app.ctx.db, sql`UPDATE documents SET created_at = ${1_700_000_000_000} WHERE user_id = ${d.user.id} AND title IN ('台账3', '台账4', '台账5')`);
+    const whole = (await listed(d.token)).envelope.data;
+    assert.deepEqual(whole, await expected(d.user.id));
+    for (const first of [1, 5, 12, 100]) {
+      const head = await listed(d.token, 'gzip', { first });
+      assert.equal(head.envelope.code, 20000);
+      assert.deepEqual(head.envelope.data, whole.slice(0, first), `first ${first}`);
+    }
+    for (const first of [0, -1, 101, 2.5, '5', null]) {
+      const got = await listed(d.token, undefined, { first });
+      assert.equal(got.envelope.code, 40000, `first ${JSON.stringify(first)}`);
+      assert.match(got.envelope.message, /^请求参数有误/);
+    }
   });
 });

@@ -115,10 +115,18 @@ export async function recentListAnswer(ctx: ServiceContext, userId: number): Pro
   return fresh;
 }
 
-/** Sends the list, gzip-compressed when the client takes it (about a third of the bytes). */
-export async function sendRecentList(ctx: ServiceContext, req: FastifyRequest, reply: FastifyReply, userId: number): Promise<FastifyReply> {
-  const kept = await recentListAnswer(ctx, userId);
+/** The most records a client may ask for as the list's first screen. */
+export const FIRST_LIMIT = 100;
+
+/**
+ * Sends the list, gzip-compressed when the client takes it (about a third of the bytes); with
+ * `first`, only its first records: a screenful to draw while the whole list is asked for next.
+ */
+export async function sendRecentList(ctx: ServiceContext, req: FastifyRequest, reply: FastifyReply, userId: number, first?: number): Promise<FastifyReply> {
   reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+  // A few rows straight from the index: cheaper than reading a long kept answer to cut it.
+  if (first !== undefined) return reply.send(ok((await documentsOfUser(ctx.db, userId, first)).map((doc) => documentJson(ctx, doc))));
+  const kept = await recentListAnswer(ctx, userId);
   if (kept.json.length < 1024 || !acceptedEncodings(req.headers['accept-encoding']).has('gzip')) return reply.send(kept.json);
   kept.gzipped ??= gzip(kept.json, { level: 6 });
   return reply.header('Content-Encoding', 'gzip').send(await kept.gzipped);

@@ -103,9 +103,12 @@ export function documentByEditorKey(db: Db, key: string): Promise<DocumentRow | 
   return one(db, sql<DocumentRow>`SELECT ${COLUMNS} FROM documents WHERE editor_key = ${key}`);
 }
 
-/** The user's documents, newest first. */
-export function documentsOfUser(db: Db, userId: number): Promise<DocumentRow[]> {
-  return all(db, sql<DocumentRow>`SELECT ${COLUMNS} FROM documents WHERE user_id = ${userId} ORDER BY created_at DESC, rowid DESC`);
+/** The user's documents, newest first; only the first `limit` when given. */
+export function documentsOfUser(db: Db, userId: number, limit?: number): Promise<DocumentRow[]> {
+  return all(
+    db,
+    sql<DocumentRow>`SELECT ${COLUMNS} FROM documents WHERE user_id = ${userId} ORDER BY created_at DESC, rowid DESC ${limit === undefined ? sql`` : sql`LIMIT ${limit}`}`,
+  );
 }
 
 export async function renameDocument(db: Db, id: string, title: string): Promise<void> {

@@ -4,7 +4,7 @@ import { ApiError, Codes, badRequest, notFound, ok } from '../http/envelope.ts';
 import { NOT_FOUND_TEXT, ownedById, ownedByUrl } from '../documents/access.ts';
 import { blankWorkbook } from '../documents/blank.ts';
 import { ConversionFailure, FailureText } from '../documents/convert/failure.ts';
-import { recentListSchema, sendRecentList } from '../documents/recent_list.ts';
+import { FIRST_LIMIT, recentListSchema, sendRecentList } from '../documents/recent_list.ts';
 import { documentServices } from '../documents/service.ts';
 import { createDocument, deleteDocument, documentFiles, documentJson, renameDocument } from '../documents/store.ts';
 import { blankTitle, checkedNewName, copyTitle, titleFromFileName } from '../documents/titles.ts';
@@ -50,9 +50,9 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
 
   app.post(`${BASE}/getUserNewExcelList`, {
     schema: {
-      body: { type: 'object', required: ['appId'], properties: { appId: { type: 'string', maxLength: 64 } } },
+      body: { type: 'object', required: ['appId'], properties: { appId: { type: 'string', maxLength: 64 }, first: { type: 'integer', minimum: 1, maximum: FIRST_LIMIT } } },
     },
-    handler: async (req, reply) => sendRecentList(ctx, req, reply, (await requireUser(req)).id),
+    handler: async (req, reply) => sendRecentList(ctx, req, reply, (await requireUser(req)).id, (req.body as { first?: number }).first),
   });
 
   app.post(`${BASE}/addUserNewExcelOnlyOffice`, {

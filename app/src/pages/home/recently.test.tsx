@@ -8,6 +8,7 @@ import { renderRouter } from '../../test/render_app';
 import { SHARE_EDIT_DESCRIPTION } from '../../utils/ch_share';
 import { ValueNotifier } from '../../utils/listenable';
 import { recentlyController } from './recently_controller';
+import { rowsPerScreen } from './widget/list';
 
 // The "最近" tab on its own: shown while `mockVisible` holds, so a test can leave and revisit it.
 const mockVisible = new ValueNotifier(true);
@@ -128,6 +129,66 @@ describe('Recently', () => {
     expect(listed()).toEqual(['一月', '二月定稿']);
     expect(world.service.to('getUserNewExcelList')).toHaveLength(1);
     expect(recentlyController.list[1].title).toBe('二月定稿');
+  });
+});
+
+describe('Recently with more documents than a screen holds', () => {
+  const LIST = `${BASE}/getUserNewExcelList`;
+  const asked = () => world.service.to('getUserNewExcelList').map((r) => (r.body as { first?: number }).first);
+  const titles = (n: number) => Array.from({ length: n }, (_, i) => `台账${i + 1}`);
+  /** 40 documents; the whole list is answered by `whole`, given what was on screen when it was asked for. */
+  const longList = (whole: (onScreen: string[]) => ReturnType<typeof envelope> | Promise<ReturnType<typeof envelope>>) => {
+    world.service.docs = titles(40).map((t) => world.service.newDoc(t));
+    const served = world.service.routes[LIST]!;
+    world.service.routes[LIST] = (req) => ((req.body as { first?: number }).first ? served(req) : whole(listed()));
+  };
+
+  it('draws the first screen from a request of its own, then asks for the whole list, which changes the list once', async () => {
+    let release: () => void = () => {};
+    let onScreenWhenAsked: string[] = [];
+    longList((onScreen) => {
+      onScreenWhenAsked = onScreen;
+      return new Promise((resolve) => (release = () => resolve(envelope(world.service.docs))));
+    });
+    recentlyController.list = [];
+    const notified = jest.fn();
+    recentlyController.addListener(notified);
+    try {
+      await openRecent();
+      await until(() => asked().length === 2, 'the whole list asked for');
+      expect(asked()).toEqual([rowsPerScreen(), undefined]);
+      expect(onScreenWhenAsked).toEqual(titles(rowsPerScreen()));
+      expect(notified).not.toHaveBeenCalled();
+      release();
+      await loadedList();
+      expect(notified).toHaveBeenCalledTimes(1);
+      expect(recentlyController.list.map((e) => e.title)).toEqual(titles(40));
+      expect(listed()).toEqual(titles(listed().length));
+    } finally {
+      recentlyController.removeListener(notified);
+    }
+  });
+
+  it.each([
+    ['a failure envelope', () => envelope(null, 50000, '服务器错误')],
+    ['a malformed record', () => envelope([{ id: 1 }])],
+  ])('keeps the first screen on screen when the whole list then fails: %s', async (_label, whole) => {
+    longList(whole);
+    recentlyController.list = [];
+    await openRecent();
+    await loadedList();
+    expect(asked()).toEqual([rowsPerScreen(), undefined]);
+    expect(listed()).toEqual(titles(rowsPerScreen()));
+    expect(screen.queryByText('亲，暂时还没有文档哦，去新建一个吧！')).toBeNull();
+    expect(toastText()).toBeNull();
+  });
+
+  it('asks once when the screenful holds every document', async () => {
+    world.service.docs = titles(rowsPerScreen() - 1).map((t) => world.service.newDoc(t));
+    await openRecent();
+    await loadedList();
+    expect(asked()).toEqual([rowsPerScreen()]);
+    expect(listed()).toEqual(titles(rowsPerScreen() - 1));
   });
 });
 

@@ -1,8 +1,14 @@
 import { Api } from '../../api';
-import type { ListHead } from '../../api/document';
 import { signInAccepted } from '../../api/sign_in_accepted';
 import type { FielexcelEntity } from '../../model/file_excel';
 import { ChangeNotifier } from '../../utils/listenable';
+
+/** For a page that draws the first screen of a long list before the whole list is there. */
+export interface ListHead {
+  count: number;
+  /** Shown the first `count` records; the whole list is asked for once what it gives back has settled. */
+  show(first: FielexcelEntity[]): void | Promise<void>;
+}
 
 /** The user's documents in the server's order; every change to the set of documents fetches it again. */
 export class RecentlyController extends ChangeNotifier {
@@ -20,17 +26,27 @@ export class RecentlyController extends ChangeNotifier {
 
   /**
    * Fetches the list. A failure is silent: the previous list stays and nobody is told. Fetches
-   * may overlap; each writes its answer when it arrives, so the last answer wins. `head` sees the
-   * first records early; the list itself changes only once the whole answer is in.
+   * may overlap; each writes its answer when it arrives, so the last answer wins. With `head`,
+   * a screenful is asked for first and shown to it; the whole list only after that, unless the
+   * screenful already held every document. The list itself changes once, with the whole list
+   * (or with the screenful, when the whole list fails).
    */
   async getlist(head?: ListHead): Promise<void> {
-    let fetched: FielexcelEntity[];
+    let first: FielexcelEntity[] | undefined;
+    let whole: FielexcelEntity[];
     try {
-      fetched = await Api.getRecentlyExcelList(head);
+      first = head && (await Api.getRecentlyExcelList(head.count));
+      if (head && first && first.length < head.count) whole = first;
+      else {
+        if (head && first) await head.show(first);
+        whole = await Api.getRecentlyExcelList();
+      }
     } catch {
-      return;
+      // A screenful already shown stays rather than give way to an older list.
+      if (!first) return;
+      whole = first;
     }
-    this.list = fetched;
+    this.list = whole;
   }
 }
 
