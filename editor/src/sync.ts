@@ -46,6 +46,12 @@ export interface SyncOptions {
   onConflicts?: (conflicts: Conflict[]) => void;
   /** The service can no longer bring this page up to date: it has to load the document again. */
   onReload?: () => void;
+  /**
+   * The service refused a batch for good, so the page shows a change the service does not have:
+   * it has to load the document again. Everything still unsent is stored first, for the next
+   * opening to deliver. Without it the page goes on with the next batch.
+   */
+  onRefused?: (message: string) => void;
   /** The live channel, when the page has one. */
   live?: { send(message: PageMessage): boolean; resync(): void; readonly ready: boolean };
 }
@@ -397,6 +403,12 @@ export class SyncClient {
       if (outcome === 'drop') {
         this.dropHead();
         this.setStatus('failed', detail);
+        if (this.opts.onRefused) {
+          if (this.opts.hasEdits()) this.seal();
+          this.persist();
+          this.stop();
+          return this.opts.onRefused(detail ?? '');
+        }
       }
       this.attempt = 0;
       void this.pump();
