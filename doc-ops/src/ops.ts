@@ -207,6 +207,22 @@ export function applyUpdate(workbook: WorkbookData, update: Pick<DraftUpdate, 'o
   for (const op of update.ops) applyOp(workbook, op);
 }
 
+/**
+ * Whether an update deletes the workbook's last sheet. Applying it would keep that sheet, while
+ * the page that sent it (which saw another sheet when it deleted this one) no longer shows it, and
+ * a stored delete that did not happen would drop later edits of that sheet: such an update is refused.
+ */
+export function dropsLastSheet(workbook: WorkbookData, ops: DraftOp[]): boolean {
+  const left = new Set(workbook.sheetOrder);
+  for (const op of ops) {
+    if (op.t === 'sheet') left.add(op.sheet);
+    if (op.t !== 'dropSheet') continue;
+    if (left.size === 1 && left.has(op.sheet)) return true;
+    left.delete(op.sheet);
+  }
+  return false;
+}
+
 function applyOp(wb: WorkbookData, op: DraftOp): void {
   if (op.t === 'order') {
     const known = op.order.filter((id) => sheetOf(wb, id));

@@ -105,7 +105,8 @@ export function describeConflicts(conflicts: Conflict[]): string {
   return `${conflicts.length}处修改未能保存：所在的${kinds}已被其他人删除`;
 }
 
-function showNotice(text: string): void {
+/** A short message over the sheet's lower edge, gone after a while. */
+export function showNotice(text: string, ms = 5000): void {
   const el = document.createElement('div');
   el.className = 'zemvi-live-notice';
   el.setAttribute('role', 'alert');
@@ -126,5 +127,5 @@ function showNotice(text: string): void {
     textAlign: 'center',
   });
   document.body.appendChild(el);
-  setTimeout(() => el.remove(), 5000);
+  setTimeout(() => el.remove(), ms);
 }

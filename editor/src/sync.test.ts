@@ -175,6 +175,80 @@ describe('the stream bringing a batch back before its answer', () => {
   }
 });
 
+describe('a batch the service refuses for good', () => {
+  // The page already shows the refused change; the service will never have it.
+  const cases = [
+    { via: 'http', code: 40000, reloads: true },
+    { via: 'socket', code: 41300, reloads: true },
+    { via: 'http', code: 40000, reloads: false },
+  ] as const;
+  for (const { via, code, reloads } of cases) {
+    it(`refused (${code}) over ${via}: ${reloads ? 'stores everything after it and has the page load the document again' : 'goes on with the next batch'}`, async () => {
+      const sent: DraftUpdate[] = [];
+      const answers: Array<(body: object) => void> = [];
+      const refusals: string[] = [];
+      const statuses: Array<[SyncStatus, string | undefined]> = [];
+      const storage = memoryStorage();
+      let pending: DraftOp[] = [];
+      const sync: SyncClient = new SyncClient({
+        key: 'k'.repeat(24),
+        revision: 0,
+        take: () => ({ ops: pending.splice(0), styles: {} }),
+        hasEdits: () => pending.length > 0,
+        onStatus: (s, d) => statuses.push([s, d]),
+        debounceMs: 5,
+        maxWaitMs: 20,
+        storage,
+        fetchImpl: (async (_url: string, init?: RequestInit) => {
+          sent.push(JSON.parse(String(init?.body)) as DraftUpdate);
+          return new Response(JSON.stringify(await new Promise<object>((resolve) => answers.push(resolve))));
+        }) as typeof fetch,
+        live: {
+          ready: via === 'socket',
+          send: (m) => {
+            if (via !== 'socket') return false;
+            if (m.type === 'update') sent.push(m.update);
+            return true;
+          },
+          resync: () => undefined,
+        },
+        ...(reloads ? { onRefused: (message: string) => refusals.push(message) } : {}),
+      });
+      const message = '表格过大：合并的单元格超过10万个';
+      const pause = via === 'socket' ? 60 : 15;
+      try {
+        pending.push(cellOp(0, '合并'));
+        sync.changed();
+        await wait(pause);
+        pending.push(cellOp(1, '之后'));
+        sync.changed();
+        await wait(pause);
+        pending.push(cellOp(2, '未封')); // typed, not sealed yet
+        assert.deepEqual(sent.map((u) => u.seq), [1]);
+
+        if (via === 'http') answers[0]({ code, message, data: null });
+        else sync.receive({ type: 'refused', clientId: sync.id, seq: 1, code, message });
+        await wait(pause);
+
+        assert.deepEqual(statuses.find(([s]) => s === 'failed'), ['failed', message], 'the user is told why');
+        if (reloads) {
+          assert.deepEqual(refusals, [message]);
+          assert.deepEqual(sent.map((u) => u.seq), [1], 'nothing more goes from this page');
+          const stored = sync.storedBatches();
+          assert.equal(stored?.clientId, sync.id);
+          assert.deepEqual(stored?.batches.flatMap((b) => b.ops), [cellOp(1, '之后'), cellOp(2, '未封')], 'what came after is kept for the next opening');
+          assert.ok(!stored?.batches.some((b) => b.seq === 1), 'the refused batch is not');
+        } else {
+          assert.deepEqual(sent.map((u) => u.seq), [1, 2]);
+          assert.deepEqual(sent[1].ops, [cellOp(1, '之后')]);
+        }
+      } finally {
+        sync.stop();
+      }
+    });
+  }
+});
+
 describe('taking in other pages\' changes', () => {
   it('rewrites edits not yet accepted over a remote row insert, sends them on the new base, and draws the remote change once', async () => {
     const svc = fakeService(['ok']);

@@ -117,9 +117,23 @@ class SimPage {
     const alive = () => life === this.life;
     const storage = { getItem: this.storage.getItem, setItem: (k: string, v: string) => alive() && this.storage.setItem(k, v), removeItem: (k: string) => alive() && this.storage.removeItem(k) };
     const fetchImpl = (async (url: string, init?: RequestInit) => {
-      const res = await fetch(`${this.proxy.origin}${url}`, init);
+      const seq = init?.body ? (JSON.parse(String(init.body)) as { clientId: string; seq: number }) : undefined;
+      const what = seq ? `update ${seq.clientId.slice(0, 4)}#${seq.seq}` : url.replace(/.*\//, '');
+      let res: Response;
+      try {
+        res = await fetch(`${this.proxy.origin}${url}`, init);
+      } catch (e) {
+        if (seq) this.run.note(`p${this.n} http ${what}: failed`);
+        throw e;
+      }
       // A page that is gone runs nothing more.
-      return alive() ? res : new Promise<never>(() => undefined);
+      if (!alive()) return new Promise<never>(() => undefined);
+      if (seq) {
+        const text = await res.text();
+        this.run.note(`p${this.n} http ${what}: ${text.slice(0, 80)}`);
+        return new Response(text);
+      }
+      return res;
     }) as typeof fetch;
     const key = this.run.doc.editor_key;
     const onStatus = (client: () => SyncClient) => (status: SyncStatus, detail?: string) => {
@@ -144,6 +158,7 @@ class SimPage {
         hello: () => sync.hello(),
         onMessage: (m: ServiceMessage) => {
           if (!alive() || m.type === 'presence' || m.type === 'presence-gone') return;
+          if (m.type !== 'change' || m.clientId === sync.id) this.run.note(`p${this.n} ← ${m.type === 'change' ? `own change #${m.seq} r${m.revision}` : JSON.stringify(m).slice(0, 100)}`);
           if (m.type === 'caught-up') socket.markReady();
           sync.receive(m);
         },
