@@ -15,6 +15,8 @@ export interface Faults {
   cut: number;
   /** Chance, per HTTP request, that it fails: half never reach the service, half lose their answer after it. */
   httpFail?: number;
+  /** Longest delay of one HTTP answer, in ms. */
+  httpDelayMs?: number;
 }
 
 export interface FaultProxy {
@@ -38,8 +40,10 @@ export async function startFaultProxy(faults: Faults, random: () => number = Mat
     const out = http.request({ host: '127.0.0.1', port: upstream, path: req.url, method: req.method, headers: req.headers }, (answer) => {
       // The service did the work; the page never hears of it.
       if (fail === 'after') return void answer.resume().on('end', () => req.socket.destroy());
-      res.writeHead(answer.statusCode ?? 502, answer.headers);
-      answer.pipe(res);
+      setTimeout(() => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      }, random() * (faults.httpDelayMs ?? 0));
     });
     out.on('error', () => res.destroy());
     req.pipe(out);

@@ -348,7 +348,7 @@ describe('co-editing simulation', () => {
       const trace: string[] = [];
       const run: Run = { seed, random, doc, trace, started, sealed: new Map(), refused: new Map(), note: (l) => trace.push(`${String(Date.now() - started).padStart(5)}ms ${l}`) };
       const proxies = await Promise.all(
-        Array.from({ length: PAGES }, (_, i) => startFaultProxy({ delayMs: 40, duplicate: 0.1, reorder: 0.1, cut: 0.02, httpFail: 0.1 }, mulberry32(seed * 100 + i))),
+        Array.from({ length: PAGES }, (_, i) => startFaultProxy({ delayMs: 40, duplicate: 0.1, reorder: 0.1, cut: 0.02, httpFail: 0.1, httpDelayMs: 100 }, mulberry32(seed * 100 + i))),
       );
       for (const p of proxies) p.setUpstream(port());
       const pages = proxies.map((p, i) => new SimPage(i, p, run));
