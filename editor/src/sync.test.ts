@@ -148,7 +148,7 @@ describe('the stream bringing a batch back before its answer', () => {
         },
       });
       const answer = (seq: number, revision: number) =>
-        via === 'http' ? answers[seq - 1](revision) : sync.receive({ type: 'ack', seq, revision });
+        via === 'http' ? answers[seq - 1](revision) : sync.receive({ type: 'ack', clientId: sync.id, seq, revision, duplicate: false, conflicts: [] });
       // Over the live channel edits go after their own short pause, not the one set here.
       const pause = via === 'socket' ? 60 : 15;
       pending.push(cellOp(0, '一'));

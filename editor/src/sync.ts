@@ -163,10 +163,7 @@ export class SyncClient {
         return this.accepted(message.seq, message.revision, message.conflicts);
       case 'caught-up':
         // A new connection: what went out on the old one is sent again.
-        if (this.inFlightVia === 'socket') {
-          this.sending = false;
-          this.inFlightVia = undefined;
-        }
+        if (this.inFlightVia === 'socket') this.landed();
         return void this.pump();
       case 'reload':
         this.persist();
@@ -174,8 +171,7 @@ export class SyncClient {
         return this.opts.onReload?.();
       case 'refused':
         if (this.queue[0]?.seq !== message.seq) return;
-        this.sending = false;
-        this.inFlightVia = undefined;
+        this.landed();
         return this.settle(message.code === 40400 ? 'deleted' : message.code === 40000 || message.code === 41300 ? 'drop' : 'retry', message.message);
     }
   }
@@ -210,10 +206,7 @@ export class SyncClient {
   private accepted(seq: number, revision: number, conflicts: Conflict[] = []): void {
     if (this.queue[0]?.seq !== seq) return;
     this.tell(seq, conflicts);
-    if (this.inFlightVia === 'socket') {
-      this.sending = false;
-      this.inFlightVia = undefined;
-    }
+    if (this.inFlightVia === 'socket') this.landed();
     if (revision <= this.revision + 1) {
       this.revision = Math.max(this.revision, revision);
       this.dropHead();
@@ -231,10 +224,7 @@ export class SyncClient {
     this.acceptedAt = undefined;
     // Only the head is ever on its way over the live channel: the stream brought it back before
     // its answer did, so nothing is in flight any more and the next batch may go.
-    if (this.inFlightVia === 'socket') {
-      this.sending = false;
-      this.inFlightVia = undefined;
-    }
+    if (this.inFlightVia === 'socket') this.landed();
     this.persist();
   }
 
@@ -364,8 +354,7 @@ export class SyncClient {
     } catch {
       body = undefined;
     }
-    this.sending = false;
-    this.inFlightVia = undefined;
+    this.landed();
     // The live channel came back meanwhile and its stream already brought this batch: on with the next.
     if (this.queue[0] !== batch) return void this.pump();
     if (body?.code === 20000 && body.data) return this.accepted(batch.seq, body.data.revision, body.data.conflicts);
@@ -374,10 +363,19 @@ export class SyncClient {
     this.settle('retry');
   }
 
+  /** Nothing is on its way any more: the next batch may go, and no answer is waited for. */
+  private landed(): void {
+    this.sending = false;
+    this.inFlightVia = undefined;
+    clearTimeout(this.ackTimer);
+    this.ackTimer = undefined;
+  }
+
   /** No answer for long: ask for the stream again (it brings the batch's acceptance, or the batch goes again), and keep asking. */
   private awaitAck(batch: DraftUpdate): void {
     clearTimeout(this.ackTimer);
     this.ackTimer = setTimeout(() => {
+      this.ackTimer = undefined;
       if (this.stopped || this.inFlightVia !== 'socket' || this.queue[0] !== batch) return;
       this.opts.live?.resync();
       this.awaitAck(batch);
@@ -387,8 +385,7 @@ export class SyncClient {
   /** The live channel dropped: a batch on its way there goes again (the service ignores a second copy). */
   liveDown(): void {
     if (this.inFlightVia !== 'socket') return;
-    this.sending = false;
-    this.inFlightVia = undefined;
+    this.landed();
     void this.pump();
   }
 

@@ -253,11 +253,12 @@ class SimPage {
       acceptedAt: s.acceptedAt,
       timer: !!s.timer,
       retry: !!s.retryTimer,
+      ackTimer: !!s.ackTimer,
       revision: this.sync.currentRevision,
       head,
       live: this.socket.ready,
     };
-    const idle = !state.queue && !state.edits && !state.sending && !state.via && state.acceptedAt === undefined && !state.timer && !state.retry && state.revision === head && state.live;
+    const idle = !state.queue && !state.edits && !state.sending && !state.via && state.acceptedAt === undefined && !state.timer && !state.retry && !state.ackTimer && state.revision === head && state.live;
     return idle ? undefined : JSON.stringify(state);
   }
 }
@@ -314,7 +315,7 @@ function randomOp(random: () => number, wb: WorkbookData, token: string): { op: 
 describe('co-editing simulation', () => {
   let first: TestService;
   let current: TestService;
-  let owner: string;
+  let owner: number;
   let xlsx: Buffer;
 
   before(async () => {
