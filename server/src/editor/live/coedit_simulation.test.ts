@@ -342,7 +342,7 @@ describe('co-editing simulation', () => {
   };
 
   for (let seed = FIRST_SEED; seed < FIRST_SEED + SEEDS; seed++) {
-    it(`seed ${seed}: every page ends idle, showing what the service has, every batch applied once`, { timeout: 60_000 }, async () => {
+    it(`seed ${seed}: every page ends idle, showing what the service has, every batch applied once`, { timeout: 60_000 }, async (t) => {
       const random = mulberry32(seed);
       const doc = await createDocument(current.app.ctx, owner, `模拟${seed}`, xlsx);
       const started = Date.now();
@@ -354,6 +354,7 @@ describe('co-editing simulation', () => {
       for (const p of proxies) p.setUpstream(port());
       const pages = proxies.map((p, i) => new SimPage(i, p, run));
       const later: Array<Promise<unknown>> = [];
+      const kinds = new Map<string, number>();
       try {
         await Promise.all(pages.map((p) => p.start()));
         const restartAt = Math.floor(STEPS * (0.3 + random() * 0.4));
@@ -366,6 +367,7 @@ describe('co-editing simulation', () => {
           } else if (roll < 0.06) {
             const off = 100 + Math.floor(random() * 500);
             run.note(`p${page.n} offline for ${off}ms`);
+            kinds.set('offline', (kinds.get('offline') ?? 0) + 1);
             page.proxy.setOffline(true);
             later.push(
               wait(off).then(() => {
@@ -380,11 +382,13 @@ describe('co-editing simulation', () => {
             );
           } else if (roll < 0.1 && page.open) {
             run.note(`p${page.n} closed`);
+            kinds.set('closed', (kinds.get('closed') ?? 0) + 1);
             page.close();
             later.push(wait(50 + Math.floor(random() * 300)).then(() => page.start()));
           } else if (page.open) {
             const edit = randomEdit(random, page.wb, `${seed}-${step}-${page.n}`);
             run.note(`p${page.n} ${edit.kind} ${JSON.stringify(edit.ops[0]).slice(0, 90)}`);
+            kinds.set(edit.kind, (kinds.get(edit.kind) ?? 0) + 1);
             page.edit(edit.ops, edit.styles);
           }
           await wait(10 + Math.floor(random() * 60));
@@ -403,6 +407,7 @@ describe('co-editing simulation', () => {
           await wait(20);
         }
         run.note(`settled in ${Date.now() - calm}ms`);
+        t.diagnostic(`edits and page events ${JSON.stringify(Object.fromEntries(kinds))}; faults ${JSON.stringify(proxies.map((p) => p.counts))}; settled in ${Date.now() - calm}ms`);
 
         const service = ((await current.app.inject({ method: 'GET', url: `/editor-api/${doc.editor_key}/load` })).json() as { data: { revision: number; workbook: WorkbookData } }).data;
         const truth = canonical(service.workbook);
@@ -410,6 +415,11 @@ describe('co-editing simulation', () => {
           const shown = canonical(p.wb);
           assert.ok(shown === truth, `page ${p.n} shows what the service has; they differ at\n  page:    …${difference(shown, truth)}\n  service: …${difference(truth, shown)}`);
         }
+
+        // Every value typed is unique: one showing up twice was applied twice.
+        const values = Object.values(service.workbook.sheets).flatMap((sheet) => Object.values(sheet.cellData).flatMap((row) => Object.values(row).map((c) => c?.v)));
+        const typed = values.filter((v): v is string => typeof v === 'string' && v.startsWith(`${seed}-`));
+        assert.equal(new Set(typed).size, typed.length, `no value twice: ${typed.filter((v, i) => typed.indexOf(v) !== i)}`);
 
         const rows = await all(current.app.ctx.db, sql<{ client_id: string; seq: number }>`SELECT client_id, seq FROM editor_updates WHERE document_id = ${doc.id} ORDER BY revision`);
         assert.equal(rows.length, service.revision, 'one log row per revision');
