@@ -355,6 +355,7 @@ describe('co-editing simulation', () => {
       const pages = proxies.map((p, i) => new SimPage(i, p, run));
       const later: Array<Promise<unknown>> = [];
       const kinds = new Map<string, number>();
+      const count = (kind: string) => kinds.set(kind, (kinds.get(kind) ?? 0) + 1);
       try {
         await Promise.all(pages.map((p) => p.start()));
         const restartAt = Math.floor(STEPS * (0.3 + random() * 0.4));
@@ -367,7 +368,7 @@ describe('co-editing simulation', () => {
           } else if (roll < 0.06) {
             const off = 100 + Math.floor(random() * 500);
             run.note(`p${page.n} offline for ${off}ms`);
-            kinds.set('offline', (kinds.get('offline') ?? 0) + 1);
+            count('offline');
             page.proxy.setOffline(true);
             later.push(
               wait(off).then(() => {
@@ -382,13 +383,13 @@ describe('co-editing simulation', () => {
             );
           } else if (roll < 0.1 && page.open) {
             run.note(`p${page.n} closed`);
-            kinds.set('closed', (kinds.get('closed') ?? 0) + 1);
+            count('closed');
             page.close();
             later.push(wait(50 + Math.floor(random() * 300)).then(() => page.start()));
           } else if (page.open) {
             const edit = randomEdit(random, page.wb, `${seed}-${step}-${page.n}`);
             run.note(`p${page.n} ${edit.kind} ${JSON.stringify(edit.ops[0]).slice(0, 90)}`);
-            kinds.set(edit.kind, (kinds.get(edit.kind) ?? 0) + 1);
+            count(edit.kind);
             page.edit(edit.ops, edit.styles);
           }
           await wait(10 + Math.floor(random() * 60));
