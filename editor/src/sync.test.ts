@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { MAX_UPDATE_BYTES, type DraftOp, type DraftUpdate } from '@zemvi/doc-ops';
-import { split, SyncClient, type SyncStatus } from './sync.ts';
+import { split, SyncClient, type SyncOptions, type SyncStatus } from './sync.ts';
 
 const cellOp = (r: number, v: string): DraftOp => ({ t: 'cells', sheet: 's1', cells: { [r]: { 0: { v, t: 1 } } } });
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -116,47 +116,60 @@ describe('sending edits', () => {
   });
 });
 
+/**
+ * A page whose every answer is held until the test gives it: over HTTP the body of the request's
+ * answer, over the live channel (up, when `via` is 'socket') a message the test passes to `receive`.
+ */
+function heldAnswers(via: 'http' | 'socket', extra: Partial<SyncOptions> = {}) {
+  const sent: DraftUpdate[] = [];
+  const answers: Array<(body: object) => void> = [];
+  const pending: DraftOp[] = [];
+  const sync: SyncClient = new SyncClient({
+    key: 'k'.repeat(24),
+    revision: 0,
+    take: () => ({ ops: pending.splice(0), styles: {} }),
+    hasEdits: () => pending.length > 0,
+    onStatus: () => undefined,
+    debounceMs: 5,
+    maxWaitMs: 20,
+    fetchImpl: (async (_url: string, init?: RequestInit) => {
+      sent.push(JSON.parse(String(init?.body)) as DraftUpdate);
+      return new Response(JSON.stringify(await new Promise<object>((resolve) => answers.push(resolve))));
+    }) as typeof fetch,
+    live: {
+      ready: via === 'socket',
+      send: (m) => {
+        if (via !== 'socket') return false;
+        if (m.type === 'update') sent.push(m.update);
+        return true;
+      },
+      resync: () => undefined,
+    },
+    ...extra,
+  });
+  // Over the live channel edits go after their own short pause, not the one set here.
+  const pause = via === 'socket' ? 60 : 15;
+  /** Types an edit and waits until its batch is sealed. */
+  const edit = async (op: DraftOp) => {
+    pending.push(op);
+    sync.changed();
+    await wait(pause);
+  };
+  return { sync, sent, answers, edit, pause, typed: (op: DraftOp) => pending.push(op) };
+}
+
 describe('the stream bringing a batch back before its answer', () => {
   // A reconnecting live channel replays the page's own accepted change; the answer to the
   // request that carried it (over HTTP or the channel) may come after. The next batch must still go.
   for (const via of ['http', 'socket'] as const) {
     it(`goes on with the next batch when the answer over ${via} comes last`, async () => {
-      const sent: DraftUpdate[] = [];
-      const answers: Array<(revision: number) => void> = [];
-      let pending: DraftOp[] = [];
-      const sync: SyncClient = new SyncClient({
-        key: 'k'.repeat(24),
-        revision: 0,
-        take: () => ({ ops: pending.splice(0), styles: {} }),
-        hasEdits: () => pending.length > 0,
-        onStatus: () => undefined,
-        debounceMs: 5,
-        maxWaitMs: 20,
-        fetchImpl: (async (_url: string, init?: RequestInit) => {
-          sent.push(JSON.parse(String(init?.body)) as DraftUpdate);
-          const revision = await new Promise<number>((resolve) => answers.push(resolve));
-          return new Response(JSON.stringify({ code: 20000, message: '成功', data: { revision } }));
-        }) as typeof fetch,
-        live: {
-          ready: via === 'socket',
-          send: (m) => {
-            if (via !== 'socket') return false;
-            if (m.type === 'update') sent.push(m.update);
-            return true;
-          },
-          resync: () => undefined,
-        },
-      });
+      const { sync, sent, answers, edit } = heldAnswers(via);
       const answer = (seq: number, revision: number) =>
-        via === 'http' ? answers[seq - 1](revision) : sync.receive({ type: 'ack', clientId: sync.id, seq, revision, duplicate: false, conflicts: [] });
-      // Over the live channel edits go after their own short pause, not the one set here.
-      const pause = via === 'socket' ? 60 : 15;
-      pending.push(cellOp(0, '一'));
-      sync.changed();
-      await wait(pause);
-      pending.push(cellOp(1, '二'));
-      sync.changed();
-      await wait(pause);
+        via === 'http'
+          ? answers[seq - 1]({ code: 20000, message: '成功', data: { revision } })
+          : sync.receive({ type: 'ack', clientId: sync.id, seq, revision, duplicate: false, conflicts: [] });
+      await edit(cellOp(0, '一'));
+      await edit(cellOp(1, '二'));
       try {
         assert.deepEqual(sent.map((u) => u.seq), [1], 'one batch at a time');
 
@@ -184,46 +197,18 @@ describe('a batch the service refuses for good', () => {
   ] as const;
   for (const { via, code, reloads } of cases) {
     it(`refused (${code}) over ${via}: ${reloads ? 'stores everything after it and has the page load the document again' : 'goes on with the next batch'}`, async () => {
-      const sent: DraftUpdate[] = [];
-      const answers: Array<(body: object) => void> = [];
       const refusals: string[] = [];
       const statuses: Array<[SyncStatus, string | undefined]> = [];
-      const storage = memoryStorage();
-      let pending: DraftOp[] = [];
-      const sync: SyncClient = new SyncClient({
-        key: 'k'.repeat(24),
-        revision: 0,
-        take: () => ({ ops: pending.splice(0), styles: {} }),
-        hasEdits: () => pending.length > 0,
+      const { sync, sent, answers, edit, typed, pause } = heldAnswers(via, {
         onStatus: (s, d) => statuses.push([s, d]),
-        debounceMs: 5,
-        maxWaitMs: 20,
-        storage,
-        fetchImpl: (async (_url: string, init?: RequestInit) => {
-          sent.push(JSON.parse(String(init?.body)) as DraftUpdate);
-          return new Response(JSON.stringify(await new Promise<object>((resolve) => answers.push(resolve))));
-        }) as typeof fetch,
-        live: {
-          ready: via === 'socket',
-          send: (m) => {
-            if (via !== 'socket') return false;
-            if (m.type === 'update') sent.push(m.update);
-            return true;
-          },
-          resync: () => undefined,
-        },
+        storage: memoryStorage(),
         ...(reloads ? { onRefused: (message: string) => refusals.push(message) } : {}),
       });
       const message = '表格过大：合并的单元格超过10万个';
-      const pause = via === 'socket' ? 60 : 15;
       try {
-        pending.push(cellOp(0, '合并'));
-        sync.changed();
-        await wait(pause);
-        pending.push(cellOp(1, '之后'));
-        sync.changed();
-        await wait(pause);
-        pending.push(cellOp(2, '未封')); // typed, not sealed yet
+        await edit(cellOp(0, '合并'));
+        await edit(cellOp(1, '之后'));
+        typed(cellOp(2, '未封')); // typed, not sealed yet
         assert.deepEqual(sent.map((u) => u.seq), [1]);
 
         if (via === 'http') answers[0]({ code, message, data: null });

@@ -15,6 +15,7 @@ import { applyUpdate, type DraftOp, type ServiceMessage, type StyleData, type Wo
 import { SyncClient, type SyncStatus } from '../../../../editor/src/sync.ts';
 import { LiveSocket } from '../../../../editor/src/live.ts';
 import { upsertUser } from '../../accounts/store.ts';
+import { Random } from '../../ai/builtin/random.ts';
 import { all, sql } from '../../db/index.ts';
 import { createDocument, type DocumentRow } from '../../documents/store.ts';
 import { startFaultProxy, type FaultProxy } from '../../test/fault_proxy.ts';
@@ -30,15 +31,10 @@ const SETTLE_MS = 6_000;
 /** Short pauses, so faults heal within the run rather than after seconds. */
 const BACKOFF_MS = [20, 40, 80, 160];
 
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+/** Seeded random numbers in [0, 1): a seed makes the same run of choices. */
+function seeded(seed: number): () => number {
+  const random = new Random(seed);
+  return () => random.next();
 }
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -343,13 +339,13 @@ describe('co-editing simulation', () => {
 
   for (let seed = FIRST_SEED; seed < FIRST_SEED + SEEDS; seed++) {
     it(`seed ${seed}: every page ends idle, showing what the service has, every batch applied once`, { timeout: 60_000 }, async (t) => {
-      const random = mulberry32(seed);
+      const random = seeded(seed);
       const doc = await createDocument(current.app.ctx, owner, `模拟${seed}`, xlsx);
       const started = Date.now();
       const trace: string[] = [];
       const run: Run = { seed, random, doc, trace, started, sealed: new Map(), refused: new Map(), note: (l) => trace.push(`${String(Date.now() - started).padStart(5)}ms ${l}`) };
       const proxies = await Promise.all(
-        Array.from({ length: PAGES }, (_, i) => startFaultProxy({ delayMs: 40, duplicate: 0.1, reorder: 0.1, cut: 0.02, httpFail: 0.1, httpDelayMs: 100 }, mulberry32(seed * 100 + i))),
+        Array.from({ length: PAGES }, (_, i) => startFaultProxy({ delayMs: 40, duplicate: 0.1, reorder: 0.1, cut: 0.02, httpFail: 0.1, httpDelayMs: 100 }, seeded(seed * 100 + i))),
       );
       for (const p of proxies) p.setUpstream(port());
       const pages = proxies.map((p, i) => new SimPage(i, p, run));
