@@ -17,6 +17,8 @@ export interface Faults {
   httpFail?: number;
   /** Longest delay of one HTTP answer, in ms. */
   httpDelayMs?: number;
+  /** A network that lets no WebSocket through: pages have HTTP alone. */
+  noLive?: boolean;
 }
 
 export interface FaultProxy {
@@ -57,7 +59,7 @@ export async function startFaultProxy(faults: Faults, random: () => number = Mat
   });
 
   server.on('upgrade', (req, socket, head) => {
-    if (offline) return void socket.destroy();
+    if (offline || faults.noLive) return void socket.destroy();
     wss.handleUpgrade(req, socket, head, (page) => {
       const service = new WebSocket(`ws://127.0.0.1:${upstream}${req.url}`);
       const pending: string[] = [];

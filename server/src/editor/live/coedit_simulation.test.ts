@@ -101,6 +101,8 @@ class SimPage {
     readonly n: number,
     readonly proxy: FaultProxy,
     private readonly run: Run,
+    /** Its network lets no WebSocket through. */
+    private readonly httpOnly: boolean,
   ) {}
 
   get open(): boolean {
@@ -254,7 +256,8 @@ class SimPage {
       head,
       live: this.socket.ready,
     };
-    const idle = !state.queue && !state.edits && !state.sending && !state.via && state.acceptedAt === undefined && !state.timer && !state.retry && !state.ackTimer && state.revision === head && state.live;
+    const idle =
+      !state.queue && !state.edits && !state.sending && !state.via && state.acceptedAt === undefined && !state.timer && !state.retry && !state.ackTimer && state.revision === head && (state.live || this.httpOnly);
     return idle ? undefined : JSON.stringify(state);
   }
 }
@@ -344,11 +347,15 @@ describe('co-editing simulation', () => {
       const started = Date.now();
       const trace: string[] = [];
       const run: Run = { seed, random, doc, trace, started, sealed: new Map(), refused: new Map(), note: (l) => trace.push(`${String(Date.now() - started).padStart(5)}ms ${l}`) };
+      // Now and then one page's network lets no WebSocket through: it sends over HTTP and polls.
+      const httpOnly = seed % 4 === 0 ? PAGES - 1 : -1;
       const proxies = await Promise.all(
-        Array.from({ length: PAGES }, (_, i) => startFaultProxy({ delayMs: 40, duplicate: 0.1, reorder: 0.1, cut: 0.02, httpFail: 0.1, httpDelayMs: 100 }, seeded(seed * 100 + i))),
+        Array.from({ length: PAGES }, (_, i) =>
+          startFaultProxy({ delayMs: 40, duplicate: 0.1, reorder: 0.1, cut: 0.02, httpFail: 0.1, httpDelayMs: 100, noLive: i === httpOnly }, seeded(seed * 100 + i)),
+        ),
       );
       for (const p of proxies) p.setUpstream(port());
-      const pages = proxies.map((p, i) => new SimPage(i, p, run));
+      const pages = proxies.map((p, i) => new SimPage(i, p, run, i === httpOnly));
       const later: Array<Promise<unknown>> = [];
       const kinds = new Map<string, number>();
       const count = (kind: string) => kinds.set(kind, (kinds.get(kind) ?? 0) + 1);
