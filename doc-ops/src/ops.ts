@@ -208,12 +208,13 @@ export function applyUpdate(workbook: WorkbookData, update: Pick<DraftUpdate, 'o
 }
 
 /**
- * Whether an update deletes the workbook's last sheet. Applying it would keep that sheet, while
- * the page that sent it (which saw another sheet when it deleted this one) no longer shows it, and
- * a stored delete that did not happen would drop later edits of that sheet: such an update is refused.
+ * Whether these operations delete the last of these sheets. A workbook keeps its last sheet, so
+ * applying them would keep a sheet that their author's page (which still saw another one) no
+ * longer shows: the service refuses such an update (stored, a delete that did not happen would
+ * also drop later edits of that sheet), and a page that is sent such a change loads the document again.
  */
-export function dropsLastSheet(workbook: WorkbookData, ops: DraftOp[]): boolean {
-  const left = new Set(workbook.sheetOrder);
+export function dropsLastSheet(sheetOrder: readonly string[], ops: DraftOp[]): boolean {
+  const left = new Set(sheetOrder);
   for (const op of ops) {
     if (op.t === 'sheet') left.add(op.sheet);
     if (op.t !== 'dropSheet') continue;

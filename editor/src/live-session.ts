@@ -4,7 +4,7 @@
  * point at places that moved), edits that had nowhere to go are told to the user, and the
  * channel is woken whenever the page comes back to the foreground or online.
  */
-import type { ChangeBody, Conflict } from '@zemvi/doc-ops';
+import { dropsLastSheet, type ChangeBody, type Conflict } from '@zemvi/doc-ops';
 import { applyRemote, isStructural, type LiveWorkbookModel, type MutationRunner } from './live-apply.ts';
 import { LiveSocket } from './live.ts';
 import { Presence, type PresenceApi } from './presence.ts';
@@ -64,6 +64,8 @@ export function liveSession(args: LiveSessionArgs): LiveSession {
     options: {
       live: socket,
       applyRemote: (change: ChangeBody) => {
+        // This page deleted the others meanwhile; the service will say which sheet stays.
+        if (dropsLastSheet(args.model.getSheetOrders(), change.ops)) return false;
         applyRemote(args.runner, args.model, change);
         args.rebaseline();
         if (isStructural(change.ops)) args.clearUndo();

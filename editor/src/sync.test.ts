@@ -247,7 +247,7 @@ describe('taking in other pages\' changes', () => {
       onStatus: () => undefined,
       debounceMs: 1000,
       fetchImpl: svc.fetchImpl,
-      applyRemote: (change) => drawn.push(change.ops),
+      applyRemote: (change) => void drawn.push(change.ops),
     });
     // Typed into row 3, not sealed yet, when another page's insert of two rows at the top arrives.
     pending.push(cellOp(3, '我的'));
@@ -259,6 +259,41 @@ describe('taking in other pages\' changes', () => {
     assert.deepEqual(drawn, [[insert]]);
     assert.deepEqual(svc.received.map((u) => [u.baseRevision, u.ops]), [[1, [cellOp(5, '我的')]]]);
     sync.stop();
+  });
+});
+
+describe('a remote change the page cannot draw', () => {
+  it('stores what the page has not sent, rewritten over that change, and has the page load the document again', () => {
+    const storage = memoryStorage();
+    let pending: DraftOp[] = [{ t: 'dropSheet', sheet: 's2' }];
+    let reloads = 0;
+    const sync = new SyncClient({
+      key: 'k'.repeat(24),
+      revision: 0,
+      take: () => ({ ops: pending.splice(0), styles: {} }),
+      hasEdits: () => pending.length > 0,
+      onStatus: () => undefined,
+      debounceMs: 1000,
+      storage,
+      fetchImpl: fakeService(['down']).fetchImpl,
+      // This page deleted s2, so the other page's delete of s1 would leave it with no sheet.
+      applyRemote: () => false,
+      onReload: () => reloads++,
+    });
+    sync.changed();
+    const insert: DraftOp = { t: 'insert', sheet: 's2', dim: 'row', at: 0, count: 1 };
+    try {
+      sync.receive({ type: 'change', revision: 1, clientId: 'other', seq: 1, body: { ops: [insert, { t: 'dropSheet', sheet: 's1' }] } });
+      assert.equal(reloads, 1);
+      const stored = sync.storedBatches();
+      assert.deepEqual(stored?.batches.map((b) => [b.baseRevision, b.ops]), [[1, [{ t: 'dropSheet', sheet: 's2' }]]]);
+      pending = [cellOp(0, '之后')];
+      sync.changed();
+      sync.flush();
+      assert.equal(sync.storedBatches()?.batches.length, 1, 'the page is stopped: it seals and sends nothing more');
+    } finally {
+      sync.stop();
+    }
   });
 });
 

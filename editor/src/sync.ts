@@ -40,8 +40,11 @@ export interface SyncOptions {
   backoffMs?: number[];
   fetchImpl?: typeof fetch;
   storage?: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
-  /** Draws another page's change (already rewritten over this page's pending edits). */
-  applyRemote?: (change: ChangeBody) => void;
+  /**
+   * Draws another page's change (already rewritten over this page's pending edits); false when
+   * the page cannot show it (it would be left without a sheet): the page loads the document again.
+   */
+  applyRemote?: (change: ChangeBody) => boolean | void;
   /** Edits of this page that had nowhere to go: their row, column or sheet was deleted by someone else. */
   onConflicts?: (conflicts: Conflict[]) => void;
   /** The service can no longer bring this page up to date: it has to load the document again. */
@@ -197,7 +200,7 @@ export class SyncClient {
     }
     this.revision = change.revision;
     this.persist();
-    this.opts.applyRemote?.({ ops: remote, styles: change.body.styles });
+    if (this.opts.applyRemote?.({ ops: remote, styles: change.body.styles }) === false) return this.receive({ type: 'reload' });
     // Edits sealed above have no timer to send them any more.
     void this.pump();
   }

@@ -163,7 +163,7 @@ async function run(task: EngineTask): Promise<EngineAnswer> {
       if (update.baseRevision < task.revision && !task.missed) return { ok: true, applied: { ...applied, duplicate: false, stale: true } };
       const rebased = task.missed?.length ? rebaseUpdate(update, task.missed) : undefined;
       if (rebased) update.ops = rebased.ops;
-      if (dropsLastSheet(h.workbook, update.ops)) return { ok: false, failure: LAST_SHEET };
+      if (dropsLastSheet(h.workbook.sheetOrder, update.ops)) return { ok: false, failure: LAST_SHEET };
       if (overBudget(h, update)) return { ok: false, failure: WORK_TOO_LARGE };
       apply(h, update);
       h.revision++;

@@ -11,7 +11,7 @@ import fs from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import ExcelJS from 'exceljs';
 import WebSocket from 'ws';
-import { applyUpdate, type DraftOp, type ServiceMessage, type StyleData, type WorkbookData } from '@zemvi/doc-ops';
+import { applyUpdate, dropsLastSheet, type DraftOp, type ServiceMessage, type StyleData, type WorkbookData } from '@zemvi/doc-ops';
 import { SyncClient, type SyncStatus } from '../../../../editor/src/sync.ts';
 import { LiveSocket } from '../../../../editor/src/live.ts';
 import { upsertUser } from '../../accounts/store.ts';
@@ -182,8 +182,12 @@ class SimPage {
         fetchImpl,
         backoffMs: BACKOFF_MS,
         live: socket,
-        applyRemote: (change) => applyUpdate(this.wb, clone(change)),
-        onReload: () => this.reload('the service asked for a reload'),
+        // As the page's drawing does: a change that would leave it without a sheet makes it load the document again.
+        applyRemote: (change) => {
+          if (dropsLastSheet(this.wb.sheetOrder, change.ops)) return false;
+          applyUpdate(this.wb, clone(change));
+        },
+        onReload: () => this.reload('the document has to be loaded again'),
         onRefused: (message) => this.reload(`refused: ${message}`),
       });
       this.sync = sync;
@@ -437,7 +441,7 @@ describe('co-editing simulation', () => {
         assert.ok(proxies.some((p) => p.counts.cut + p.counts.httpFailed > 0), 'the faults happened');
       } catch (e) {
         const message = (e as Error).message;
-        throw new Error(`seed ${seed} failed (replay: COEDIT_SIM_SEED=${seed} COEDIT_SIM_SEEDS=1): ${message}\n--- trace (last 60) ---\n${trace.slice(-60).join('\n')}`, { cause: e });
+        throw new Error(`seed ${seed} failed (replay: COEDIT_SIM_SEED=${seed} COEDIT_SIM_SEEDS=1): ${message}\n--- trace (last 200) ---\n${trace.slice(-200).join('\n')}`, { cause: e });
       } finally {
         for (const p of pages) if (p.open) p.close();
         await Promise.all(proxies.map((p) => p.close()));
