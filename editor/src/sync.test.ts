@@ -27,7 +27,7 @@ function memoryStorage() {
   return { getItem: (k: string) => items.get(k) ?? null, setItem: (k: string, v: string) => void items.set(k, v), removeItem: (k: string) => void items.delete(k), items };
 }
 
-function client(fetchImpl: typeof fetch, storage = memoryStorage()) {
+function client(fetchImpl: typeof fetch, storage = memoryStorage(), extra: Partial<SyncOptions> = {}) {
   let pending: DraftOp[] = [];
   const statuses: SyncStatus[] = [];
   const sync = new SyncClient({
@@ -45,6 +45,7 @@ function client(fetchImpl: typeof fetch, storage = memoryStorage()) {
     backoffMs: [10, 20],
     fetchImpl,
     storage,
+    ...extra,
   });
   const edit = (op: DraftOp) => {
     pending.push(op);
@@ -264,35 +265,25 @@ describe('taking in other pages\' changes', () => {
 
 describe('a remote change the page cannot draw', () => {
   it('stores what the page has not sent, rewritten over that change, and has the page load the document again', () => {
-    const storage = memoryStorage();
-    let pending: DraftOp[] = [{ t: 'dropSheet', sheet: 's2' }];
     let reloads = 0;
-    const sync = new SyncClient({
-      key: 'k'.repeat(24),
-      revision: 0,
-      take: () => ({ ops: pending.splice(0), styles: {} }),
-      hasEdits: () => pending.length > 0,
-      onStatus: () => undefined,
+    const c = client(fakeService(['down']).fetchImpl, memoryStorage(), {
       debounceMs: 1000,
-      storage,
-      fetchImpl: fakeService(['down']).fetchImpl,
       // This page deleted s2, so the other page's delete of s1 would leave it with no sheet.
       applyRemote: () => false,
       onReload: () => reloads++,
     });
-    sync.changed();
+    c.edit({ t: 'dropSheet', sheet: 's2' });
     const insert: DraftOp = { t: 'insert', sheet: 's2', dim: 'row', at: 0, count: 1 };
     try {
-      sync.receive({ type: 'change', revision: 1, clientId: 'other', seq: 1, body: { ops: [insert, { t: 'dropSheet', sheet: 's1' }] } });
+      c.sync.receive({ type: 'change', revision: 1, clientId: 'other', seq: 1, body: { ops: [insert, { t: 'dropSheet', sheet: 's1' }] } });
       assert.equal(reloads, 1);
-      const stored = sync.storedBatches();
+      const stored = c.sync.storedBatches();
       assert.deepEqual(stored?.batches.map((b) => [b.baseRevision, b.ops]), [[1, [{ t: 'dropSheet', sheet: 's2' }]]]);
-      pending = [cellOp(0, '之后')];
-      sync.changed();
-      sync.flush();
-      assert.equal(sync.storedBatches()?.batches.length, 1, 'the page is stopped: it seals and sends nothing more');
+      c.edit(cellOp(0, '之后'));
+      c.sync.flush();
+      assert.equal(c.sync.storedBatches()?.batches.length, 1, 'the page is stopped: it seals and sends nothing more');
     } finally {
-      sync.stop();
+      c.sync.stop();
     }
   });
 });
