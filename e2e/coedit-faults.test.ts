@@ -11,7 +11,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Browser, Page } from 'playwright-core';
 import { chromiumMissing, ExcelJS, launchBrowser, phonePage, repoRoot } from './harness.ts';
 import { allSettled, digest, inPage, shown, typeInto, type WorkbookLike } from './coedit-pages.ts';
-import { startFaultProxy, type FaultProxy } from './coedit-proxy.ts';
+import { startFaultProxy, type FaultProxy } from '../server/src/test/fault_proxy.ts';
 import { buildApp } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { upsertUser } from '../server/src/accounts/store.ts';

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { updateWork } from './budget.ts';
 import { DOC_LIMITS } from './limits.ts';
-import { applyUpdate, checkUpdate, hardenWorkbook, shiftSheet, type DraftOp } from './ops.ts';
+import { applyUpdate, checkUpdate, dropsLastSheet, hardenWorkbook, shiftSheet, type DraftOp } from './ops.ts';
 import type { WorksheetData } from './workbook-data.ts';
 
 function sheet(merge: [number, number], cells: number[]): WorksheetData {
@@ -136,5 +136,21 @@ describe('the work of an update', () => {
     for (let r = 0; r < 10_000; r++) added[r] = Object.fromEntries(Array.from({ length: 10 }, (_, c) => [c, { v: c }]));
     const ops: DraftOp[] = [{ t: 'cells', sheet: 's', cells: added }, ...Array.from({ length: 100 }, () => ({ t: 'insert', sheet: 's', dim: 'col', at: 0, count: 1 }) as DraftOp)];
     assert.ok(updateWork(empty, { ops }) > DOC_LIMITS.updateWork);
+  });
+});
+
+describe('deleting the last sheet', () => {
+  const drop = (sheet: string): DraftOp => ({ t: 'dropSheet', sheet });
+  const add: DraftOp = { t: 'sheet', sheet: 'c', data: { id: 'c', name: 'C', rowCount: 1, columnCount: 1, cellData: {}, rowData: {}, columnData: {}, mergeData: [] } };
+  // [sheets there, operations, whether they leave none]
+  const cases: Array<[string[], DraftOp[], boolean]> = [
+    [['a', 'b'], [drop('a')], false],
+    [['a'], [drop('a')], true],
+    [['a', 'b'], [drop('a'), drop('b')], true],
+    [['a'], [add, drop('a')], false],
+    [['a'], [drop('x')], false],
+  ];
+  it('is told apart from deleting one of several', () => {
+    for (const [sheets, ops, last] of cases) assert.equal(dropsLastSheet(sheets, ops), last, `${sheets} ${JSON.stringify(ops.map((o) => o.t))}`);
   });
 });

@@ -207,6 +207,23 @@ export function applyUpdate(workbook: WorkbookData, update: Pick<DraftUpdate, 'o
   for (const op of update.ops) applyOp(workbook, op);
 }
 
+/**
+ * Whether these operations delete the last of these sheets. A workbook keeps its last sheet, so
+ * applying them would keep a sheet that their author's page (which still saw another one) no
+ * longer shows: the service refuses such an update (stored, a delete that did not happen would
+ * also drop later edits of that sheet), and a page that is sent such a change loads the document again.
+ */
+export function dropsLastSheet(sheetOrder: readonly string[], ops: DraftOp[]): boolean {
+  const left = new Set(sheetOrder);
+  for (const op of ops) {
+    if (op.t === 'sheet') left.add(op.sheet);
+    if (op.t !== 'dropSheet') continue;
+    if (left.size === 1 && left.has(op.sheet)) return true;
+    left.delete(op.sheet);
+  }
+  return false;
+}
+
 function applyOp(wb: WorkbookData, op: DraftOp): void {
   if (op.t === 'order') {
     const known = op.order.filter((id) => sheetOf(wb, id));

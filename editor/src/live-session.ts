@@ -4,7 +4,7 @@
  * point at places that moved), edits that had nowhere to go are told to the user, and the
  * channel is woken whenever the page comes back to the foreground or online.
  */
-import type { ChangeBody, Conflict } from '@zemvi/doc-ops';
+import { dropsLastSheet, type ChangeBody, type Conflict } from '@zemvi/doc-ops';
 import { applyRemote, isStructural, type LiveWorkbookModel, type MutationRunner } from './live-apply.ts';
 import { LiveSocket } from './live.ts';
 import { Presence, type PresenceApi } from './presence.ts';
@@ -64,6 +64,8 @@ export function liveSession(args: LiveSessionArgs): LiveSession {
     options: {
       live: socket,
       applyRemote: (change: ChangeBody) => {
+        // This page deleted the others meanwhile; the service will say which sheet stays.
+        if (dropsLastSheet(args.model.getSheetOrders(), change.ops)) return false;
         applyRemote(args.runner, args.model, change);
         args.rebaseline();
         if (isStructural(change.ops)) args.clearUndo();
@@ -105,7 +107,8 @@ export function describeConflicts(conflicts: Conflict[]): string {
   return `${conflicts.length}处修改未能保存：所在的${kinds}已被其他人删除`;
 }
 
-function showNotice(text: string): void {
+/** A short message over the sheet's lower edge, gone after a while. */
+export function showNotice(text: string, ms = 5000): void {
   const el = document.createElement('div');
   el.className = 'zemvi-live-notice';
   el.setAttribute('role', 'alert');
@@ -126,5 +129,5 @@ function showNotice(text: string): void {
     textAlign: 'center',
   });
   document.body.appendChild(el);
-  setTimeout(() => el.remove(), 5000);
+  setTimeout(() => el.remove(), ms);
 }

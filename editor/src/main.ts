@@ -17,7 +17,7 @@ import { KeyboardBar } from './keyboard.ts';
 import { fitOnOpen } from './fit.ts';
 import { NoteLayer } from './notes.ts';
 import { withWholeFormulas } from './shared_formulas.ts';
-import { liveSession } from './live-session.ts';
+import { liveSession, showNotice } from './live-session.ts';
 import { VersionHistory } from './history.ts';
 import { IUndoRedoService } from '@univerjs/presets';
 import { showDeleted, showLostNotice, StatusBadge } from './ui.ts';
@@ -56,6 +56,29 @@ async function fetchDraft(key: string): Promise<Boot | undefined> {
   const res = await fetch(`/editor-api/${encodeURIComponent(key)}/load`);
   const body = (await res.json()) as { code: number; data?: Omit<Boot, 'key'> };
   return body.code === 20000 && body.data ? { key, ...body.data } : undefined;
+}
+
+/** Why the last visit loaded the document again: the service refused one of its edits. Kept for the next opening in this tab. */
+const refusalKey = (key: string) => `zemvi-editor-refused:${key}`;
+
+function takeRefusal(key: string): string | undefined {
+  try {
+    const message = sessionStorage.getItem(refusalKey(key)) ?? undefined;
+    sessionStorage.removeItem(refusalKey(key));
+    return message;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The service refused an edit for good: the page loads the document again, so it shows what the service has, and says why once it is back. */
+function reloadAfterRefusal(key: string, message: string): void {
+  try {
+    sessionStorage.setItem(refusalKey(key), message);
+  } catch {
+    // no storage: the page still comes back right, only without the reason
+  }
+  location.reload();
 }
 
 async function start(): Promise<void> {
@@ -100,6 +123,7 @@ async function start(): Promise<void> {
   const fWorkbook = univerAPI.createWorkbook(boot.workbook as never);
   performance.mark('zemvi-editor-workbook');
   const model = fWorkbook.getWorkbook() as unknown as WorkbookModel;
+  const { key } = boot;
   const tracker = new ChangeTracker(withWholeFormulas(model, fWorkbook));
   const live = liveSession({
     key: boot.key,
@@ -115,6 +139,7 @@ async function start(): Promise<void> {
     revision: boot.revision,
     take: () => tracker.take(),
     hasEdits: () => tracker.pending,
+    onRefused: (message) => reloadAfterRefusal(key, message),
     onStatus: (status: SyncStatus, detail?: string) => {
       badge.show(status, detail);
       if (status === 'deleted') {
@@ -161,6 +186,11 @@ async function start(): Promise<void> {
   });
 
   if (boot.lost.length) showLostNotice(boot.key, boot.lost, storage);
+  const refused = takeRefusal(boot.key);
+  if (refused !== undefined) {
+    badge.show('failed', refused);
+    showNotice(`${refused ? `${refused}，` : ''}这处修改未能保存，已恢复为服务器上的内容`, 8000);
+  }
 
   // Ready once the sheet has painted: tests and the load benchmark wait for this mark.
   const ready = () => {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { MAX_UPDATE_BYTES, type DraftOp, type DraftUpdate } from '@zemvi/doc-ops';
-import { split, SyncClient, type SyncStatus } from './sync.ts';
+import { split, SyncClient, type SyncOptions, type SyncStatus } from './sync.ts';
 
 const cellOp = (r: number, v: string): DraftOp => ({ t: 'cells', sheet: 's1', cells: { [r]: { 0: { v, t: 1 } } } });
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -27,7 +27,7 @@ function memoryStorage() {
   return { getItem: (k: string) => items.get(k) ?? null, setItem: (k: string, v: string) => void items.set(k, v), removeItem: (k: string) => void items.delete(k), items };
 }
 
-function client(fetchImpl: typeof fetch, storage = memoryStorage()) {
+function client(fetchImpl: typeof fetch, storage = memoryStorage(), extra: Partial<SyncOptions> = {}) {
   let pending: DraftOp[] = [];
   const statuses: SyncStatus[] = [];
   const sync = new SyncClient({
@@ -45,6 +45,7 @@ function client(fetchImpl: typeof fetch, storage = memoryStorage()) {
     backoffMs: [10, 20],
     fetchImpl,
     storage,
+    ...extra,
   });
   const edit = (op: DraftOp) => {
     pending.push(op);
@@ -116,47 +117,60 @@ describe('sending edits', () => {
   });
 });
 
+/**
+ * A page whose every answer is held until the test gives it: over HTTP the body of the request's
+ * answer, over the live channel (up, when `via` is 'socket') a message the test passes to `receive`.
+ */
+function heldAnswers(via: 'http' | 'socket', extra: Partial<SyncOptions> = {}) {
+  const sent: DraftUpdate[] = [];
+  const answers: Array<(body: object) => void> = [];
+  const pending: DraftOp[] = [];
+  const sync: SyncClient = new SyncClient({
+    key: 'k'.repeat(24),
+    revision: 0,
+    take: () => ({ ops: pending.splice(0), styles: {} }),
+    hasEdits: () => pending.length > 0,
+    onStatus: () => undefined,
+    debounceMs: 5,
+    maxWaitMs: 20,
+    fetchImpl: (async (_url: string, init?: RequestInit) => {
+      sent.push(JSON.parse(String(init?.body)) as DraftUpdate);
+      return new Response(JSON.stringify(await new Promise<object>((resolve) => answers.push(resolve))));
+    }) as typeof fetch,
+    live: {
+      ready: via === 'socket',
+      send: (m) => {
+        if (via !== 'socket') return false;
+        if (m.type === 'update') sent.push(m.update);
+        return true;
+      },
+      resync: () => undefined,
+    },
+    ...extra,
+  });
+  // Over the live channel edits go after their own short pause, not the one set here.
+  const pause = via === 'socket' ? 60 : 15;
+  /** Types an edit and waits until its batch is sealed. */
+  const edit = async (op: DraftOp) => {
+    pending.push(op);
+    sync.changed();
+    await wait(pause);
+  };
+  return { sync, sent, answers, edit, pause, typed: (op: DraftOp) => pending.push(op) };
+}
+
 describe('the stream bringing a batch back before its answer', () => {
   // A reconnecting live channel replays the page's own accepted change; the answer to the
   // request that carried it (over HTTP or the channel) may come after. The next batch must still go.
   for (const via of ['http', 'socket'] as const) {
     it(`goes on with the next batch when the answer over ${via} comes last`, async () => {
-      const sent: DraftUpdate[] = [];
-      const answers: Array<(revision: number) => void> = [];
-      let pending: DraftOp[] = [];
-      const sync: SyncClient = new SyncClient({
-        key: 'k'.repeat(24),
-        revision: 0,
-        take: () => ({ ops: pending.splice(0), styles: {} }),
-        hasEdits: () => pending.length > 0,
-        onStatus: () => undefined,
-        debounceMs: 5,
-        maxWaitMs: 20,
-        fetchImpl: (async (_url: string, init?: RequestInit) => {
-          sent.push(JSON.parse(String(init?.body)) as DraftUpdate);
-          const revision = await new Promise<number>((resolve) => answers.push(resolve));
-          return new Response(JSON.stringify({ code: 20000, message: '成功', data: { revision } }));
-        }) as typeof fetch,
-        live: {
-          ready: via === 'socket',
-          send: (m) => {
-            if (via !== 'socket') return false;
-            if (m.type === 'update') sent.push(m.update);
-            return true;
-          },
-          resync: () => undefined,
-        },
-      });
+      const { sync, sent, answers, edit } = heldAnswers(via);
       const answer = (seq: number, revision: number) =>
-        via === 'http' ? answers[seq - 1](revision) : sync.receive({ type: 'ack', clientId: sync.id, seq, revision, duplicate: false, conflicts: [] });
-      // Over the live channel edits go after their own short pause, not the one set here.
-      const pause = via === 'socket' ? 60 : 15;
-      pending.push(cellOp(0, '一'));
-      sync.changed();
-      await wait(pause);
-      pending.push(cellOp(1, '二'));
-      sync.changed();
-      await wait(pause);
+        via === 'http'
+          ? answers[seq - 1]({ code: 20000, message: '成功', data: { revision } })
+          : sync.receive({ type: 'ack', clientId: sync.id, seq, revision, duplicate: false, conflicts: [] });
+      await edit(cellOp(0, '一'));
+      await edit(cellOp(1, '二'));
       try {
         assert.deepEqual(sent.map((u) => u.seq), [1], 'one batch at a time');
 
@@ -168,6 +182,52 @@ describe('the stream bringing a batch back before its answer', () => {
         for (let i = 0; i < 100 && !sync.idle; i++) await wait(5);
         assert.ok(sync.idle, 'everything delivered');
         assert.equal(sync.currentRevision, 2);
+      } finally {
+        sync.stop();
+      }
+    });
+  }
+});
+
+describe('a batch the service refuses for good', () => {
+  // The page already shows the refused change; the service will never have it.
+  const cases = [
+    { via: 'http', code: 40000, reloads: true },
+    { via: 'socket', code: 41300, reloads: true },
+    { via: 'http', code: 40000, reloads: false },
+  ] as const;
+  for (const { via, code, reloads } of cases) {
+    it(`refused (${code}) over ${via}: ${reloads ? 'stores everything after it and has the page load the document again' : 'goes on with the next batch'}`, async () => {
+      const refusals: string[] = [];
+      const statuses: Array<[SyncStatus, string | undefined]> = [];
+      const { sync, sent, answers, edit, typed, pause } = heldAnswers(via, {
+        onStatus: (s, d) => statuses.push([s, d]),
+        storage: memoryStorage(),
+        ...(reloads ? { onRefused: (message: string) => refusals.push(message) } : {}),
+      });
+      const message = '表格过大：合并的单元格超过10万个';
+      try {
+        await edit(cellOp(0, '合并'));
+        await edit(cellOp(1, '之后'));
+        typed(cellOp(2, '未封')); // typed, not sealed yet
+        assert.deepEqual(sent.map((u) => u.seq), [1]);
+
+        if (via === 'http') answers[0]({ code, message, data: null });
+        else sync.receive({ type: 'refused', clientId: sync.id, seq: 1, code, message });
+        await wait(pause);
+
+        assert.deepEqual(statuses.find(([s]) => s === 'failed'), ['failed', message], 'the user is told why');
+        if (reloads) {
+          assert.deepEqual(refusals, [message]);
+          assert.deepEqual(sent.map((u) => u.seq), [1], 'nothing more goes from this page');
+          const stored = sync.storedBatches();
+          assert.equal(stored?.clientId, sync.id);
+          assert.deepEqual(stored?.batches.flatMap((b) => b.ops), [cellOp(1, '之后'), cellOp(2, '未封')], 'what came after is kept for the next opening');
+          assert.ok(!stored?.batches.some((b) => b.seq === 1), 'the refused batch is not');
+        } else {
+          assert.deepEqual(sent.map((u) => u.seq), [1, 2]);
+          assert.deepEqual(sent[1].ops, [cellOp(1, '之后')]);
+        }
       } finally {
         sync.stop();
       }
@@ -188,7 +248,7 @@ describe('taking in other pages\' changes', () => {
       onStatus: () => undefined,
       debounceMs: 1000,
       fetchImpl: svc.fetchImpl,
-      applyRemote: (change) => drawn.push(change.ops),
+      applyRemote: (change) => void drawn.push(change.ops),
     });
     // Typed into row 3, not sealed yet, when another page's insert of two rows at the top arrives.
     pending.push(cellOp(3, '我的'));
@@ -200,6 +260,31 @@ describe('taking in other pages\' changes', () => {
     assert.deepEqual(drawn, [[insert]]);
     assert.deepEqual(svc.received.map((u) => [u.baseRevision, u.ops]), [[1, [cellOp(5, '我的')]]]);
     sync.stop();
+  });
+});
+
+describe('a remote change the page cannot draw', () => {
+  it('stores what the page has not sent, rewritten over that change, and has the page load the document again', () => {
+    let reloads = 0;
+    const c = client(fakeService(['down']).fetchImpl, memoryStorage(), {
+      debounceMs: 1000,
+      // This page deleted s2, so the other page's delete of s1 would leave it with no sheet.
+      applyRemote: () => false,
+      onReload: () => reloads++,
+    });
+    c.edit({ t: 'dropSheet', sheet: 's2' });
+    const insert: DraftOp = { t: 'insert', sheet: 's2', dim: 'row', at: 0, count: 1 };
+    try {
+      c.sync.receive({ type: 'change', revision: 1, clientId: 'other', seq: 1, body: { ops: [insert, { t: 'dropSheet', sheet: 's1' }] } });
+      assert.equal(reloads, 1);
+      const stored = c.sync.storedBatches();
+      assert.deepEqual(stored?.batches.map((b) => [b.baseRevision, b.ops]), [[1, [{ t: 'dropSheet', sheet: 's2' }]]]);
+      c.edit(cellOp(0, '之后'));
+      c.sync.flush();
+      assert.equal(c.sync.storedBatches()?.batches.length, 1, 'the page is stopped: it seals and sends nothing more');
+    } finally {
+      c.sync.stop();
+    }
   });
 });
 

@@ -40,12 +40,21 @@ export interface SyncOptions {
   backoffMs?: number[];
   fetchImpl?: typeof fetch;
   storage?: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
-  /** Draws another page's change (already rewritten over this page's pending edits). */
-  applyRemote?: (change: ChangeBody) => void;
+  /**
+   * Draws another page's change (already rewritten over this page's pending edits); false when
+   * the page cannot show it (it would be left without a sheet): the page loads the document again.
+   */
+  applyRemote?: (change: ChangeBody) => boolean | void;
   /** Edits of this page that had nowhere to go: their row, column or sheet was deleted by someone else. */
   onConflicts?: (conflicts: Conflict[]) => void;
   /** The service can no longer bring this page up to date: it has to load the document again. */
   onReload?: () => void;
+  /**
+   * The service refused a batch for good, so the page shows a change the service does not have:
+   * it has to load the document again. Everything still unsent is stored first, for the next
+   * opening to deliver. Without it the page goes on with the next batch.
+   */
+  onRefused?: (message: string) => void;
   /** The live channel, when the page has one. */
   live?: { send(message: PageMessage): boolean; resync(): void; readonly ready: boolean };
 }
@@ -157,10 +166,7 @@ export class SyncClient {
         return this.accepted(message.seq, message.revision, message.conflicts);
       case 'caught-up':
         // A new connection: what went out on the old one is sent again.
-        if (this.inFlightVia === 'socket') {
-          this.sending = false;
-          this.inFlightVia = undefined;
-        }
+        if (this.inFlightVia === 'socket') this.landed();
         return void this.pump();
       case 'reload':
         this.persist();
@@ -168,8 +174,7 @@ export class SyncClient {
         return this.opts.onReload?.();
       case 'refused':
         if (this.queue[0]?.seq !== message.seq) return;
-        this.sending = false;
-        this.inFlightVia = undefined;
+        this.landed();
         return this.settle(message.code === 40400 ? 'deleted' : message.code === 40000 || message.code === 41300 ? 'drop' : 'retry', message.message);
     }
   }
@@ -195,7 +200,7 @@ export class SyncClient {
     }
     this.revision = change.revision;
     this.persist();
-    this.opts.applyRemote?.({ ops: remote, styles: change.body.styles });
+    if (this.opts.applyRemote?.({ ops: remote, styles: change.body.styles }) === false) return this.receive({ type: 'reload' });
     // Edits sealed above have no timer to send them any more.
     void this.pump();
   }
@@ -204,10 +209,7 @@ export class SyncClient {
   private accepted(seq: number, revision: number, conflicts: Conflict[] = []): void {
     if (this.queue[0]?.seq !== seq) return;
     this.tell(seq, conflicts);
-    if (this.inFlightVia === 'socket') {
-      this.sending = false;
-      this.inFlightVia = undefined;
-    }
+    if (this.inFlightVia === 'socket') this.landed();
     if (revision <= this.revision + 1) {
       this.revision = Math.max(this.revision, revision);
       this.dropHead();
@@ -225,10 +227,7 @@ export class SyncClient {
     this.acceptedAt = undefined;
     // Only the head is ever on its way over the live channel: the stream brought it back before
     // its answer did, so nothing is in flight any more and the next batch may go.
-    if (this.inFlightVia === 'socket') {
-      this.sending = false;
-      this.inFlightVia = undefined;
-    }
+    if (this.inFlightVia === 'socket') this.landed();
     this.persist();
   }
 
@@ -358,8 +357,7 @@ export class SyncClient {
     } catch {
       body = undefined;
     }
-    this.sending = false;
-    this.inFlightVia = undefined;
+    this.landed();
     // The live channel came back meanwhile and its stream already brought this batch: on with the next.
     if (this.queue[0] !== batch) return void this.pump();
     if (body?.code === 20000 && body.data) return this.accepted(batch.seq, body.data.revision, body.data.conflicts);
@@ -368,10 +366,19 @@ export class SyncClient {
     this.settle('retry');
   }
 
+  /** Nothing is on its way any more: the next batch may go, and no answer is waited for. */
+  private landed(): void {
+    this.sending = false;
+    this.inFlightVia = undefined;
+    clearTimeout(this.ackTimer);
+    this.ackTimer = undefined;
+  }
+
   /** No answer for long: ask for the stream again (it brings the batch's acceptance, or the batch goes again), and keep asking. */
   private awaitAck(batch: DraftUpdate): void {
     clearTimeout(this.ackTimer);
     this.ackTimer = setTimeout(() => {
+      this.ackTimer = undefined;
       if (this.stopped || this.inFlightVia !== 'socket' || this.queue[0] !== batch) return;
       this.opts.live?.resync();
       this.awaitAck(batch);
@@ -381,8 +388,7 @@ export class SyncClient {
   /** The live channel dropped: a batch on its way there goes again (the service ignores a second copy). */
   liveDown(): void {
     if (this.inFlightVia !== 'socket') return;
-    this.sending = false;
-    this.inFlightVia = undefined;
+    this.landed();
     void this.pump();
   }
 
@@ -397,6 +403,12 @@ export class SyncClient {
       if (outcome === 'drop') {
         this.dropHead();
         this.setStatus('failed', detail);
+        if (this.opts.onRefused) {
+          if (this.opts.hasEdits()) this.seal();
+          this.persist();
+          this.stop();
+          return this.opts.onRefused(detail ?? '');
+        }
       }
       this.attempt = 0;
       void this.pump();

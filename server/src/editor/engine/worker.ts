@@ -13,6 +13,7 @@ import {
   hardenWorkbook,
   sheetContent,
   updateWork,
+  dropsLastSheet,
   rebaseUpdate,
   type Content,
   type DraftUpdate,
@@ -33,6 +34,7 @@ interface Held {
 const KEEP_DOCUMENTS = 64;
 const KEEP_CELLS = 3_000_000;
 
+export const LAST_SHEET = '表格至少要保留一个工作表';
 export const WORK_TOO_LARGE = `单次修改涉及的内容过多（超过${DOC_LIMITS.updateWork / 10_000}万个单元格），请分批修改`;
 export const LOAD_TOO_LARGE = `表格内容过大（超过${Math.round(DOC_LIMITS.loadBytes / 1024 / 1024)}MB），无法在编辑器中打开`;
 
@@ -161,6 +163,7 @@ async function run(task: EngineTask): Promise<EngineAnswer> {
       if (update.baseRevision < task.revision && !task.missed) return { ok: true, applied: { ...applied, duplicate: false, stale: true } };
       const rebased = task.missed?.length ? rebaseUpdate(update, task.missed) : undefined;
       if (rebased) update.ops = rebased.ops;
+      if (dropsLastSheet(h.workbook.sheetOrder, update.ops)) return { ok: false, failure: LAST_SHEET };
       if (overBudget(h, update)) return { ok: false, failure: WORK_TOO_LARGE };
       apply(h, update);
       h.revision++;

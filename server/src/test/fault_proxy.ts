@@ -1,14 +1,10 @@
-// A proxy on 127.0.0.1 between the editor pages and the service that misbehaves on purpose:
+// A proxy on 127.0.0.1 between editor pages and the service that misbehaves on purpose:
 // live-channel messages are delayed, sent twice, swapped with the next one, and connections
-// are cut now and then. HTTP passes through (and fails while the service is down).
+// are cut now and then; HTTP requests may be lost on the way there or their answers on the way
+// back; and the whole line can go offline. Used by the browser tests and the Node simulation.
 import http from 'node:http';
 import type net from 'node:net';
-import { createRequire } from 'node:module';
-import path from 'node:path';
-import { repoRoot } from './harness.ts';
-
-const requireFromServer = createRequire(path.join(repoRoot, 'server/package.json'));
-const { WebSocket, WebSocketServer } = requireFromServer('ws') as typeof import('ws');
+import { WebSocket, WebSocketServer } from 'ws';
 
 export interface Faults {
   /** Longest delay of one message, in ms. */
@@ -17,35 +13,53 @@ export interface Faults {
   reorder: number;
   /** Chance, per message, that the whole connection is cut. */
   cut: number;
+  /** Chance, per HTTP request, that it fails: half never reach the service, half lose their answer after it. */
+  httpFail?: number;
+  /** Longest delay of one HTTP answer, in ms. */
+  httpDelayMs?: number;
+  /** A network that lets no WebSocket through: pages have HTTP alone. */
+  noLive?: boolean;
 }
 
 export interface FaultProxy {
   origin: string;
   /** Where the service listens now (it moves when the service restarts). */
   setUpstream(port: number): void;
-  counts: { delayed: number; duplicated: number; reordered: number; cut: number };
+  /** Offline: every connection is cut and none is let through until it is back. */
+  setOffline(offline: boolean): void;
+  counts: { delayed: number; duplicated: number; reordered: number; cut: number; httpFailed: number };
   close(): Promise<void>;
 }
 
 export async function startFaultProxy(faults: Faults, random: () => number = Math.random): Promise<FaultProxy> {
   let upstream = 0;
-  const counts = { delayed: 0, duplicated: 0, reordered: 0, cut: 0 };
+  let offline = false;
+  const counts = { delayed: 0, duplicated: 0, reordered: 0, cut: 0, httpFailed: 0 };
   const server = http.createServer((req, res) => {
+    const fail = offline ? 'before' : random() < (faults.httpFail ?? 0) ? (random() < 0.5 ? 'before' : 'after') : undefined;
+    if (fail) counts.httpFailed++;
+    if (fail === 'before') return void req.socket.destroy();
     const out = http.request({ host: '127.0.0.1', port: upstream, path: req.url, method: req.method, headers: req.headers }, (answer) => {
-      res.writeHead(answer.statusCode ?? 502, answer.headers);
-      answer.pipe(res);
+      // The service did the work; the page never hears of it.
+      if (fail === 'after') return void answer.resume().on('end', () => req.socket.destroy());
+      setTimeout(() => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      }, random() * (faults.httpDelayMs ?? 0));
     });
     out.on('error', () => res.destroy());
     req.pipe(out);
   });
   const wss = new WebSocketServer({ noServer: true });
   const sockets = new Set<net.Socket>();
+  const cuts = new Set<() => void>();
   server.on('connection', (s) => {
     sockets.add(s);
     s.on('close', () => sockets.delete(s));
   });
 
   server.on('upgrade', (req, socket, head) => {
+    if (offline || faults.noLive) return void socket.destroy();
     wss.handleUpgrade(req, socket, head, (page) => {
       const service = new WebSocket(`ws://127.0.0.1:${upstream}${req.url}`);
       const pending: string[] = [];
@@ -54,6 +68,7 @@ export async function startFaultProxy(faults: Faults, random: () => number = Mat
         page.terminate();
         service.terminate();
       };
+      cuts.add(cut);
       /** Sends through a faulty line: each message may wait, come twice or change places with the next. */
       const line = (send: (m: string) => void) => {
         let heldBack: string | undefined;
@@ -94,7 +109,10 @@ export async function startFaultProxy(faults: Faults, random: () => number = Mat
       service.on('message', (d) => toPage(d.toString()));
       service.on('close', () => page.close());
       service.on('error', () => page.terminate());
-      page.on('close', () => service.close());
+      page.on('close', () => {
+        cuts.delete(cut);
+        service.close();
+      });
       page.on('error', () => service.terminate());
     });
   });
@@ -103,6 +121,12 @@ export async function startFaultProxy(faults: Faults, random: () => number = Mat
   return {
     origin: `http://127.0.0.1:${port}`,
     setUpstream: (p) => (upstream = p),
+    setOffline(on) {
+      offline = on;
+      if (!on) return;
+      for (const cut of [...cuts]) cut();
+      for (const s of sockets) s.destroy();
+    },
     counts,
     async close() {
       for (const c of wss.clients) c.terminate();
