@@ -64,7 +64,7 @@ if (want('server')) {
   // files measure workers, not the database, and the crash test checks the SQLite file itself.
   // Files that make their own PostgreSQL databases (multi-instance, stores, queue, broadcast) already
   // ran on it above.
-  const ownServers = ['editor/live/broadcast', 'jobs/postgres_queue', 'reliability/instances', 'storage/file_stores'];
+  const ownServers = ['editor/live/broadcast', 'editor/live/postgres_broadcast', 'jobs/postgres_queue', 'reliability/instances', 'storage/file_stores'];
   const sqliteOnly = [...timed, ...['reliability/crash', ...ownServers].map((f) => path.join(root, 'server/src', `${f}.test.ts`))];
   const server = await reachablePostgres();
   if (server.url) await nodeTests('service tests (PostgreSQL)', files.filter((f) => !sqliteOnly.includes(f)), { env: { TEST_DATABASE_URL: server.url } });
