@@ -133,10 +133,32 @@ const KINDS: OfficeKind[] = [
     cells: [['议题', '讨论内容', '责任人', '完成时间'], ...rows(5, () => [pick(r, ['预算调整', '人员招聘', '办公搬迁', '系统升级', '客户回访']), `${pick(r, ['先做方案', '汇总各部门意见', '联系三家供应商', '整理上月数据'])}\n${pick(r, ['周五前提交', '会后发邮件', '下次会议讨论', '报总经理审批'])}`, name(r), date(r)])],
     html: (t) => withFont(t, FONT.gkai),
   }) },
+  // Added after the first kinds, so their photos stay as they were.
+  { id: 'till-tight', family: 'till', kind: 'unruled', style: { font: 'mono', fontSize: 17 }, build: (r) => {
+    const items = rows(int(r, 6, 8), () => { const q = int(r, 1, 12); const p = r() * 160 + 20; return [pick(r, ['洗衣液', '卫生纸', '电池', '保鲜膜', '垃圾袋', '洗洁精', '牙刷']), String(q), p.toFixed(2), (q * p).toFixed(2)]; });
+    const total = items.reduce((s, it) => s + Number(it[3]), 0);
+    const cells = [['品名', '数量', '单价', '金额'], ...items, ['合计', '', '', total.toFixed(2)]];
+    // 58 mm paper: one space may be all that stands between two figures.
+    return { cells, html: () => receiptHtml(cells, items.length + 1, FONT.zenMono, [7, 3, 7, 8]) };
+  } },
+  { id: 'report-rowspan', family: 'grouped', kind: 'unruled', style: { font: 'serif', fontSize: 17, boldHeader: true, headerRows: 2, rulesOnly: true, right: [2, 3, 4, 5] }, build: (r) => ({
+    cells: [['序号', '部门', '上半年', '', '下半年', ''], ['', '', '计划', '实际', '计划', '实际'], ...rows(6, (i) => [String(i + 1), pick(r, ['销售一部', '销售二部', '市场部', '客服中心', '电商部', '渠道部']), ...rows(4, () => [String(int(r, 80, 990))]).flat()])],
+    merges: [{ top: 0, left: 0, bottom: 1, right: 0 }, { top: 0, left: 1, bottom: 1, right: 1 }, { top: 0, left: 2, bottom: 0, right: 3 }, { top: 0, left: 4, bottom: 0, right: 5 }],
+  }) },
+  { id: 'dark-groups', family: 'grouped', kind: 'ruled', style: { font: 'sans', fontSize: 16, boldHeader: true, headerRows: 2, headerFill: '#1f4e79', headerColor: '#ffffff', right: [1, 2, 3, 4] }, build: (r) => ({
+    cells: [['产品', '线上', '', '线下', ''], ['', '销量', '金额', '销量', '金额'], ...rows(6, () => [pick(r, ['洗发水', '沐浴露', '护手霜', '面霜', '防晒霜', '口红']), String(int(r, 10, 900)), money(r() * 20000 + 100), String(int(r, 10, 900)), money(r() * 20000 + 100)])],
+    merges: [{ top: 0, left: 0, bottom: 1, right: 0 }, { top: 0, left: 1, bottom: 0, right: 2 }, { top: 0, left: 3, bottom: 0, right: 4 }],
+  }) },
+  { id: 'till-cafe', family: 'till', kind: 'unruled', style: { font: 'mono', fontSize: 17 }, build: (r) => {
+    const items = rows(int(r, 4, 6), () => { const q = int(r, 1, 3); const p = int(r, 15, 42); return [pick(r, ['美式咖啡', '拿铁', '卡布奇诺', '抹茶拿铁', '可颂', '芝士蛋糕']), String(q), `${p}.00`, `${q * p}.00`]; });
+    const total = items.reduce((s, it) => s + Number(it[3]), 0);
+    const cells = [['商品', '数量', '单价', '小计'], ...items, ['合计', '', '', `${total}.00`], ['会员折扣', '', '', `-${(total * 0.05).toFixed(2)}`]];
+    return { cells, html: () => receiptHtml(cells, items.length + 1, FONT.wenkaiMono, [9, 3, 7, 8]) };
+  } },
 ];
 
 /** A quarter of the kinds, never looked at while tuning: scored only. */
-export const OFFICE_HELD_OUT = new Set(['till-market', 'exam-groups', 'tax-detail']);
+export const OFFICE_HELD_OUT = new Set(['till-market', 'exam-groups', 'tax-detail', 'till-cafe']);
 
 export function officeTables(): (EvalTable & { family: string; html?: string })[] {
   return KINDS.map((k, i) => {

@@ -139,6 +139,30 @@ describe('findStructure, tables without rules', () => {
     assert.deepEqual([s.rows, s.cols, s.merges], [4, 4, []]);
   });
 
+  it('reads texts set midway between two rows: headings over both, or the middle of two-line cells', () => {
+    const body = [240, 310, 380].flatMap((y) => [100, 400, 700, 1000].map((x) => text(x, y)));
+    const cases: { name: string; blobs: Blob[]; rows: number; merges: { top: number; left: number; bottom: number; right: number }[]; lines?: [number, number, number] }[] = [
+      { name: 'two-level heading, the first two headings centred on both rows', blobs: [text(850, 100, 4), text(100, 135), text(400, 135), text(700, 170), text(1000, 170), ...body],
+        rows: 5, merges: [{ top: 0, left: 0, bottom: 1, right: 0 }, { top: 0, left: 1, bottom: 1, right: 1 }, { top: 0, left: 2, bottom: 0, right: 3 }] },
+      { name: 'a row whose second cell holds two lines', blobs: [...[100, 700, 1000].map((x) => text(x, 170)), text(400, 150), text(400, 190), ...body],
+        rows: 4, merges: [], lines: [0, 1, 2] },
+    ];
+    for (const c of cases) {
+      const s = findStructure({ blobs: c.blobs, rules: rules([]), charHeight: CH });
+      assert.ok(s, c.name);
+      assert.deepEqual([s.rows, s.cols, s.merges], [c.rows, 4, c.merges], c.name);
+      if (c.lines) assert.equal(s.regions[c.lines[0]][c.lines[1]].length, c.lines[2], `${c.name}: both lines in the cell`);
+    }
+  });
+
+  it('takes a rule broken by slits (the edge of a turned dark fill) for one rule, not for headings', () => {
+    const blobs = [100, 170, 240, 310].flatMap((y) => [100, 400, 700, 1000].map((x) => text(x, y)));
+    const edge = rule(135, 50, 1050, [[50, 390], [393, 690], [694, 1050]]);
+    const s = findStructure({ blobs, rules: rules([edge]), charHeight: CH });
+    assert.ok(s);
+    assert.deepEqual([s.rows, s.cols, s.merges], [4, 4, []]);
+  });
+
   it('merges a heading whose text reaches across a column gap', () => {
     const blobs: Blob[] = [text(560, 100, 10)];
     for (const y of [170, 240, 310]) for (const x of [100, 400, 700]) blobs.push(text(x, y));

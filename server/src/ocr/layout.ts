@@ -244,11 +244,58 @@ function trimOutliers(rows: Box[][], charHeight: number): Box[][] {
   return out;
 }
 
+/**
+ * A line's pieces with the slits between them closed: a fill's edge or a blurred rule breaks
+ * up by a pixel or two, while rules under neighbouring headings stand a gap apart.
+ */
+function joinedSegments(line: RuleLine, slit: number): [number, number][] {
+  const out: [number, number][] = [];
+  for (const [a, b] of [...line.segments].sort((p, q) => p[0] - q[0])) {
+    const last = out[out.length - 1];
+    if (last && a - last[1] < slit) last[1] = Math.max(last[1], b); else out.push([a, b]);
+  }
+  return out;
+}
+
+/**
+ * Text rows half a row from both neighbours, with nothing of theirs above or below it:
+ * either the middle of a row whose two-line cells sit above and below it (more runs than
+ * either: those lines belong to it), or headings set midway over two rows (no more runs
+ * than the row under them: they span both).
+ */
+function foldHalfRows(rows: Box[][], gap: number): { rows: Box[][]; spanning: { row: number; blob: Box }[] } {
+  const ys = rows.map(meanY);
+  const steps = ys.slice(1).map((y, i) => y - ys[i]).sort((a, b) => a - b);
+  const pitch = steps[Math.floor(steps.length / 2)] ?? Infinity;
+  const out: Box[][] = [];
+  const spanning: { row: number; blob: Box }[] = [];
+  for (let i = 0; i < rows.length; i++) {
+    const a = rows[i - 1];
+    const m = rows[i];
+    const b = rows[i + 1];
+    const half = a && b && ys[i] - ys[i - 1] < pitch * 0.7 && ys[i + 1] - ys[i] < pitch * 0.7 && !overlapsX(a, m) && !overlapsX(m, b);
+    if (half) {
+      const [na, nm, nb] = [a, m, b].map((r) => cellGroups(r, gap).length);
+      if (out[out.length - 1] === a && nm > Math.max(na, nb)) {
+        out[out.length - 1] = [...a, ...m, ...b].sort((p, q) => p.x0 - q.x0);
+        i++;
+        continue;
+      }
+      if (out[out.length - 1] === a && nm <= nb) {
+        for (const blob of m) spanning.push({ row: out.length - 1, blob });
+        continue;
+      }
+    }
+    out.push(m);
+  }
+  return { rows: out, spanning };
+}
+
 function unruledStructure(input: LayoutInput): TableStructure | null {
   const { charHeight } = input;
-  const rowsOfBlobs = trimOutliers(textRows(input.blobs, charHeight), charHeight);
-  if (rowsOfBlobs.length === 0) return null;
   const gap = charHeight * 0.9;
+  const { rows: rowsOfBlobs, spanning } = foldHalfRows(trimOutliers(textRows(input.blobs, charHeight), charHeight), gap);
+  if (rowsOfBlobs.length === 0) return null;
   const grouped = rowsOfBlobs.map((r) => cellGroups(r, gap));
   // Rows that fill the most cells define the column gaps; rows with merged headings or
   // empty cells have fewer groups and would blur them.
@@ -292,9 +339,19 @@ function unruledStructure(input: LayoutInput): TableStructure | null {
       placed[r * cols + colOf(cx(b))].push(b);
     }
   });
+  // A heading centred on two rows (a rowspan) covers its columns in both.
+  for (const { row: r, blob: b } of spanning) {
+    const c0 = colOf(b.x0 + charHeight * 0.5);
+    const c1 = Math.max(c0, colOf(b.x1 - charHeight * 0.5));
+    for (let c = c0; c <= c1; c++) {
+      groups.union(r * cols + c, (r + 1) * cols + c);
+      if (c < c1) groups.union(r * cols + c, r * cols + c + 1);
+    }
+    placed[r * cols + colOf(cx(b))].push(b);
+  }
   // A short rule under a heading (as in printed reports) spans the columns it stands over.
   for (const line of input.rules.horizontal) {
-    for (const [start, end] of line.segments) {
+    for (const [start, end] of joinedSegments(line, charHeight * 0.4)) {
       const y = posAt(line, (start + end) / 2);
       const above = rowsOfBlobs.findIndex((row, i) => meanY(row) < y && (i + 1 >= rows || meanY(rowsOfBlobs[i + 1]) > y));
       if (above < 0) continue;
