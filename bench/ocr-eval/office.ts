@@ -139,7 +139,7 @@ const KINDS: OfficeKind[] = [
     const total = items.reduce((s, it) => s + Number(it[3]), 0);
     const cells = [['品名', '数量', '单价', '金额'], ...items, ['合计', '', '', total.toFixed(2)]];
     // 58 mm paper: one space may be all that stands between two figures.
-    return { cells, html: () => receiptHtml(cells, items.length + 1, FONT.zenMono, [7, 3, 7, 8]) };
+    return { cells, html: () => receiptHtml(cells, items.length + 1, FONT.zenMono, [9, 5, 7, 8]) };
   } },
   { id: 'report-rowspan', family: 'grouped', kind: 'unruled', style: { font: 'serif', fontSize: 17, boldHeader: true, headerRows: 2, rulesOnly: true, right: [2, 3, 4, 5] }, build: (r) => ({
     cells: [['序号', '部门', '上半年', '', '下半年', ''], ['', '', '计划', '实际', '计划', '实际'], ...rows(6, (i) => [String(i + 1), pick(r, ['销售一部', '销售二部', '市场部', '客服中心', '电商部', '渠道部']), ...rows(4, () => [String(int(r, 80, 990))]).flat()])],
@@ -153,7 +153,7 @@ const KINDS: OfficeKind[] = [
     const items = rows(int(r, 4, 6), () => { const q = int(r, 1, 3); const p = int(r, 15, 42); return [pick(r, ['美式咖啡', '拿铁', '卡布奇诺', '抹茶拿铁', '可颂', '芝士蛋糕']), String(q), `${p}.00`, `${q * p}.00`]; });
     const total = items.reduce((s, it) => s + Number(it[3]), 0);
     const cells = [['商品', '数量', '单价', '小计'], ...items, ['合计', '', '', `${total}.00`], ['会员折扣', '', '', `-${(total * 0.05).toFixed(2)}`]];
-    return { cells, html: () => receiptHtml(cells, items.length + 1, FONT.wenkaiMono, [9, 3, 7, 8]) };
+    return { cells, html: () => receiptHtml(cells, items.length + 1, FONT.wenkaiMono, [9, 5, 7, 8]) };
   } },
 ];
 

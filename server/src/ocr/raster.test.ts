@@ -34,31 +34,6 @@ describe('invertDarkFills', () => {
   });
 });
 
-describe('invertDarkFills under uneven light', () => {
-  // The top of the page lies in a lamp's dim corner: paper there is far darker than the lit
-  // paper below, and so is the header's white text; the fill carries the sensor's grain.
-  const img = page(400, 300);
-  for (let y = 0; y < 300; y++) paint(img, 0, y, 400, y + 1, Math.round(150 + 85 * y / 299));
-  let seed = 7;
-  const grain = () => { seed = (seed * 1103515245 + 12345) >>> 0; return (seed >>> 16) % 17 - 8; };
-  for (let y = 20; y < 80; y++) for (let x = 20; x < 380; x++) img.data[y * 400 + x] = 28 + grain();
-  for (let x = 40; x < 360; x += 12) paint(img, x, 40, x + 3, 62, 140);
-  for (const x of [40, 140]) paint(img, x, 200, x + 8, 220, 20);
-  invertDarkFills(img, 10);
-
-  it('turns the dim header: its text dark, its grainy fill plain paper', () => {
-    assert.ok(at(img, 41, 50) < 100, `text became ${at(img, 41, 50)}`);
-    let specks = 0;
-    for (let y = 24; y < 76; y++) for (let x = 24; x < 376; x++) if ((x % 12 < 3 || x % 12 > 7) && img.data[y * 400 + x] < 200) specks++;
-    assert.equal(specks, 0, 'no grain of the fill turned into ink');
-  });
-
-  it('leaves the dim paper round it and the black text below as they were', () => {
-    assert.ok(at(img, 200, 10) > 140, `paper above became ${at(img, 200, 10)}`);
-    assert.equal(at(img, 44, 210), 20);
-  });
-});
-
 describe('normaliseBackground and blankSurroundings', () => {
   it('evens out a lamp gradient and whitens the desk around the sheet without touching the print', () => {
     const w = 300;

@@ -292,11 +292,6 @@ export function dilate(mask: Uint8Array, w: number, h: number, rx: number, ry: n
   return out;
 }
 
-/** Share of the way from a dark fill to paper that still counts as fill once it is turned. */
-const FILL_GRAIN = 0.15;
-/** Blocks around a block within which its paper brightness is taken. */
-const NEAR_PAPER = 4;
-
 /**
  * Turns light-on-dark areas (a header row filled in a dark colour, as office table styles
  * print it) into dark-on-light, in place, so their text reads like the rest. Blocks are
@@ -304,7 +299,6 @@ const NEAR_PAPER = 4;
  * its fill, while paper in a shadow holds dark strokes; only areas with bright strokes are
  * turned, and never a block with ink darker than the fill. Returns the pixels turned.
  */
-
 export function invertDarkFills(img: Grey, block: number): number {
   const { width: w, height: h, data } = img;
   const bw = Math.ceil(w / block);
@@ -323,14 +317,7 @@ export function invertDarkFills(img: Grey, block: number): number {
     }
   }
   const paper = quantile(Array.from(high), 0.9);
-  // Judged against the paper nearby: under a dim corner both the page and a header's white
-  // text are far darker than the lit paper elsewhere, and the fill darker than print.
-  const near = extreme1d(extreme1d(high, bw, bh, NEAR_PAPER, true, true), bw, bh, NEAR_PAPER, false, true);
-  const paperAt = (i: number) => Math.min(paper, Math.max(paper * 0.6, near[i]));
-  const lightText = (i: number) => {
-    const lp = paperAt(i);
-    return !nearOutside[i] && median[i] < lp * 0.55 && high[i] >= lp * 0.75 && low[i] >= Math.min(lp * 0.25, median[i] * 0.6);
-  };
+  const lightText = (i: number) => !nearOutside[i] && median[i] < paper * 0.55 && high[i] >= paper * 0.75 && low[i] >= paper * 0.25;
   const withLight: number[] = [];
   for (let i = 0; i < n; i++) if (lightText(i)) withLight.push(median[i]);
   if (withLight.length < 3) return 0;
@@ -388,17 +375,11 @@ export function invertDarkFills(img: Grey, block: number): number {
       zone[y * zw + x] = zoneBlock[(((oy + y) / block) | 0) * bw + (((ox + x) / block) | 0)];
     }
   }
-  const blockAt = (x: number, y: number) => (((oy + y) / block) | 0) * bw + (((ox + x) / block) | 0);
-  // The fill's own level where it lies (uneven light makes one end of a header darker than
-  // the other), against the paper around it.
-  const localFill = (i: number) => (region[i] ? median[i] : fillLevel);
   // The fill colour, closed over the thin bright strokes of its text.
+  const threshold = (fillLevel + paper) / 2;
   const fill = new Uint8Array(zw * zh);
   for (let y = 0; y < zh; y++) {
-    for (let x = 0; x < zw; x++) {
-      const b = blockAt(x, y);
-      if (zone[y * zw + x] && data[(oy + y) * w + ox + x] < (localFill(b) + paperAt(b)) / 2) fill[y * zw + x] = 1;
-    }
+    for (let x = 0; x < zw; x++) if (zone[y * zw + x] && data[(oy + y) * w + ox + x] < threshold) fill[y * zw + x] = 1;
   }
   const r = Math.max(2, Math.round(block * 0.6));
   const grown = dilate(fill, zw, zh, r, r);
@@ -412,18 +393,14 @@ export function invertDarkFills(img: Grey, block: number): number {
   for (let i = 0; i < inside.length; i++) inside[i] = outsideNear[i] ? 0 : 1;
   const outer = dilate(inside, zw, zh, edge, edge);
   const notCore = dilate(outsideNear, zw, zh, edge, edge);
-  // Within a margin over the fill, its noise and grain stay paper, not specks of ink.
+  const gain = paper / Math.max(1, paper - fillLevel);
   let turned = 0;
   for (let y = 0; y < zh; y++) {
     for (let x = 0; x < zw; x++) {
       const z = y * zw + x;
       if (!zone[z] || !outer[z]) continue;
       const i = (oy + y) * w + ox + x;
-      const b = blockAt(x, y);
-      const f = localFill(b);
-      const range = Math.max(1, (paperAt(b) - f) * (1 - FILL_GRAIN));
-      const lift = Math.max(0, data[i] - f - (paperAt(b) - f) * FILL_GRAIN);
-      data[i] = notCore[z] ? 255 : Math.max(0, Math.min(255, Math.round(paper - (lift * paper) / range)));
+      data[i] = notCore[z] ? 255 : Math.max(0, Math.min(255, Math.round(paper - (data[i] - fillLevel) * gain)));
       turned++;
     }
   }
