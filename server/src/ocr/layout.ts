@@ -291,6 +291,19 @@ function foldHalfRows(rows: Box[][], gap: number): { rows: Box[][]; spanning: { 
   return { rows: out, spanning };
 }
 
+/** Runs of zero cover at least `width` wide between covered stretches, as [start, end). */
+function openGaps(cover: Uint16Array, width: number): [number, number][] {
+  const out: [number, number][] = [];
+  let x = 0;
+  while (x < cover.length) {
+    if (cover[x] !== 0) { x++; continue; }
+    const a = x;
+    while (x < cover.length && cover[x] === 0) x++;
+    if (a > 0 && x < cover.length && x - a >= width) out.push([a, x]);
+  }
+  return out;
+}
+
 /**
  * Gaps that no run of any row crosses, inside what the cell gaps took for one column: figures
  * a till prints one space apart, in columns kept by alignment alone. A gap counts where most
@@ -306,12 +319,7 @@ function alignedGaps(rows: Box[][], separators: number[], charHeight: number): n
   for (const b of runs) for (let x = Math.max(0, Math.floor(b.x0 - left)); x <= Math.min(span - 1, Math.ceil(b.x1 - left)); x++) cover[x]++;
   const bounds = [-Infinity, ...separators, Infinity];
   const out: number[] = [];
-  let x = 0;
-  while (x < span) {
-    if (cover[x] !== 0) { x++; continue; }
-    const a = x;
-    while (x < span && cover[x] === 0) x++;
-    if (a === 0 || x >= span || x - a < charHeight * 0.6) continue;
+  for (const [a, x] of openGaps(cover, charHeight * 0.6)) {
     const at = left + (a + x) / 2;
     if (separators.some((sep) => Math.abs(sep - at) < charHeight)) continue;
     const k = bounds.findIndex((sep, i) => at > sep && at < bounds[i + 1]);
@@ -349,14 +357,7 @@ function unruledStructure(input: LayoutInput): TableStructure | null {
       for (let x = a; x <= z; x++) cover[x]++;
     }
   }
-  const separators: number[] = [];
-  let x = 0;
-  while (x < span) {
-    if (cover[x] !== 0) { x++; continue; }
-    const a = x;
-    while (x < span && cover[x] === 0) x++;
-    if (a > 0 && x < span && x - a >= charHeight * 0.6) separators.push(left + (a + x) / 2);
-  }
+  const separators = openGaps(cover, charHeight * 0.6).map(([a, x]) => left + (a + x) / 2);
   separators.push(...alignedGaps(rowsOfBlobs, separators, charHeight));
   separators.sort((p, q) => p - q);
   const cols = separators.length + 1;
