@@ -5,6 +5,9 @@ export interface Box { x0: number; y0: number; x1: number; y1: number }
 /** A run of text: its box and how many ink pixels it holds. */
 export interface Blob extends Box { ink: number }
 
+/** Share of a run's box below which its ink is grain, not print (text fills a fifth or more). */
+const SPARSE_INK = 0.08;
+
 /**
  * Runs of text, found without reading them: the ink is smeared sideways by about a third
  * of a character and a little up and down, so the strokes of a character and the
@@ -27,6 +30,11 @@ export function textBlobs(ink: Binary, charHeight: number): Blob[] {
     if (box.y1 - box.y0 > charHeight * 4) continue;
     // Long and flat: a dashed or dotted rule (a till's receipt), not text.
     if (box.y1 - box.y0 < charHeight * 0.25 && box.x1 - box.x0 > charHeight * 2.5) continue;
+    // Ink over a small share of a box longer than any glyph: the grain of a dark fill turned
+    // to paper or of a shadow's edge, smeared together; print, even a thin check mark, fills
+    // far more (a glyph a seal half covered may not, and stays).
+    const [bw, bh] = [box.x1 - box.x0 + 1, box.y1 - box.y0 + 1];
+    if ((bw > charHeight * 3 || bh > charHeight * 1.5) && pixels < bw * bh * SPARSE_INK) continue;
     out.push({ ...box, ink: pixels });
   }
   return out;

@@ -71,6 +71,29 @@ describe('findStructure, ruled tables', () => {
   });
 });
 
+describe('findStructure, a dark header turned to paper', () => {
+  // A 4-column grid with rows 100 high; the header's two lines of text stand above it, its
+  // rules lost with the fill: group headings at y 160 (one over columns 1–2, one over column
+  // 3), sub-headings at y 250 and a heading midway (y 205) over both lines in column 0.
+  const V = [0, 200, 400, 600, 800].map((x) => rule(x, 300, 600));
+  const header = [text(400, 160), text(700, 160), text(100, 205), text(300, 250), text(500, 250), text(700, 250)];
+  const body = (ys: number[]) => ys.flatMap((y) => [100, 300, 500, 700].map((x) => text(x, y)));
+  const cases = [
+    { name: 'the grid starts under the header', H: [300, 400, 500, 600], blobs: [...header, ...body([350, 450, 550])] },
+    { name: 'the rule under the fill went with it: the first data row stands above the grid too', H: [400, 500, 600], blobs: [...header, ...body([350, 450, 550])] },
+  ];
+  for (const c of cases) {
+    it(`takes in both lines, the groups and the heading over both (${c.name})`, () => {
+      const vs = V.map((l) => ({ ...l, start: c.H[0], segments: [[c.H[0], 600]] as [number, number][] }));
+      const s = findStructure({ blobs: c.blobs, rules: rules(c.H.map((y) => rule(y, 0, 800)), vs), charHeight: CH });
+      assert.ok(s);
+      assert.deepEqual([s.rows, s.cols], [5, 4]);
+      assert.deepEqual(s.merges, [{ top: 0, left: 0, bottom: 1, right: 0 }, { top: 0, left: 1, bottom: 0, right: 2 }]);
+      assert.deepEqual(s.regions[1].map((r) => r.length), [0, 1, 1, 1], 'the sub-headings each in their cell');
+    });
+  }
+});
+
 describe('findStructure, lines through text', () => {
   // A 3×2 grid of 100-high rows and 300-wide columns, each cell holding a run of text.
   const H = [0, 100, 200, 300].map((y) => rule(y, 0, 600));
@@ -137,6 +160,45 @@ describe('findStructure, tables without rules', () => {
     const s = findStructure({ blobs, rules: rules(under), charHeight: CH });
     assert.ok(s);
     assert.deepEqual([s.rows, s.cols, s.merges], [4, 4, []]);
+  });
+
+  it('reads texts set midway between two rows: headings over both, or the middle of two-line cells', () => {
+    const body = [240, 310, 380].flatMap((y) => [100, 400, 700, 1000].map((x) => text(x, y)));
+    const cases: { name: string; blobs: Blob[]; rows: number; merges: { top: number; left: number; bottom: number; right: number }[]; lines?: [number, number, number] }[] = [
+      { name: 'two-level heading, the first two headings centred on both rows', blobs: [text(850, 100, 4), text(100, 135), text(400, 135), text(700, 170), text(1000, 170), ...body],
+        rows: 5, merges: [{ top: 0, left: 0, bottom: 1, right: 0 }, { top: 0, left: 1, bottom: 1, right: 1 }, { top: 0, left: 2, bottom: 0, right: 3 }] },
+      { name: 'a row whose second cell holds two lines', blobs: [...[100, 700, 1000].map((x) => text(x, 170)), text(400, 150), text(400, 190), ...body],
+        rows: 4, merges: [], lines: [0, 1, 2] },
+    ];
+    for (const c of cases) {
+      const s = findStructure({ blobs: c.blobs, rules: rules([]), charHeight: CH });
+      assert.ok(s, c.name);
+      assert.deepEqual([s.rows, s.cols, s.merges], [c.rows, 4, c.merges], c.name);
+      if (c.lines) assert.equal(s.regions[c.lines[0]][c.lines[1]].length, c.lines[2], `${c.name}: both lines in the cell`);
+    }
+  });
+
+  it('takes a rule broken by slits (the edge of a turned dark fill) for one rule, not for headings', () => {
+    const blobs = [100, 170, 240, 310].flatMap((y) => [100, 400, 700, 1000].map((x) => text(x, y)));
+    const edge = rule(135, 50, 1050, [[50, 390], [393, 690], [694, 1050]]);
+    const s = findStructure({ blobs, rules: rules([edge]), charHeight: CH });
+    assert.ok(s);
+    assert.deepEqual([s.rows, s.cols, s.merges], [4, 4, []]);
+  });
+
+  it('splits figures a till prints one space apart when the gap is the same in every row', () => {
+    // Name, quantity, price, amount: quantity and price only 0.8 of a character apart.
+    const row = (y: number, qty: number) => [text(100, y), text(330 - 15 * qty, y, qty), text(414, y, 4), text(580, y, 4)];
+    const aligned = [row(100, 1), row(160, 2), row(220, 1), row(280, 2)].flat();
+    const s = findStructure({ blobs: aligned, rules: rules([]), charHeight: CH });
+    assert.ok(s);
+    assert.deepEqual([s.rows, s.cols, s.merges], [4, 4, []]);
+    assert.deepEqual(s.regions[1].map((c) => c.length), [1, 1, 1, 1]);
+    // Where one row's text runs across that gap, it is no column gap.
+    const across = [...aligned, text(380, 340, 5), text(100, 340), text(580, 340, 4)];
+    const t = findStructure({ blobs: across, rules: rules([]), charHeight: CH });
+    assert.ok(t);
+    assert.equal(t.cols, 3);
   });
 
   it('merges a heading whose text reaches across a column gap', () => {

@@ -244,11 +244,98 @@ function trimOutliers(rows: Box[][], charHeight: number): Box[][] {
   return out;
 }
 
+/**
+ * A line's pieces with the slits between them closed: a fill's edge or a blurred rule breaks
+ * up by a pixel or two, while rules under neighbouring headings stand a gap apart.
+ */
+function joinedSegments(line: RuleLine, slit: number): [number, number][] {
+  const out: [number, number][] = [];
+  for (const [a, b] of [...line.segments].sort((p, q) => p[0] - q[0])) {
+    const last = out[out.length - 1];
+    if (last && a - last[1] < slit) last[1] = Math.max(last[1], b); else out.push([a, b]);
+  }
+  return out;
+}
+
+/**
+ * Text rows half a row from both neighbours, with nothing of theirs above or below it:
+ * either the middle of a row whose two-line cells sit above and below it (more runs than
+ * either: those lines belong to it), or headings set midway over two rows (no more runs
+ * than the row under them: they span both).
+ */
+function foldHalfRows(rows: Box[][], gap: number): { rows: Box[][]; spanning: { row: number; blob: Box }[] } {
+  const ys = rows.map(meanY);
+  const steps = ys.slice(1).map((y, i) => y - ys[i]).sort((a, b) => a - b);
+  const pitch = steps[Math.floor(steps.length / 2)] ?? Infinity;
+  const out: Box[][] = [];
+  const spanning: { row: number; blob: Box }[] = [];
+  for (let i = 0; i < rows.length; i++) {
+    const a = rows[i - 1];
+    const m = rows[i];
+    const b = rows[i + 1];
+    const half = a && b && ys[i] - ys[i - 1] < pitch * 0.7 && ys[i + 1] - ys[i] < pitch * 0.7 && !overlapsX(a, m) && !overlapsX(m, b);
+    if (half) {
+      const [na, nm, nb] = [a, m, b].map((r) => cellGroups(r, gap).length);
+      if (out[out.length - 1] === a && nm > Math.max(na, nb)) {
+        out[out.length - 1] = [...a, ...m, ...b].sort((p, q) => p.x0 - q.x0);
+        i++;
+        continue;
+      }
+      if (out[out.length - 1] === a && nm <= nb) {
+        for (const blob of m) spanning.push({ row: out.length - 1, blob });
+        continue;
+      }
+    }
+    out.push(m);
+  }
+  return { rows: out, spanning };
+}
+
+/** Runs of zero cover at least `width` wide between covered stretches, as [start, end). */
+function openGaps(cover: Uint16Array, width: number): [number, number][] {
+  const out: [number, number][] = [];
+  let x = 0;
+  while (x < cover.length) {
+    if (cover[x] !== 0) { x++; continue; }
+    const a = x;
+    while (x < cover.length && cover[x] === 0) x++;
+    if (a > 0 && x < cover.length && x - a >= width) out.push([a, x]);
+  }
+  return out;
+}
+
+/**
+ * Gaps that no run of any row crosses, inside what the cell gaps took for one column: figures
+ * a till prints one space apart, in columns kept by alignment alone. A gap counts where most
+ * rows of that column hold text on both sides of it; a word space inside cells wanders from
+ * row to row, and the smear of the runs has closed it anyway.
+ */
+function alignedGaps(rows: Box[][], separators: number[], charHeight: number): number[] {
+  const runs = rows.flat().filter((b) => b.y1 - b.y0 >= charHeight * 0.35);
+  if (runs.length === 0) return [];
+  const left = Math.min(...runs.map((b) => b.x0));
+  const span = Math.ceil(Math.max(...runs.map((b) => b.x1)) - left) + 1;
+  const cover = new Uint16Array(span);
+  for (const b of runs) for (let x = Math.max(0, Math.floor(b.x0 - left)); x <= Math.min(span - 1, Math.ceil(b.x1 - left)); x++) cover[x]++;
+  const bounds = [-Infinity, ...separators, Infinity];
+  const out: number[] = [];
+  for (const [a, x] of openGaps(cover, charHeight * 0.6)) {
+    const at = left + (a + x) / 2;
+    if (separators.some((sep) => Math.abs(sep - at) < charHeight)) continue;
+    const k = bounds.findIndex((sep, i) => at > sep && at < bounds[i + 1]);
+    const [lo, hi] = [bounds[k], bounds[k + 1]];
+    const inColumn = rows.map((row) => row.filter((b) => b.x1 > lo && b.x0 < hi)).filter((r) => r.length > 0);
+    const split = inColumn.filter((r) => r.some((b) => b.x1 < at) && r.some((b) => b.x0 > at)).length;
+    if (split >= 2 && split >= inColumn.length * 0.5) out.push(at);
+  }
+  return out;
+}
+
 function unruledStructure(input: LayoutInput): TableStructure | null {
   const { charHeight } = input;
-  const rowsOfBlobs = trimOutliers(textRows(input.blobs, charHeight), charHeight);
-  if (rowsOfBlobs.length === 0) return null;
   const gap = charHeight * 0.9;
+  const { rows: rowsOfBlobs, spanning } = foldHalfRows(trimOutliers(textRows(input.blobs, charHeight), charHeight), gap);
+  if (rowsOfBlobs.length === 0) return null;
   const grouped = rowsOfBlobs.map((r) => cellGroups(r, gap));
   // Rows that fill the most cells define the column gaps; rows with merged headings or
   // empty cells have fewer groups and would blur them.
@@ -270,14 +357,9 @@ function unruledStructure(input: LayoutInput): TableStructure | null {
       for (let x = a; x <= z; x++) cover[x]++;
     }
   }
-  const separators: number[] = [];
-  let x = 0;
-  while (x < span) {
-    if (cover[x] !== 0) { x++; continue; }
-    const a = x;
-    while (x < span && cover[x] === 0) x++;
-    if (a > 0 && x < span && x - a >= charHeight * 0.6) separators.push(left + (a + x) / 2);
-  }
+  const separators = openGaps(cover, charHeight * 0.6).map(([a, x]) => left + (a + x) / 2);
+  separators.push(...alignedGaps(rowsOfBlobs, separators, charHeight));
+  separators.sort((p, q) => p - q);
   const cols = separators.length + 1;
   const colOf = (px: number) => { let c = 0; while (c < separators.length && px > separators[c]) c++; return c; };
   const rows = rowsOfBlobs.length;
@@ -292,9 +374,19 @@ function unruledStructure(input: LayoutInput): TableStructure | null {
       placed[r * cols + colOf(cx(b))].push(b);
     }
   });
+  // A heading centred on two rows (a rowspan) covers its columns in both.
+  for (const { row: r, blob: b } of spanning) {
+    const c0 = colOf(b.x0 + charHeight * 0.5);
+    const c1 = Math.max(c0, colOf(b.x1 - charHeight * 0.5));
+    for (let c = c0; c <= c1; c++) {
+      groups.union(r * cols + c, (r + 1) * cols + c);
+      if (c < c1) groups.union(r * cols + c, r * cols + c + 1);
+    }
+    placed[r * cols + colOf(cx(b))].push(b);
+  }
   // A short rule under a heading (as in printed reports) spans the columns it stands over.
   for (const line of input.rules.horizontal) {
-    for (const [start, end] of line.segments) {
+    for (const [start, end] of joinedSegments(line, charHeight * 0.4)) {
       const y = posAt(line, (start + end) / 2);
       const above = rowsOfBlobs.findIndex((row, i) => meanY(row) < y && (i + 1 >= rows || meanY(rowsOfBlobs[i + 1]) > y));
       if (above < 0) continue;
@@ -325,29 +417,89 @@ function unruledStructure(input: LayoutInput): TableStructure | null {
  * to it (a caption above a table is one run, and stays outside).
  */
 function withFilledHeader(input: LayoutInput, H: RuleLine[], V: RuleLine[]): RuleLine[] {
+  // The rule under the fill goes with it, so a first row of data may stand above the grid
+  // too: row by row, up to the fill's two lines of headings.
+  const pitch = (posAt(H[H.length - 1], 0) - posAt(H[0], 0)) / (H.length - 1);
+  let out = H;
+  for (let step = 0; step < 3; step++) {
+    const next = rowAboveGrid(input, out, V, pitch);
+    if (next === out) break;
+    out = next;
+  }
+  return out;
+}
+
+/** One row of text right above the top rule, as `withFilledHeader` takes it in (or `H` itself). */
+function rowAboveGrid(input: LayoutInput, H: RuleLine[], V: RuleLine[], pitch: number): RuleLine[] {
   const { charHeight } = input;
   const top = H[0];
-  const pitch = (posAt(H[H.length - 1], 0) - posAt(top, 0)) / (H.length - 1);
-  const cols = new Set<number>();
-  let highest = Infinity;
-  for (const b of input.blobs) {
-    const x = cx(b);
-    const above = posAt(top, x) - cy(b);
-    if (above <= 0 || above > pitch * 1.2 || x < posAt(V[0], cy(b)) || x > posAt(V[V.length - 1], cy(b))) continue;
-    let c = 0;
-    while (c + 1 < V.length - 1 && posAt(V[c + 1], cy(b)) < x) c++;
-    cols.add(c);
-    highest = Math.min(highest, b.y0 - (posAt(top, x) - posAt(top, 0)));
-  }
+  const colAt = (x: number, y: number) => { let c = 0; while (c + 1 < V.length - 1 && posAt(V[c + 1], y) < x) c++; return c; };
+  // Text above the top rule and inside the grid, its height taken off the rule's lean.
+  const over = (b: Box) => posAt(top, cx(b)) - cy(b);
+  const level = (b: Box): Box => { const d = posAt(top, cx(b)) - posAt(top, 0); return { x0: b.x0, x1: b.x1, y0: b.y0 - d, y1: b.y1 - d }; };
+  const inside = (b: Box) => cx(b) >= posAt(V[0], cy(b)) && cx(b) <= posAt(V[V.length - 1], cy(b));
+  const first = input.blobs.filter((b) => over(b) > 0 && over(b) <= pitch * 1.2 && inside(b));
+  const cols = new Set(first.map((b) => colAt(cx(b), cy(b))));
   if (cols.size < Math.max(2, (V.length - 1) / 2)) return H;
-  const a = highest - charHeight * 0.5;
-  const shift = posAt(top, 0) - a;
-  for (const l of V) {
-    const from = Math.max(0, l.start - shift);
+  const highest = Math.min(...first.map((b) => level(b).y0));
+  // A second line above it, clear of the first: group headings over the columns below them.
+  const upper = input.blobs.filter((b) => over(b) > pitch * 1.2 && over(b) <= pitch * 2.4 && inside(b) && level(b).y1 < highest + charHeight * 0.3);
+  const groups = upper.length ? headingGroups(first.map(level), upper.map(level), V, colAt, charHeight) : null;
+  const a = (groups ? Math.min(...upper.map((b) => level(b).y0)) : highest) - charHeight * 0.5;
+  // A column rule drawn up to the level `to` (taken off the top rule's lean).
+  const extend = (l: RuleLine, to: number) => {
+    const from = Math.max(0, to + posAt(top, posAt(l, to)) - posAt(top, 0));
+    if (from >= l.start) return;
     l.segments.unshift([from, l.start]);
     l.start = from;
+  };
+  if (!groups) {
+    for (const l of V) extend(l, a);
+    return [{ ...top, a, segments: [[top.start, top.end]] }, ...H];
   }
-  return [{ ...top, a, segments: [[top.start, top.end]] }, ...H];
+  // Column rules reach the top except inside a group; the rule between the two lines runs
+  // under the sub-headings only, so a heading over both lines spans them.
+  V.forEach((l, j) => extend(l, j > 0 && j < V.length - 1 && groups.of[j - 1] >= 0 && groups.of[j - 1] === groups.of[j] ? groups.mid : a));
+  const at = (j: number) => posAt(V[j], groups.mid + posAt(top, posAt(V[j], groups.mid)) - posAt(top, 0));
+  const segments: [number, number][] = [];
+  groups.of.forEach((g, c) => {
+    if (!groups.sub[c]) return;
+    const last = segments[segments.length - 1];
+    if (last && groups.sub[c - 1]) last[1] = at(c + 1); else segments.push([at(c), at(c + 1)]);
+  });
+  return [{ ...top, a, segments: [[top.start, top.end]] }, { ...top, a: groups.mid, start: segments[0][0], end: segments[segments.length - 1][1], segments }, ...H];
+}
+
+/**
+ * Two lines of headings on a turned fill: which columns each upper heading stands over (the
+ * sub-headings nearest to it, -1 for none) and where the rule between the lines goes. Null
+ * when the lines do not read as groups over sub-headings.
+ */
+function headingGroups(first: Box[], upper: Box[], V: RuleLine[], colAt: (x: number, y: number) => number, charHeight: number): { of: number[]; sub: boolean[]; mid: number } | null {
+  const cols = V.length - 1;
+  const lowest = Math.max(...first.map((b) => b.y1));
+  // The sub-headings sit on the lower line; a heading between the lines spans both.
+  const lower = first.filter((b) => b.y1 > lowest - charHeight * 0.6);
+  const mid = (Math.max(...upper.map((b) => b.y1)) + Math.min(...lower.map((b) => b.y0))) / 2;
+  const sub = new Array<boolean>(cols).fill(false);
+  for (const b of lower) sub[colAt(cx(b), cy(b))] = true;
+  const centre = (c: number) => (posAt(V[c], mid) + posAt(V[c + 1], mid)) / 2;
+  const of = sub.map((has, c) => {
+    if (!has) return -1;
+    let best = -1;
+    upper.forEach((u, k) => { if (best < 0 || Math.abs(cx(u) - centre(c)) < Math.abs(cx(upper[best]) - centre(c))) best = k; });
+    return best;
+  });
+  // Each heading over a run of columns of its own, and above them; one over all of them is a
+  // caption, and headings over one column each are a row of their own.
+  if (!upper.some((_, k) => of.filter((g) => g === k).length >= 2)) return null;
+  for (let k = 0; k < upper.length; k++) {
+    const mine = of.map((g, c) => (g === k ? c : -1)).filter((c) => c >= 0);
+    if (mine.length === 0 || mine[mine.length - 1] - mine[0] + 1 !== mine.length || mine.length === cols) return null;
+    const x = cx(upper[k]);
+    if (x < posAt(V[mine[0]], mid) || x > posAt(V[mine[mine.length - 1] + 1], mid)) return null;
+  }
+  return { of, sub, mid };
 }
 
 /**
