@@ -24,7 +24,9 @@ function nodeTestCounts(out) {
 
 async function nodeTests(name, files, { oneAtATime = false, env = {} } = {}) {
   if (!files.length) return;
-  const args = ['--import', 'tsx', '--test', '--test-reporter=tap', ...(oneAtATime ? ['--test-concurrency=1'] : []), ...files];
+  // A test stuck for ten minutes fails with its name instead of holding the run until CI gives up;
+  // a file whose tests are all done ends even if something it opened keeps its process alive.
+  const args = ['--import', 'tsx', '--test', '--test-reporter=tap', '--test-timeout=600000', '--test-force-exit', ...(oneAtATime ? ['--test-concurrency=1'] : []), ...files];
   // Only the PostgreSQL group names a server; every other group keeps its services on SQLite.
   const { code, out } = await run('node', args, { capture: true, echo: true, env: { TEST_DATABASE_URL: '', ...env } });
   const c = nodeTestCounts(out);
