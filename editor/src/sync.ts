@@ -166,7 +166,7 @@ export class SyncClient {
         return this.accepted(message.seq, message.revision, message.conflicts);
       case 'caught-up':
         // A new connection: what went out on the old one is sent again.
-        if (this.inFlightVia === 'socket') this.landed();
+        this.landedOverSocket();
         return void this.pump();
       case 'reload':
         this.persist();
@@ -209,7 +209,7 @@ export class SyncClient {
   private accepted(seq: number, revision: number, conflicts: Conflict[] = []): void {
     if (this.queue[0]?.seq !== seq) return;
     this.tell(seq, conflicts);
-    if (this.inFlightVia === 'socket') this.landed();
+    this.landedOverSocket();
     if (revision <= this.revision + 1) {
       this.revision = Math.max(this.revision, revision);
       this.dropHead();
@@ -227,7 +227,7 @@ export class SyncClient {
     this.acceptedAt = undefined;
     // Only the head is ever on its way over the live channel: the stream brought it back before
     // its answer did, so nothing is in flight any more and the next batch may go.
-    if (this.inFlightVia === 'socket') this.landed();
+    this.landedOverSocket();
     this.persist();
   }
 
@@ -372,6 +372,11 @@ export class SyncClient {
     this.inFlightVia = undefined;
     clearTimeout(this.ackTimer);
     this.ackTimer = undefined;
+  }
+
+  /** What went over the live channel has its answer (or will not get one there). */
+  private landedOverSocket(): void {
+    if (this.inFlightVia === 'socket') this.landed();
   }
 
   /** No answer for long: ask for the stream again (it brings the batch's acceptance, or the batch goes again), and keep asking. */

@@ -37,7 +37,6 @@ const accountApi = fromLater((code) => code.accountApi(), { wechatLoginOpenId: t
 const catalogueApi = fromLater((code) => code.catalogueApi(), { getTmplateTypeList: true, getCollectionList: true, addCollection: true, delCollection: true });
 const contentApi = fromLater((code) => code.contentApi(), { getSkillList: true, getTheFAQColumn: true });
 const loadingApi = fromLater((code) => code.loadingApi(), { loading: true });
-
 const aiApi = fromLater((code) => code.aiApi(), { sendAi: true, getAiHistory: true, resetAiMsg: true, getAiEdit: true });
 
 /** Every server operation of the app, grouped by domain; pages reach the service only through it. */

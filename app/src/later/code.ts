@@ -57,6 +57,5 @@ export const ch = () => (require('../utils/ch') as typeof import('../utils/ch'))
 /** Files other apps open with this app, taken once the hub is up. */
 export const shared = () => (require('../utils/shared') as typeof import('../utils/shared')).Shared;
 
-
 /** What the web build shows once the user refused the consent. */
 export const closedView = () => (require('../pages/launch/closed_view') as typeof import('../pages/launch/closed_view')).ClosedView;
