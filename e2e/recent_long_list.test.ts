@@ -26,6 +26,9 @@ describe('the recent list with many documents', () => {
 
     const { page, context, errors } = await openSignedIn(live.browser, origin, token);
     await page.getByLabel('新建表格').first().waitFor({ timeout: 30_000 });
+    // What a user finds half a second after the hub: the later code (this page among it) is
+    // there. The slow link below is for the list's answer, not for that one-time fetch.
+    await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => /\/code-[0-9a-f]+\.js$/.test(e.name) && (e as PerformanceResourceTiming).responseEnd > 0), undefined, { timeout: 30_000 });
     // A slow link: the list's answer takes about a second to arrive.
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
