@@ -3,6 +3,7 @@ import { columnChars, eachCell, rowPoints } from './cells.ts';
 import { MergeCover } from '../../editor/convert/merge_cover.ts';
 import { noteFromSheetJs } from '../../editor/convert/notes.ts';
 import { ConversionFailure, FailureText } from './failure.ts';
+import { keepLiteralEscapes } from './xml_text.ts';
 import { XLSX, type CellObject, type ColInfo, type Range, type RowInfo, type WorkBook, type WorkSheet } from './sheetjs.ts';
 
 // The cleaned workbook an import writes: what of a read workbook is kept, and how it is written.
@@ -24,6 +25,7 @@ export function writeXlsx(wb: WorkBook, fromText: boolean): Buffer {
       // A cell that holds only a note is written with an empty text, so readers keep the note.
       const value = (fromText ? textCell(cell) : cellOf(cell, r, c)) ?? (note ? ({ t: 's', v: '' } as CellObject) : undefined);
       if (!value) return;
+      if (value.t === 's' && typeof value.v === 'string') value.v = keepLiteralEscapes(value.v);
       if (note) value.c = [{ a: typeof cell.c?.[0]?.a === 'string' ? cell.c[0].a : '', t: note }];
       (clean.rows[r] ??= [])[c] = value;
       clean.reach(r, c);

@@ -7,13 +7,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { ledger } from '../../../../bench/conversions.ts';
-import { xlsxToWorkbook } from '../../editor/convert/index.ts';
+import { createRequire } from 'node:module';
+import type { WorkbookData } from '@zemvi/doc-ops';
+import { workbookToXlsx, xlsxToWorkbook } from '../../editor/convert/index.ts';
 import { corpusDir, haveCorpus } from '../testing.ts';
 import { FailureText } from './failure.ts';
 import { sheetJsImport, uploadToXlsx } from './import.ts';
 import { streamXlsx } from './stream_import.ts';
 import { guardPackage } from './zip_guard.ts';
 import { zipPackage } from './zip_parts.ts';
+
+const XLSX = createRequire(import.meta.url)('@e965/xlsx') as typeof import('@e965/xlsx');
 
 const NS = 'xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships"';
 const REL = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
@@ -133,6 +137,40 @@ describe('streaming import', () => {
       const { workbook: wb } = await xlsxToWorkbook(xlsx);
       const cells = wb.sheets[wb.sheetOrder[0]!]!.cellData[0]!;
       assert.deepEqual(cases.map((_, c) => cells[c]?.v), cases.map(([, text]) => text), label);
+    }
+  });
+
+  it('decodes "_xHHHH_" escapes once, and keeps a literal one through storage and export', async () => {
+    // [as written, the text]: in shared strings, an inline string and a formula's result.
+    const shared: Array<[string, string]> = [
+      ['<t>_x0041_</t>', 'A'],
+      ['<t>_x005F_x0041_</t>', '_x0041_'],
+      ['<t>First_x0020_Name</t>', 'First Name'],
+      ['<r><t>_x005F_x0044_</t></r><r><rPr><b/></rPr><t>粗</t></r>', '_x0044_粗'],
+    ];
+    const cells = [
+      ...shared.map((_, i) => `<c r="${String.fromCharCode(65 + i)}1" t="s"><v>${i}</v></c>`),
+      '<c r="E1" t="inlineStr"><is><t>_x005F_x0042_</t></is></c>',
+      '<c r="F1" t="str"><f>"x"</f><v>_x005F_x0043_</v></c>',
+    ].join('');
+    const texts = [...shared.map(([, text]) => text), '_x0042_', '_x0043_'];
+    const sheet = `<sheetData><row r="1">${cells}</row></sheetData>`;
+    const streamed = (await streamXlsx(workbook({ sheets: [sheet], strings: shared.map(([raw]) => raw) })))!;
+    const handedOver = await uploadToXlsx(
+      workbook({ sheets: [`${sheet}<hyperlinks><hyperlink ref="A1" r:id="rId9"/></hyperlinks>`], strings: shared.map(([raw]) => raw) }),
+      'a.xlsx',
+    );
+    const row = (wb: WorkbookData) => texts.map((_, c) => wb.sheets[wb.sheetOrder[0]!]!.cellData[0]?.[c]?.v);
+    for (const [label, xlsx] of [['streamed', streamed], ['through SheetJS', handedOver]] as const) {
+      const { workbook: read } = await xlsxToWorkbook(xlsx);
+      assert.deepEqual(row(read), texts, label);
+      // Saved and opened again, as a document is after every session.
+      const { xlsx: saved } = await workbookToXlsx(read);
+      assert.deepEqual(row((await xlsxToWorkbook(saved)).workbook), texts, `${label}, saved and opened again`);
+      // Another program reading the exported file decodes once, too.
+      const other = XLSX.read(saved, { type: 'buffer' });
+      const ws = other.Sheets[other.SheetNames[0]!]!;
+      assert.deepEqual(['A1', 'B1', 'C1', 'E1'].map((a) => ws[a]?.v), [texts[0], texts[1], texts[2], texts[4]], `${label}, exported`);
     }
   });
 

@@ -13,7 +13,7 @@ import { rowPoints } from './cells.ts';
 import { cellOf, cleanBook, writeBook } from './clean_book.ts';
 import { ConversionFailure, FailureText } from './failure.ts';
 import { PACKAGE_READ, XLSX, type CellObject, type WorkBook } from './sheetjs.ts';
-import { escapeXml, sharedStrings, stringItemText, xmlText, xmlValue } from './xml_text.ts';
+import { escapeXml, keepLiteralEscapes, sharedStrings, stringItemText, xmlText, xmlValue } from './xml_text.ts';
 import { PACKAGE_LIMITS, TextBudget, declaredFailure, guardPackage, zipEntries } from './zip_guard.ts';
 import { UnpackBudget, inflatePart, partChunks, plainPart, storedParts, zipPackage, type PartToWrite, type StoredPart } from './zip_parts.ts';
 
@@ -472,7 +472,7 @@ class CellWriter {
   }
 
   stringTable(): string {
-    const items = this.strings.map((s) => `<si><t${/^\s|\s$|[\t\n\r]/.test(s) ? ' xml:space="preserve"' : ''}>${escapeXml(s)}</t></si>`);
+    const items = this.strings.map((s) => `<si><t${/^\s|\s$|[\t\n\r]/.test(s) ? ' xml:space="preserve"' : ''}>${escapeXml(keepLiteralEscapes(s))}</t></si>`);
     return `<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\r\n<sst xmlns="${MAIN_NS}" count="${this.uses}" uniqueCount="${this.strings.length}">${items.join('')}</sst>`;
   }
 

@@ -5,7 +5,7 @@
  * are rewritten escaped twice, so its two decodings give the text once read, as the streaming
  * import reads it.
  */
-import { escapeXml, xmlText } from './xml_text.ts';
+import { escapeXml, keepLiteralEscapes, xmlText } from './xml_text.ts';
 import { inflatePart, plainPart, storedParts, zipPackage, type PartToWrite } from './zip_parts.ts';
 
 const SHEET_PART = /^xl\/worksheets\/[^/]+\.xml$/i;
@@ -16,7 +16,7 @@ const VALUE = /(<(?:\w+:)?v\b[^>]*>)([^<]*)(<\/(?:\w+:)?v\s*>)/;
 const DECODES_AGAIN = /&|_x[\da-f]{4}_/i;
 
 /** One level of SheetJS's escaping: its decoding of the result is `text` again. */
-const escapeOnce = (text: string) => escapeXml(text.replace(/_(?=x[\da-f]{4}_)/gi, '_x005F_'));
+const escapeOnce = (text: string) => escapeXml(keepLiteralEscapes(text));
 
 /** The text of a `<v>` as written in the file, escaped for SheetJS's two decodings. */
 export const escapedTwice = (raw: string): string => escapeOnce(escapeOnce(xmlText(raw)));

@@ -27,6 +27,12 @@ export function xmlValue(raw: string): string {
     .replace(CODE, (_all, hex: string) => String.fromCharCode(parseInt(hex, 16)));
 }
 
+/**
+ * Text written so that a reader's one decoding gives it back: a literal "_xHHHH_" in it gets its
+ * underscore escaped ("_x005F_"), as Excel writes it, or it would be read as the character.
+ */
+export const keepLiteralEscapes = (text: string): string => (text.indexOf('_') < 0 ? text : text.replace(/_(?=x[\da-f]{4}_)/gi, '_x005F_'));
+
 const ESCAPES: Record<string, string> = { '"': '&quot;', "'": '&apos;', '>': '&gt;', '<': '&lt;', '&': '&amp;' };
 const SPECIAL = /[&<>'"]/g;
 const CONTROL = /[\u0000-\u0008\u000b-\u001f\uFFFE-\uFFFF]/g;
@@ -34,7 +40,7 @@ const NEEDS_ESCAPE = /[&<>'"\u0000-\u0008\u000b-\u001f\uFFFE-\uFFFF]/;
 
 export function escapeXml(text: string): string {
   if (!NEEDS_ESCAPE.test(text)) return text;
-  return text.replace(SPECIAL, (c) => ESCAPES[c]!).replace(CONTROL, (c) => `_x${`000${c.charCodeAt(0).toString(16)}`.slice(-4)}_`);
+  return text.replace(SPECIAL, (c) => ESCAPES[c]!).replace(CONTROL, (c) => `_x${`000${c.charCodeAt(0).toString(16).toUpperCase()}`.slice(-4)}_`);
 }
 
 const PLAIN_T = /^\s*<t[^>]*>/;

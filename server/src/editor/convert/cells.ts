@@ -1,14 +1,19 @@
 /** Cell values both ways: numbers, dates, texts, rich texts, formulas and error values. */
 import ExcelJS from 'exceljs';
 import { CellValueType, type CellData, type CellDocument, type ColorStyle, type TextRun } from '@zemvi/doc-ops';
+import { keepLiteralEscapes } from '../../documents/convert/xml_text.ts';
 import { keptLink, withLink } from './links.ts';
 import { LostList } from './lost.ts';
 import { fontStyle, toExcelFont } from './styles.ts';
 import { DATE1904_SHIFT, EXCEL_EPOCH_DAYS, MAX_TEXT, safe } from './units.ts';
 
-/** Text as Excel shows it: "_x000D_"-style escapes decoded, line breaks as "\n". */
+/**
+ * Text as Excel shows it, line breaks as "\n". Its "_x000D_"-style escapes are already decoded by
+ * the readers (exceljs in shared strings, SheetJS wherever it differs); decoding again would turn
+ * a literal "_x0041_" into "A".
+ */
 function cleanText(s: string): string {
-  return s.replace(/_x([0-9A-Fa-f]{4})_/g, (_m, h: string) => String.fromCharCode(parseInt(h, 16))).replace(/\r\n?/g, '\n');
+  return s.replace(/\r\n?/g, '\n');
 }
 
 export const XLFN_PREFIX = /_xlfn\.(?:_xlws\.)?|_xlws\./g;
@@ -156,7 +161,7 @@ export function formulaForXlsx(f: string): string {
 
 export function toExcelValue(data: CellData): ExcelJS.CellValue | undefined {
   let scalar = scalarOf(data);
-  if (typeof scalar === 'string' && scalar.length > MAX_TEXT) scalar = scalar.slice(0, MAX_TEXT);
+  if (typeof scalar === 'string') scalar = keepLiteralEscapes(scalar.slice(0, MAX_TEXT));
   if (typeof data.f === 'string' && data.f.startsWith('=') && data.f.length > 1) {
     const formula = formulaForXlsx(data.f);
     if (scalar === undefined) return { formula } as ExcelJS.CellFormulaValue;
@@ -166,7 +171,7 @@ export function toExcelValue(data: CellData): ExcelJS.CellValue | undefined {
   const doc = data.p;
   const stream = typeof doc?.body?.dataStream === 'string' ? doc.body.dataStream : undefined;
   if (doc && stream && Array.isArray(doc.body.textRuns) && doc.body.textRuns.length > 0) return { richText: richTextRuns(doc) };
-  if (stream && scalar === undefined) return plainText(stream).slice(0, MAX_TEXT);
+  if (stream && scalar === undefined) return keepLiteralEscapes(plainText(stream).slice(0, MAX_TEXT));
   if (typeof scalar === 'string' && ERROR_VALUES.has(scalar) && data.t !== CellValueType.FORCE_STRING) return { error: scalar } as ExcelJS.CellErrorValue;
   return scalar;
 }
@@ -196,12 +201,13 @@ function richTextRuns(doc: CellDocument): ExcelJS.RichText[] {
   for (const run of runs) {
     const st = Math.max(run.st, at);
     const ed = Math.min(run.ed, text.length);
-    if (st > at) out.push({ text: text.slice(at, st) });
+    if (st > at) out.push({ text: keepLiteralEscapes(text.slice(at, st)) });
     if (ed <= st) continue;
     const font = toExcelFont(run.ts);
-    out.push(font ? { text: text.slice(st, ed), font } : { text: text.slice(st, ed) });
+    const piece = keepLiteralEscapes(text.slice(st, ed));
+    out.push(font ? { text: piece, font } : { text: piece });
     at = ed;
   }
-  if (at < text.length) out.push({ text: text.slice(at) });
-  return out.length ? out : [{ text }];
+  if (at < text.length) out.push({ text: keepLiteralEscapes(text.slice(at)) });
+  return out.length ? out : [{ text: keepLiteralEscapes(text) }];
 }

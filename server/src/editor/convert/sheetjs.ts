@@ -7,6 +7,7 @@ import { hideCoveredValues } from './merges.ts';
 import { noteFromSheetJs, noteOf, withNote } from './notes.ts';
 import { ConvertError, type ReadResult } from './result.ts';
 import { emptySheet } from './sheets.ts';
+import { mendStringResults } from '../../documents/convert/string_results.ts';
 import { StyleTable } from './styles.ts';
 import { ContentBudget, LIMITS, MIN_COLUMNS, MIN_ROWS, PX_PER_CHAR, PX_PER_PT } from './units.ts';
 
@@ -19,7 +20,8 @@ type SheetJsSheet = import('@e965/xlsx').WorkSheet & { '!data'?: SheetJsCell[][]
 
 export function parseWithSheetJs(bytes: Buffer): SheetJsBook {
   try {
-    return XLSX.read(bytes, { type: 'buffer', cellFormula: true, cellNF: true, cellStyles: true, dense: true, cellDates: false, WTF: false });
+    // A formula's text result is decoded twice by SheetJS unless escaped for it first.
+    return XLSX.read(mendStringResults(bytes), { type: 'buffer', cellFormula: true, cellNF: true, cellStyles: true, dense: true, cellDates: false, WTF: false });
   } catch (e) {
     const msg = String((e as Error)?.message ?? e);
     if (/password|encrypt/i.test(msg)) throw new ConvertError('文件已加密，请先在Excel中取消密码后再打开');
