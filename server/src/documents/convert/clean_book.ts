@@ -26,7 +26,7 @@ export function writeXlsx(wb: WorkBook, fromText: boolean): Buffer {
       const value = (fromText ? textCell(cell) : cellOf(cell, r, c)) ?? (note ? ({ t: 's', v: '' } as CellObject) : undefined);
       if (!value) return;
       if (value.t === 's' && typeof value.v === 'string') value.v = keepLiteralEscapes(value.v);
-      if (note) value.c = [{ a: typeof cell.c?.[0]?.a === 'string' ? cell.c[0].a : '', t: note }];
+      if (note) value.c = [{ a: typeof cell.c?.[0]?.a === 'string' ? cell.c[0].a : '', t: keepLiteralEscapes(note) }];
       (clean.rows[r] ??= [])[c] = value;
       clean.reach(r, c);
     });

@@ -54,8 +54,11 @@ describe('cell notes', () => {
     ws.getCell('C3').note = '空单元格上的批注';
     ws.getCell('A4').value = { text: '官网', hyperlink: 'https://example.com/a?b=1' };
     ws.getCell('A5').value = { text: '脚本', hyperlink: 'javascript:alert(1)' };
+    // A literal "_x0041_" in a note, escaped as Excel writes it.
+    ws.getCell('D1').value = 1;
+    ws.getCell('D1').note = '编号_x005F_x0041_';
     const original = Buffer.from(await wb.xlsx.writeBuffer());
-    const expected = { '表一!A1': '识别置信度低，请核对', '表一!B2': '财务：含补贴\n另计', '表一!C3': '空单元格上的批注' };
+    const expected = { '表一!A1': '识别置信度低，请核对', '表一!B2': '财务：含补贴\n另计', '表一!C3': '空单元格上的批注', '表一!D1': '编号_x0041_' };
 
     // The script link keeps its text only: listed when a stored file has it, already dropped by an upload's import.
     for (const [route, bytes, lostLinks] of [

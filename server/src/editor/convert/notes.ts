@@ -4,6 +4,7 @@
  */
 import type ExcelJS from 'exceljs';
 import type { CellData } from '@zemvi/doc-ops';
+import { keepLiteralEscapes } from '../../documents/convert/xml_text.ts';
 import { MAX_TEXT } from './units.ts';
 
 /** Where in a cell's custom data its note lives; the page reads the same key. */
@@ -40,6 +41,6 @@ export function noteFromSheetJs(comments: Array<{ t?: unknown }> | undefined): s
  * and lists no cell without a value or a style; an empty text keeps such a cell listed.
  */
 export function setExcelNote(cell: ExcelJS.Cell, note: string): void {
-  cell.note = note;
+  cell.note = keepLiteralEscapes(note);
   if (cell.value === null || cell.value === undefined) cell.value = '';
 }
