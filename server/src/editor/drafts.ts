@@ -103,6 +103,86 @@ const asBuffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffs
 /** The workbook's JSON inside a checkpoint, without copying it. */
 const workbookOf = (loaded: Loaded) => asBuffer(loaded.snapshot).subarray(loaded.workbookStart, loaded.snapshot.byteLength - 1);
 
+export interface LoggedChange {
+  clientId: string;
+  seq: number;
+  baseRevision: number;
+  body: string;
+  author: string;
+}
+
+/** The log behind the checkpoint once a change is in it: how many updates, how many characters. */
+type LogSize = { n: number; bytes: number };
+
+/** Where the document's log stood when the change was made on it. */
+type LogHead = Pick<DraftRow, 'revision' | 'checkpoint_revision'>;
+
+/** Records `change` as revision `row.revision + 1`, or refuses it when the head has moved since. */
+export function commitChange(db: Db, id: string, row: LogHead, change: LoggedChange, now: number): Promise<LogSize> {
+  const revision = row.revision + 1;
+  return isPostgres(db) ? commitOnPostgres(db, id, row, revision, now, change) : commitInTransaction(db, id, row, revision, now, change);
+}
+
+/**
+ * Should another instance have committed meanwhile (its lock's connection broke, say), this change
+ * was made on a revision that is gone: the commit is refused (the page sends it again), and the
+ * (document, revision) key refuses a second row of one revision.
+ */
+async function commitInTransaction(db: Db, id: string, row: LogHead, revision: number, now: number, change: LoggedChange): Promise<LogSize> {
+  await transaction(db, async (tx) => {
+    const head = await one(tx, sql<{ revision: number }>`SELECT revision FROM editor_drafts WHERE document_id = ${id}`);
+    if (!head) throw notFound(NOT_FOUND_TEXT);
+    if (head.revision !== row.revision) throw new ApiError(Codes.internal, EngineText.busy);
+    await run(
+      tx,
+      sql`INSERT INTO editor_updates (document_id, revision, client_id, seq, base_revision, body, created_at, author)
+          VALUES (${id}, ${revision}, ${change.clientId}, ${change.seq}, ${change.baseRevision}, ${change.body}, ${now}, ${change.author})`,
+    );
+    await run(
+      tx,
+      sql`INSERT INTO editor_clients (document_id, client_id, last_seq, updated_at) VALUES (${id}, ${change.clientId}, ${change.seq}, ${now})
+          ON CONFLICT (document_id, client_id) DO UPDATE SET last_seq = excluded.last_seq, updated_at = excluded.updated_at`,
+    );
+    await run(tx, sql`UPDATE editor_drafts SET revision = ${revision}, updated_at = ${now} WHERE document_id = ${id}`);
+  });
+  return (await one(
+    db,
+    sql<LogSize>`SELECT COUNT(*) AS n, COALESCE(SUM(LENGTH(body)), 0) AS bytes FROM editor_updates WHERE document_id = ${id} AND revision > ${row.checkpoint_revision}`,
+  ))!;
+}
+
+/**
+ * The same commit as one statement, so one round trip to the database instead of seven: the head
+ * moves only from the revision the change was made on (the row's lock orders concurrent commits,
+ * and a moved head then matches nothing), and the log rows are written only when it moved.
+ */
+async function commitOnPostgres(db: Db, id: string, row: LogHead, revision: number, now: number, change: LoggedChange): Promise<LogSize> {
+  const done = (await one(
+    db,
+    sql<{ moved: number; n: number; bytes: number }>`
+      WITH head AS (
+        UPDATE editor_drafts SET revision = ${revision}::bigint, updated_at = ${now}::bigint
+        WHERE document_id = ${id}::text AND revision = ${row.revision}::bigint RETURNING document_id
+      ), logged AS (
+        INSERT INTO editor_updates (document_id, revision, client_id, seq, base_revision, body, created_at, author)
+        SELECT document_id, ${revision}::bigint, ${change.clientId}::text, ${change.seq}::bigint, ${change.baseRevision}::bigint, ${change.body}::text, ${now}::bigint, ${change.author}::text
+        FROM head RETURNING 1
+      ), client AS (
+        INSERT INTO editor_clients (document_id, client_id, last_seq, updated_at)
+        SELECT document_id, ${change.clientId}::text, ${change.seq}::bigint, ${now}::bigint FROM head
+        ON CONFLICT (document_id, client_id) DO UPDATE SET last_seq = excluded.last_seq, updated_at = excluded.updated_at RETURNING 1
+      )
+      SELECT (SELECT COUNT(*) FROM logged) AS moved, COUNT(*) AS n, COALESCE(SUM(LENGTH(body)), 0) AS bytes
+      FROM editor_updates WHERE document_id = ${id}::text AND revision > ${row.checkpoint_revision}::bigint`,
+  ))!;
+  if (Number(done.moved) !== 1) {
+    const head = await one(db, sql<{ revision: number }>`SELECT revision FROM editor_drafts WHERE document_id = ${id}`);
+    throw head ? new ApiError(Codes.internal, EngineText.busy) : notFound(NOT_FOUND_TEXT);
+  }
+  // The statement's reads do not see its own rows: the new update is added here.
+  return { n: Number(done.n) + 1, bytes: Number(done.bytes) + [...change.body].length };
+}
+
 /** One per service: the live documents, their revision logs and the engine that holds their workbooks. */
 export class DraftStore {
   /** Why a document could not be opened, by the state it was in; the same state is not tried again. */
@@ -156,45 +236,24 @@ export class DraftStore {
   private async commit(
     id: string,
     row: DraftRow,
-    change: { clientId: string; seq: number; baseRevision: number; body: string; author: string },
+    change: LoggedChange,
     conflicts: Conflict[],
   ): Promise<number> {
     const db = this.ctx.db;
     // The worker holds the next revision now; until it is committed here, it is not the document's.
     const revision = row.revision + 1;
     const now = Date.now();
+    let log: LogSize;
     try {
-      await this.mustExist(id);
-      await transaction(db, async (tx) => {
-        // Should another instance have committed meanwhile (its lock's connection broke, say), this change was
-        // made on a revision that is gone: the row lock orders commits, the check refuses this one (the page
-        // sends it again), and the (document, revision) key refuses a second row of one revision.
-        const head = await one(tx, sql<{ revision: number }>`SELECT revision FROM editor_drafts WHERE document_id = ${id} ${isPostgres(tx) ? sql`FOR UPDATE` : sql``}`);
-        if (!head) throw notFound(NOT_FOUND_TEXT);
-        if (head.revision !== row.revision) throw new ApiError(Codes.internal, EngineText.busy);
-        await run(
-          tx,
-          sql`INSERT INTO editor_updates (document_id, revision, client_id, seq, base_revision, body, created_at, author)
-              VALUES (${id}, ${revision}, ${change.clientId}, ${change.seq}, ${change.baseRevision}, ${change.body}, ${now}, ${change.author})`,
-        );
-        await run(
-          tx,
-          sql`INSERT INTO editor_clients (document_id, client_id, last_seq, updated_at) VALUES (${id}, ${change.clientId}, ${change.seq}, ${now})
-              ON CONFLICT (document_id, client_id) DO UPDATE SET last_seq = excluded.last_seq, updated_at = excluded.updated_at`,
-        );
-        await run(tx, sql`UPDATE editor_drafts SET revision = ${revision}, updated_at = ${now} WHERE document_id = ${id}`);
-      });
+      // A deleted document took its draft row along: the commit finds no head and refuses.
+      log = await commitChange(db, id, row, change, now);
     } catch (e) {
       this.engine.forget(id);
-      // Deleted since the check above.
+      // Deleted while the change was being written.
       if (isForeignKeyViolation(e)) throw notFound(NOT_FOUND_TEXT);
       throw e;
     }
     liveHub(this.ctx).committed(id, { revision, clientId: change.clientId, seq: change.seq }, change.body, conflicts);
-    const log = (await one(
-      db,
-      sql<{ n: number; bytes: number }>`SELECT COUNT(*) AS n, COALESCE(SUM(LENGTH(body)), 0) AS bytes FROM editor_updates WHERE document_id = ${id} AND revision > ${row.checkpoint_revision}`,
-    ))!;
     if (log.n >= COMPACT_EVERY || log.bytes >= COMPACT_BYTES) await this.compact(id, { ...row, revision }, false);
     return revision;
   }
@@ -342,9 +401,12 @@ export class DraftStore {
    * was replaced behind an unchanged draft); with `view`, its workbook as the page loads it.
    */
   private async load(doc: DocumentRow, view: boolean): Promise<{ row: DraftRow; loaded?: Loaded }> {
-    await this.mustExist(doc.id);
+    // A draft row goes with its document: only without one is there a document to look for.
     const row = await this.row(doc.id);
-    const stamp = await this.savedStamp(doc.id);
+    if (!row) await this.mustExist(doc.id);
+    // A draft with edits of its own wins over the saved file whatever that holds: no need to look
+    // at the file (on S3 a request for every change).
+    const stamp = row && row.revision !== row.saved_revision ? row.saved_stamp : await this.savedStamp(doc.id);
     const key = `${row?.revision ?? -1}:${row?.saved_stamp ?? ''}:${stamp}`;
     const failed = this.failures.get(doc.id);
     if (failed?.key === key) throw new ApiError(Codes.badRequest, failed.message);
