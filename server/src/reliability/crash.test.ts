@@ -1,14 +1,16 @@
 // The real service is killed (SIGKILL) in the middle of editor updates, app saves, imports and
-// renames, and started again on the same data directory, several times. After every kill the
-// database passes its integrity check, every write the service acknowledged is there, and
-// every stored workbook opens (no half-written file is kept or served).
+// renames, and started again on the same data directory (and PostgreSQL database, when the suite
+// runs there), several times. After every kill a SQLite database passes its integrity check, every
+// write the service acknowledged is there, and every stored workbook opens (no half-written file
+// is kept or served).
 import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { after, describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 import { tableWorkbook } from '../documents/testing.ts';
+import { freshDatabase, type TestDatabase } from '../test/database.ts';
 import { APP_ID, DOC, call, editorKeyOfUrl, multipartBody, signInLive, startLive, tempDataDir, type LiveService } from './live.ts';
 
 const XLSX = createRequire(import.meta.url)('@e965/xlsx') as typeof import('@e965/xlsx');
@@ -59,13 +61,19 @@ function columnA(bytes: Buffer): Map<number, unknown> {
 describe('killed mid-write and restarted', () => {
   const dataDir = tempDataDir('crash');
   let svc: LiveService | undefined;
+  let database: TestDatabase;
+  const start = () => startLive(dataDir, database.url ? { DATABASE_URL: database.url } : {});
+  before(async () => {
+    database = await freshDatabase();
+  });
   after(async () => {
     await svc?.stop();
+    await database?.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
   it(`keeps every acknowledged write across ${KILLS} kills`, { timeout: 240_000 }, async () => {
-    svc = await startLive(dataDir);
+    svc = await start();
     const token = await signInLive(svc.origin, '断电用户');
     const edited: EditedDoc[] = [];
     const renamed: RenamedDoc[] = [];
@@ -156,16 +164,18 @@ describe('killed mid-write and restarted', () => {
       await svc.kill();
       await Promise.all(work);
 
-      // The database survived the kill.
-      const db = new Database(path.join(dataDir, 'zemvi.sqlite'));
-      try {
-        assert.deepEqual(db.pragma('integrity_check'), [{ integrity_check: 'ok' }]);
-        assert.deepEqual(db.pragma('foreign_key_check'), []);
-      } finally {
-        db.close();
+      // The database survived the kill (PostgreSQL sees to its own).
+      if (!database.url) {
+        const db = new Database(path.join(dataDir, 'zemvi.sqlite'));
+        try {
+          assert.deepEqual(db.pragma('integrity_check'), [{ integrity_check: 'ok' }]);
+          assert.deepEqual(db.pragma('foreign_key_check'), []);
+        } finally {
+          db.close();
+        }
       }
 
-      svc = await startLive(dataDir);
+      svc = await start();
       stats.tempFilesLeft = await checkEverything(svc, token, edited, renamed, imported, pendingImports);
       assert.equal(stats.tempFilesLeft, 0, 'the restart swept the temp files of cut-off writes');
     }
