@@ -1,5 +1,5 @@
-// The real service is killed (SIGKILL) in the middle of editor updates, app saves, imports and
-// renames, and started again on the same data directory (and PostgreSQL database, when the suite
+// The real service is killed (SIGKILL) in the middle of editor updates, app saves, imports, photo
+// recognitions and renames, and started again on the same data directory (and PostgreSQL database, when the suite
 // runs there), several times. After every kill a SQLite database passes its integrity check, every
 // write the service acknowledged is there, and every stored workbook opens (no half-written file
 // is kept or served).
@@ -79,7 +79,9 @@ describe('killed mid-write and restarted', () => {
     const renamed: RenamedDoc[] = [];
     const imported: Imported[] = [];
     const pendingImports = new Set<string>();
-    const stats = { updates: 0, saves: 0, imports: 0, renames: 0, lostInFlight: 0, tempFilesLeft: 0 };
+    const recognised: Array<{ id: string; title: string }> = [];
+    const photo = fs.readFileSync(path.join(import.meta.dirname, '../ocr/fixtures/grades-fixture.jpg'));
+    const stats = { updates: 0, saves: 0, imports: 0, photos: 0, photosCut: 0, renames: 0, lostInFlight: 0, tempFilesLeft: 0 };
     const seed = await tableWorkbook(30);
 
     for (let i = 0; i < 2; i++) {
@@ -141,6 +143,15 @@ describe('killed mid-write and restarted', () => {
         pendingImports.delete(marker);
         stats.imports++;
       };
+      // A recognition takes a second or more of the recognition threads: a kill lands in one.
+      const photos = async () => {
+        stats.photosCut++; // until answered
+        const res = await call(origin, 'POST', `${DOC}/photoRecognition`, { token, raw: multipartBody('成绩单.jpg', photo) });
+        stats.photosCut--;
+        assert.equal(res.json?.code, 20000, res.text);
+        recognised.push({ id: res.json.data.id, title: res.json.data.excelName });
+        stats.photos++;
+      };
       const renames = (doc: RenamedDoc) => async () => {
         const name = `名字${run}-${stats.renames}`;
         doc.pending = name;
@@ -156,6 +167,7 @@ describe('killed mid-write and restarted', () => {
         ...edited.map((d) => loop(saves(d))),
         loop(imports),
         loop(imports),
+        loop(photos),
         ...renamed.map((d) => loop(renames(d))),
       ];
       // Killed at a different moment each time, while all of the above are in flight.
@@ -176,17 +188,27 @@ describe('killed mid-write and restarted', () => {
       }
 
       svc = await start();
-      stats.tempFilesLeft = await checkEverything(svc, token, edited, renamed, imported, pendingImports);
+      stats.tempFilesLeft = await checkEverything(svc, token, edited, renamed, imported, pendingImports, recognised);
       assert.equal(stats.tempFilesLeft, 0, 'the restart swept the temp files of cut-off writes');
     }
     console.log(
-      `crash: ${KILLS} kills; acknowledged ${stats.updates} draft updates, ${stats.saves} saves, ${stats.imports} imports, ${stats.renames} renames; ${stats.lostInFlight} requests cut off in flight, ${stats.tempFilesLeft} temp files left after the restart`,
+      `crash: ${KILLS} kills; acknowledged ${stats.updates} draft updates, ${stats.saves} saves, ${stats.imports} imports, ${stats.photos} photos (${stats.photosCut} cut off in recognition), ${stats.renames} renames; ${stats.lostInFlight} requests cut off in flight, ${stats.tempFilesLeft} temp files left after the restart`,
     );
     assert.ok(stats.updates > 0 && stats.saves > 0 && stats.imports > 0 && stats.renames > 0, 'every kind of write ran before the kills');
+    // A recognition takes long enough that the kills land in them; how many finish depends on the machine.
+    assert.ok(stats.photosCut > 0, 'a kill landed in a photo recognition');
   });
 });
 
-async function checkEverything(svc: LiveService, token: string, edited: EditedDoc[], renamed: RenamedDoc[], imported: Imported[], pendingImports: Set<string>) {
+async function checkEverything(
+  svc: LiveService,
+  token: string,
+  edited: EditedDoc[],
+  renamed: RenamedDoc[],
+  imported: Imported[],
+  pendingImports: Set<string>,
+  recognised: Array<{ id: string; title: string }>,
+) {
   const list = await call(svc.origin, 'POST', `${DOC}/getUserNewExcelList`, { token, body: { appId: APP_ID } });
   assert.equal(list.json.code, 20000, 'the token survived');
   const listed = new Map((list.json.data as Array<{ id: string; excelName: string; url: string }>).map((d) => [d.id, d]));
@@ -216,6 +238,7 @@ async function checkEverything(svc: LiveService, token: string, edited: EditedDo
     assert.equal(a.get(0), imp.marker);
   }
   pendingImports.clear();
+  for (const doc of recognised) assert.equal(listed.get(doc.id)?.excelName, doc.title, `recognised photo ${doc.id}`);
 
   // No half-written workbook anywhere: every stored xlsx opens, every listed document opens in
   // the editor, and its download link serves a workbook.
