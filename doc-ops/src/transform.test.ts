@@ -194,6 +194,17 @@ describe('formula references over inserted and removed rows and columns', () => 
     ['=IF(A1>0,"A9",F10)', 'row', 5, 1, '=IF(A1>0,"A9",F11)'],
     ['=Sheet2!A9+a9', 'row', 0, 1, '=Sheet2!A9+A10'],
     ['=LOG10(A2)', 'row', 0, 1, '=LOG10(A3)'],
+    // Whole columns and rows move with their band; the other dimension leaves them alone.
+    ['=SUM(C:C)', 'col', 1, 1, '=SUM(D:D)'],
+    ['=SUM($A:B)', 'col', 1, 2, '=SUM($A:D)'],
+    ['=SUM(b:b)+1', 'col', 0, -1, '=SUM(A:A)+1'],
+    ['=SUM(B:B)', 'col', 1, -1, '=SUM(#REF!)'],
+    ['=SUM(C:C)', 'row', 0, 5, '=SUM(C:C)'],
+    ['=SUM(2:5)', 'row', 0, 1, '=SUM(3:6)'],
+    ['=SUM($3:$3)', 'row', 1, -1, '=SUM($2:$2)'],
+    ['=SUM(2:5)', 'col', 0, 3, '=SUM(2:5)'],
+    ['=COUNTIF(A:A,"B:B")+Sheet2!C:C', 'col', 0, 1, '=COUNTIF(B:B,"B:B")+Sheet2!C:C'],
+    ['=SUM(A1:B6)', 'col', 0, 1, '=SUM(B1:C6)'],
   ];
   for (const [f, dim, at, delta, expected] of cases) {
     it(`${f} with ${delta > 0 ? 'insert' : 'remove'} of ${Math.abs(delta)} ${dim}(s) at ${at} → ${expected}`, () => {
@@ -201,11 +212,16 @@ describe('formula references over inserted and removed rows and columns', () => 
     });
   }
 
-  it('shifts a formula typed concurrently with a row insert, on both sides', () => {
+  it('shifts a formula typed concurrently with a row or column insert, on both sides', () => {
     const wb = randomWorkbook(rng(7));
-    const typed: DraftOp[] = [{ t: 'cells', sheet: 's1', cells: { 0: { 5: { f: '=A10' } } } }];
-    const insert: DraftOp[] = [{ t: 'insert', sheet: 's1', dim: 'row', at: 2, count: 1 }];
-    const { ops, against } = transform(typed, insert, true);
-    for (const result of [after(wb, typed, against), after(wb, insert, ops)]) assert.equal(result.sheets.s1.cellData[0][5].f, '=A11');
+    const cases: Array<[string, DraftOp, string]> = [
+      ['=A10', { t: 'insert', sheet: 's1', dim: 'row', at: 2, count: 1 }, '=A11'],
+      ['=SUM(H:H)', { t: 'insert', sheet: 's1', dim: 'col', at: 6, count: 2 }, '=SUM(J:J)'],
+    ];
+    for (const [typedFormula, shift, expected] of cases) {
+      const typed: DraftOp[] = [{ t: 'cells', sheet: 's1', cells: { 0: { 5: { f: typedFormula } } } }];
+      const { ops, against } = transform(typed, [shift], true);
+      for (const result of [after(wb, typed, against), after(wb, [shift], ops)]) assert.equal(result.sheets.s1.cellData[0][5].f, expected, typedFormula);
+    }
   });
 });
