@@ -183,6 +183,18 @@ describe('Recently with more documents than a screen holds', () => {
     expect(toastText()).toBeNull();
   });
 
+  it('keeps the rest of an earlier visit\'s list under the fresh first screen when the whole list fails', async () => {
+    longList(() => envelope(null, 50000, '服务器错误'));
+    recentlyController.list = world.service.docs.map((d) => new FielexcelEntity(d.id, d.excelName));
+    // Made since that visit, elsewhere: the fresh screenful has it on top.
+    world.service.docs.unshift(world.service.newDoc('新的一份'));
+    await openRecent();
+    await until(() => asked().length === 2, 'the whole list asked for');
+    await until(() => recentlyController.list[0]?.title === '新的一份', 'the fresh screenful');
+    expect(recentlyController.list.map((e) => e.title)).toEqual(['新的一份', ...titles(40)]);
+    expect(toastText()).toBeNull();
+  });
+
   it('asks once when the screenful holds every document', async () => {
     world.service.docs = titles(rowsPerScreen() - 1).map((t) => world.service.newDoc(t));
     await openRecent();

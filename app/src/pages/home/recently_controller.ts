@@ -29,7 +29,7 @@ export class RecentlyController extends ChangeNotifier {
    * may overlap; each writes its answer when it arrives, so the last answer wins. With `head`,
    * a screenful is asked for first and shown to it; the whole list only after that, unless the
    * screenful already held every document. The list itself changes once, with the whole list
-   * (or with the screenful, when the whole list fails).
+   * (or, when the whole list fails, with the screenful over the rest of the list it had).
    */
   async getlist(head?: ListHead): Promise<void> {
     let first: FielexcelEntity[] | undefined;
@@ -42,9 +42,10 @@ export class RecentlyController extends ChangeNotifier {
         whole = await Api.getRecentlyExcelList();
       }
     } catch {
-      // A screenful already shown stays rather than give way to an older list.
       if (!first) return;
-      whole = first;
+      // The fresh screenful stays on top; below it, what an earlier visit had of the rest.
+      const shown = new Set(first.map((d) => d.id));
+      whole = [...first, ...this.documents.filter((d) => !shown.has(d.id))];
     }
     this.list = whole;
   }
