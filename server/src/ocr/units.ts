@@ -1,0 +1,93 @@
+import type { RecognizedCell } from './types.ts';
+
+/**
+ * Units and symbols beside figures, as office tables type them (23.5℃, 56.8㎡, 2.5㎏, 3.2‰):
+ * the line model reads them as their look-alikes (℃ as "°℃", ㎡ as "m" or "m'", ‰ as "%0").
+ * Where the column shows which unit it holds, a look-alike has one right reading; where a
+ * cell's unit or sign differs from its column's, or a symbol has a Latin twin the readers
+ * cannot tell apart, the cell is marked.
+ */
+
+/** A figure with what is written before and after it: "¥", "3,200.00", "" / "", "56.8", "㎡". */
+interface Affixed { prefix: string; figure: string; suffix: string }
+
+const AFFIXED = /^([^\d]*?)[-+−]?(\d[\d.,]*)(.*)$/su;
+
+function affixes(text: string): Affixed | null {
+  const m = AFFIXED.exec(text.trim());
+  return m ? { prefix: m[1].replace(/[-+−\s]/g, ''), figure: m[2], suffix: m[3].trim() } : null;
+}
+
+/** How a unit may be read (folded by NFKC): the forms that are the unit itself, and look-alikes the model makes of it. */
+const UNITS: { clean: string[]; lookalikes: string[] }[] = [
+  { clean: ['m2'], lookalikes: ['m', "m'", 'm’', 'm"', 'M2', 'm7', 'mz'] },
+  { clean: ['°C'], lookalikes: ['C', "'C", '’C', 'oC', '°c', '°', 'c'] },
+  { clean: ['kg'], lookalikes: ['Kg', 'KG', 'k9', 'kq'] },
+  { clean: ['‰'], lookalikes: ['%0', '%o'] },
+];
+
+const fold = (s: string) => s.normalize('NFKC').replace(/\s+/g, '');
+
+/**
+ * Look-alikes that are wrong wherever they stand: a doubled degree sign ("-1.3°℃"), a
+ * per-mille read as "%0", the square of ㎡ read as a prime ("64.4m'").
+ */
+export function repairSymbol(text: string): string {
+  return text.replace(/°+(?=℃)|(?<=℃)℃+/g, '').replace(/°{2,}C/g, '℃').replace(/(?<=\d)%[0o]$/, '‰').replace(/(?<=\d)m['’]$/, '㎡');
+}
+
+/** Signs before a figure and units after it (folded), as against a code's letters ("A-301"), a word ("个", "年") or more figures ("-03-01"). */
+const SIGN = /^(?:No|[^\p{L}\p{N}\s]+)$/u;
+const UNIT = /^(?:[^\p{L}\p{N}\s]+[a-zA-Z]?|[a-z][a-zA-Z]?[23]?)$/u;
+
+function mode(values: string[]): { value: string; count: number } {
+  const counts = new Map<string, number>();
+  for (const v of values) counts.set(v, (counts.get(v) ?? 0) + 1);
+  let value = '';
+  let count = 0;
+  for (const [v, k] of counts) if (k > count) { value = v; count = k; }
+  return { value, count };
+}
+
+/**
+ * Per column of figures with a unit: look-alikes of a unit the column shows in its clean
+ * form take that form (as the column writes it), marked unless the clean form shows twice;
+ * then a figure whose unit or leading sign (¥, №) differs from what most of its column
+ * carry is marked. Changes `cells` in place (also by `repairSymbol`); returns the cells to mark.
+ */
+export function settleUnits(cells: RecognizedCell[][]): boolean[][] {
+  const out = cells.map((row) => row.map(() => false));
+  const cols = cells[0]?.length ?? 0;
+  for (const row of cells) row.forEach((cell, c) => { const text = repairSymbol(cell.text); if (text !== cell.text) row[c] = { ...cell, text }; });
+  for (let c = 0; c < cols; c++) {
+    const figures = cells.map((row, r) => ({ r, a: affixes(row[c].text) })).filter((x): x is { r: number; a: Affixed } => x.a !== null);
+    if (figures.length < 3) continue;
+    for (const unit of UNITS) {
+      const clean = figures.filter((x) => unit.clean.includes(fold(x.a.suffix)));
+      if (clean.length === 0) continue;
+      const written = mode(clean.map((x) => x.a.suffix)).value;
+      for (const x of figures) {
+        if (!unit.lookalikes.includes(fold(x.a.suffix))) continue;
+        const text = cells[x.r][c].text.trim();
+        cells[x.r][c] = { ...cells[x.r][c], text: text.slice(0, text.length - x.a.suffix.length) + written };
+        x.a = { ...x.a, suffix: written };
+        if (clean.length < 2) out[x.r][c] = true;
+      }
+    }
+    for (const part of ['prefix', 'suffix'] as const) {
+      const usual = mode(figures.map((x) => fold(x.a[part])).filter((a) => a === '' || (part === 'prefix' ? SIGN : UNIT).test(a)));
+      if (usual.value === '' || usual.count < 3 || usual.count < figures.length * 0.6) continue;
+      for (const x of figures) if (fold(x.a[part]) !== usual.value) out[x.r][c] = true;
+    }
+  }
+  return out;
+}
+
+/**
+ * Readings the readers cannot tell from a look-alike: a Latin x between figures may be the
+ * sign × ("600×600"), and a small letter running into a capital ("ZhangWei") two words
+ * whose space was lost. Neither has one right reading, so the cell is marked.
+ */
+export function lookalikeCells(cells: RecognizedCell[][]): boolean[][] {
+  return cells.map((row) => row.map((cell) => /\d\s*[xX]\s*\d/.test(cell.text) || /[a-z][A-Z]/.test(cell.text)));
+}
