@@ -44,9 +44,14 @@ const KINDS: SymbolKind[] = [
     ['编号', '签订日期', '合同金额', '期限', '经办人', '首付比例', '标的'],
     ...rows(6, () => [`№${String(int(r, 1, 300)).padStart(4, '0')}`, writtenDate(r), `¥${yuan(int(r, 50, 9000) * 10)}`, `${int(r, 1, 3)}～${int(r, 4, 6)}年`, `${name(r)}（${pick(r, ['经理', '主管', '专员'])}）`, `${pick(r, [10, 20, 30, 50])}％`, pick(r, GOODS)]),
   ] },
+  // A foreign-trade contact list: pinyin names and English titles, words a space apart.
+  { id: 'trade-contacts', family: 'symbols', style: { font: 'sans', fontSize: 16, boldHeader: true }, build: (r) => [
+    ['Name', '职务', 'Title', 'Company', '电话'],
+    ...rows(7, () => [`${pick(r, ['Zhang', 'Li', 'Wang', 'Chen', 'Liu', 'Zhao', 'Huang'])} ${pick(r, ['Wei', 'Fang', 'Min', 'Jing', 'Lei', 'Yang', 'Tao'])}`, pick(r, ['销售经理', '采购主管', '财务总监', '物流专员']), pick(r, ['Sales Manager', 'Purchasing Lead', 'Finance Director', 'Logistics Officer']), `${pick(r, ['Zemvi', 'Hengda', 'Sunrise', 'Golden Bridge'])} ${pick(r, ['Trading', 'Textiles', 'Imports'])} Co.`, `+86 ${int(r, 130, 189)} ${int(r, 1000, 9999)} ${int(r, 1000, 9999)}`]),
+  ] },
 ];
 
-/** A quarter of the kinds, never looked at while tuning. */
+/** One of the kinds, never looked at while tuning. */
 export const SYMBOLS_HELD_OUT = new Set(['contract-register']);
 
 export function symbolTables(): (EvalTable & { family: string })[] {

@@ -145,6 +145,21 @@ describe('likelyLost', () => {
     const at = likelyLost(cells, []).flatMap((row, r) => row.flatMap((x, c) => (x ? [`${r},${c}`] : [])));
     assert.deepEqual(at, ['1,0', '2,0', '3,0']);
   });
+
+  it('marks a blank in a column full to the last cell though its row leaves a remark blank, not the blanks of a total row', () => {
+    const cells = grid([
+      ['日期', '事项', '金额', '备注'],
+      ['2026-10-02', '打车', '36.00', ''],
+      ['2026-10-05', '备用金', '800.00', '预支'],
+      ['', '快递费', '18.00', ''],
+      ['2026-10-12', '文具', '52.40', ''],
+      ['2026-10-15', '退款', '120.00', '已退'],
+      ['2026-10-20', '茶水', '25.00', ''],
+      ['合计', '', '1,051.40', ''],
+    ]);
+    const at = likelyLost(cells, []).flatMap((row, r) => row.flatMap((x, c) => (x ? [`${r},${c}`] : [])));
+    assert.deepEqual(at, ['3,0']);
+  });
 });
 
 describe('inkBeyondText', () => {
