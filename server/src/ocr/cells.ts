@@ -7,7 +7,7 @@ import { blankCells, buildMosaics, joinWords, readMosaic, type CellCrop, type Oc
 import { toPgm } from './prepare.ts';
 import { debrisRows, doubtfulCells, inkBeyondText, likelyLost, readMarks, repairDash, ruleRows, settleMarks } from './proofread.ts';
 import { LOW_CONFIDENCE, type RecognizedCell, type RecognizedTable } from './types.ts';
-import { lookalikeCells, settleUnits } from './units.ts';
+import { proofreadSymbols } from './units.ts';
 
 /**
  * The table assembled from the model's line readings, and finished once tesseract has read
@@ -117,12 +117,11 @@ export function finishTable(first: FirstReading, readings: SecondReading[]): Rec
   });
   const unsureMarks = settleMarks(cells, shapes);
   const changedMarks = readMarks(cells);
-  const units = settleUnits(cells);
-  const lookalikes = lookalikeCells(cells);
+  const symbols = proofreadSymbols(cells);
   const odd = doubtfulCells(cells);
   const gaps = likelyLost(cells, structure.merges);
   for (let r = 0; r < rows; r++) for (let c = 0; c < cols; c++) {
-    if (odd[r][c] || first.suspect[r][c] || unsureMarks[r][c] || changedMarks[r][c] || gaps[r][c] || units[r][c] || lookalikes[r][c]) cells[r][c] = { ...cells[r][c], confidence: Math.min(cells[r][c].confidence, LOW_CONFIDENCE - 1) };
+    if (odd[r][c] || first.suspect[r][c] || unsureMarks[r][c] || changedMarks[r][c] || gaps[r][c] || symbols[r][c]) cells[r][c] = { ...cells[r][c], confidence: Math.min(cells[r][c].confidence, LOW_CONFIDENCE - 1) };
   }
   const dropped = [...new Set([...ruleRows(cells, structure.merges), ...debrisRows(cells, secondOnly, structure.merges)])].sort((a, b) => a - b);
   const table = withoutRows({ rows, cols, cells, merges: structure.merges, ruled: structure.ruled }, dropped);

@@ -58,7 +58,7 @@ function shape(text: string): string {
   return text.replace(/\d/g, '9').replace(/[A-Za-z]/g, 'a').replace(/[\u3400-\u9FFF]/g, '汉');
 }
 
-function mode<T>(values: T[]): { value: T; share: number } {
+export function mode<T>(values: T[]): { value: T; share: number } {
   const counts = new Map<T, number>();
   for (const v of values) counts.set(v, (counts.get(v) ?? 0) + 1);
   let best = values[0];

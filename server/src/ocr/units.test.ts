@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { RecognizedCell } from './types.ts';
-import { lookalikeCells, repairSymbol, settleUnits } from './units.ts';
+import { lookalikeCells, proofreadSymbols, repairSerials, repairSymbol, settleUnits } from './units.ts';
 
 /** One column of cells read with full confidence. */
 const column = (texts: string[]): RecognizedCell[][] => texts.map((text) => [{ text, confidence: 99 }]);
@@ -71,4 +71,34 @@ describe('lookalikeCells', () => {
     ['销售经理', false],
   ];
   for (const [text, marked] of cases) it(`${text}: ${marked ? 'marked' : 'not marked'}`, () => assert.equal(lookalikeCells(column([text]))[0][0], marked));
+});
+
+describe('repairSerials', () => {
+  /** One column, each cell [text, confidence]; the texts after repair, "?" where changed. */
+  const run = (read: [string, number][]) => {
+    const cells = read.map(([text, confidence]) => [{ text, confidence }]);
+    const changed = repairSerials(cells);
+    return cells.map((row, r) => `${row[0].text}${changed[r][0] ? '?' : ''}`);
+  };
+  const cases: [what: string, read: [string, number][], want: string[]][] = [
+    ['circled numbers the model garbled, written as the column writes them',
+      [['序号', 99], ['©)', 0], ['②', 95], ['③', 96], ['④', 94], ['3', 67], ['?', 50], ['@', 0]], ['序号', '①?', '②', '③', '④', '⑤?', '⑥?', '⑦?']],
+    ['plain numbers, counted from the first row under a two-row header',
+      [['序号', 99], ['', 100], ['1', 99], ['2', 98], ['E', 40], ['4', 97], ['5', 99]], ['序号', '', '1', '2', '3?', '4', '5']],
+    ['a count the sure cells do not make is left alone',
+      [['数量', 99], ['12', 99], ['3', 99], ['7', 98], ['1', 97], ['@', 20]], ['数量', '12', '3', '7', '1', '@']],
+    ['longer texts, blanks and rows past the count are left alone',
+      [['序号', 99], ['1', 99], ['2', 99], ['', 0], ['4', 99], ['合计', 99]], ['序号', '1', '2', '', '4', '合计']],
+  ];
+  for (const [what, read, want] of cases) it(what, () => assert.deepEqual(run(read), want));
+});
+
+describe('proofreadSymbols', () => {
+  it('settles units, counts and look-alikes of one table together', () => {
+    const cells: RecognizedCell[][] = [['序号', '规格', '面积'], ['1', '600x600', '28.0m'], ['@', '600×600', '35.7㎡'], ['3', '300×300', '64.4m\''], ['4', '300×600', '90.6㎡']]
+      .map((row) => row.map((text) => ({ text, confidence: text === '@' ? 0 : 99 })));
+    const marks = proofreadSymbols(cells);
+    assert.deepEqual(cells.map((row) => row.map((c) => c.text)), [['序号', '规格', '面积'], ['1', '600x600', '28.0㎡'], ['2', '600×600', '35.7㎡'], ['3', '300×300', '64.4㎡'], ['4', '300×600', '90.6㎡']]);
+    assert.deepEqual(marks, [[false, false, false], [false, true, false], [true, false, false], [false, false, false], [false, false, false]]);
+  });
 });

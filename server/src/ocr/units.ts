@@ -1,4 +1,5 @@
-import type { RecognizedCell } from './types.ts';
+import { mode } from './proofread.ts';
+import { LOW_CONFIDENCE, type RecognizedCell } from './types.ts';
 
 /**
  * Units and symbols beside figures, as office tables type them (23.5℃, 56.8㎡, 2.5㎏, 3.2‰):
@@ -40,15 +41,6 @@ export function repairSymbol(text: string): string {
 const SIGN = /^(?:No|[^\p{L}\p{N}\s]+)$/u;
 const UNIT = /^(?:[^\p{L}\p{N}\s]+[a-zA-Z]?|[a-z][a-zA-Z]?[23]?)$/u;
 
-function mode(values: string[]): { value: string; count: number } {
-  const counts = new Map<string, number>();
-  for (const v of values) counts.set(v, (counts.get(v) ?? 0) + 1);
-  let value = '';
-  let count = 0;
-  for (const [v, k] of counts) if (k > count) { value = v; count = k; }
-  return { value, count };
-}
-
 /**
  * Per column of figures with a unit: look-alikes of a unit the column shows in its clean
  * form take that form (as the column writes it), marked unless the clean form shows twice;
@@ -75,8 +67,10 @@ export function settleUnits(cells: RecognizedCell[][]): boolean[][] {
       }
     }
     for (const part of ['prefix', 'suffix'] as const) {
-      const usual = mode(figures.map((x) => fold(x.a[part])).filter((a) => a === '' || (part === 'prefix' ? SIGN : UNIT).test(a)));
-      if (usual.value === '' || usual.count < 3 || usual.count < figures.length * 0.6) continue;
+      const forms = figures.map((x) => fold(x.a[part])).filter((a) => a === '' || (part === 'prefix' ? SIGN : UNIT).test(a));
+      const usual = mode(forms);
+      const count = Math.round(usual.share * forms.length);
+      if (usual.value === '' || count < 3 || count < figures.length * 0.6) continue;
       for (const x of figures) if (fold(x.a[part]) !== usual.value) out[x.r][c] = true;
     }
   }
@@ -90,4 +84,47 @@ export function settleUnits(cells: RecognizedCell[][]): boolean[][] {
  */
 export function lookalikeCells(cells: RecognizedCell[][]): boolean[][] {
   return cells.map((row) => row.map((cell) => /\d\s*[xX]\s*\d/.test(cell.text) || /[a-z][A-Z]/.test(cell.text)));
+}
+
+const CIRCLED = /^[\u2460-\u2473]$/u;
+
+/**
+ * A column that numbers its rows (序号: 1, 2, 3… or ①, ②, ③…, which the model often reads
+ * as "©)", "@" or another digit): a short reading that breaks the count the numbers read with
+ * certainty keep is the number the count gives, written as the column writes it. Changes
+ * `cells` in place; returns the cells changed, which stay marked for a look.
+ */
+export function repairSerials(cells: RecognizedCell[][]): boolean[][] {
+  const out = cells.map((row) => row.map(() => false));
+  const cols = cells[0]?.length ?? 0;
+  for (let c = 0; c < cols; c++) {
+    const read = cells.map((row, r) => {
+      const text = row[c].text.trim();
+      const digits = text.normalize('NFKC');
+      return { r, text, n: /^\d{1,3}$/.test(digits) ? Number(digits) : null, sure: row[c].confidence >= LOW_CONFIDENCE };
+    });
+    const counted = read.filter((x) => x.n !== null && x.sure);
+    if (counted.length < 3) continue;
+    const offset = mode(counted.map((x) => x.n! - x.r));
+    const inStep = counted.filter((x) => x.n! - x.r === offset.value);
+    if (inStep.length < 3 || offset.share < 0.6) continue;
+    const circled = inStep.filter((x) => CIRCLED.test(x.text)).length > inStep.length / 2;
+    for (const x of read) {
+      const n = x.r + offset.value;
+      // A word ("合计") is no garbled number, unless the model itself doubted its one character.
+      const word = /[\u3400-\u9FFF]/.test(x.text) && (x.sure || [...x.text].length > 1);
+      if (x.text === '' || word || /^[-—–/\\.·]+$/.test(x.text) || [...x.text].length > 3 || x.n === n || n < 1) continue;
+      cells[x.r][c] = { ...cells[x.r][c], text: circled && n <= 20 ? String.fromCodePoint(0x2460 + n - 1) : String(n) };
+      out[x.r][c] = true;
+    }
+  }
+  return out;
+}
+
+/** The symbols beside and among figures settled, per cell whether it is to be marked (changes `cells` in place). */
+export function proofreadSymbols(cells: RecognizedCell[][]): boolean[][] {
+  const units = settleUnits(cells);
+  const serials = repairSerials(cells);
+  const lookalikes = lookalikeCells(cells);
+  return cells.map((row, r) => row.map((_, c) => units[r][c] || serials[r][c] || lookalikes[r][c]));
 }
