@@ -73,7 +73,9 @@ export function firstReading(prep: PhotoAnalysis): { first: FirstReading; images
     const probs = lines.flatMap((l) => l.probs);
     const trimmed = lines.some((l) => l.trimmed);
     const confidence = probs.length ? Math.round(Math.min(...probs) * 100) : 0;
-    cells[k.row][k.col] = { text: repairDash(repairNumber(joinWords(lines.map((l) => ({ text: l.text }))))), confidence: trimmed ? Math.min(confidence, LOW_CONFIDENCE - 1) : confidence };
+    // Word by word: the space between two Latin words of a line stays ("Sales Manager").
+    const words = lines.flatMap((l) => l.text.split(/\s+/)).map((text) => ({ text }));
+    cells[k.row][k.col] = { text: repairDash(repairNumber(joinWords(words))), confidence: trimmed ? Math.min(confidence, LOW_CONFIDENCE - 1) : confidence };
   });
   const doubtful = crops.filter((k) => cells[k.row][k.col].confidence < CONFIRM_BELOW);
   const kinds = columnKinds(cells);
