@@ -21,6 +21,7 @@ describe('doubtfulCells', () => {
     ['figures all alike', ['120', '135', '1481', '86'], []],
     ['too few figures to know the column', ['合计', '56.00', '1,260'], []],
     ['a misread figure however few the column holds', ['单价', '18..', '5.932.31'], ['18..', '5.932.31']],
+    ['a neighbour\'s digits a space before a figure, and a phone number in groups', ['金额', '233 19,536.27', '+86 138 1234 5678'], ['233 19,536.27']],
     ['dates written with points', ['2026.03.02', '2026.11.15', '2026.07.30'], []],
   ];
   for (const [what, texts, doubtful] of cases) {

@@ -48,9 +48,9 @@ export function doubtfulCells(cells: RecognizedCell[][]): boolean[][] {
   return out;
 }
 
-/** "18..", "7.712.58", "1,2": figure characters only, yet no figure nor a dotted date ("2026.03.02"). */
+/** "18..", "7.712.58", "1,2", "233 19,536.27": figure characters only, yet no figure nor a dotted date ("2026.03.02"). */
 function brokenFigure(text: string): boolean {
-  return /^[\d.,]+%?$/.test(text) && /[.,]/.test(text) && !parseNumberText(text) && !/^\d{4}\.\d{1,2}\.\d{1,2}$/.test(text);
+  return /^[\d.,][\d.,\s]*%?$/.test(text) && /[.,]/.test(text) && !parseNumberText(text) && !/^\d{4}\.\d{1,2}\.\d{1,2}$/.test(text);
 }
 
 /** A text's outline: each digit a 9, each Latin letter an a, each Chinese character a 汉, the rest as is. */
