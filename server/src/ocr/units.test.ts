@@ -85,6 +85,8 @@ describe('repairSerials', () => {
       [['序号', 99], ['©)', 0], ['②', 95], ['③', 96], ['④', 94], ['3', 67], ['?', 50], ['@', 0]], ['序号', '①?', '②', '③', '④', '⑤?', '⑥?', '⑦?']],
     ['plain numbers, counted from the first row under a two-row header',
       [['序号', 99], ['', 100], ['1', 99], ['2', 98], ['E', 40], ['4', 97], ['5', 99]], ['序号', '', '1', '2', '3?', '4', '5']],
+    ['a count that skips a number is left alone',
+      [['序号', 99], ['1', 99], ['2', 98], ['3', 97], ['5', 99], ['6', 95], ['@', 10]], ['序号', '1', '2', '3', '5', '6', '@']],
     ['a count the sure cells do not make is left alone',
       [['数量', 99], ['12', 99], ['3', 99], ['7', 98], ['1', 97], ['@', 20]], ['数量', '12', '3', '7', '1', '@']],
     ['longer texts, blanks and rows past the count are left alone',

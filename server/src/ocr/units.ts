@@ -9,14 +9,14 @@ import { LOW_CONFIDENCE, type RecognizedCell } from './types.ts';
  * cannot tell apart, the cell is marked.
  */
 
-/** A figure with what is written before and after it: "¥", "3,200.00", "" / "", "56.8", "㎡". */
-interface Affixed { prefix: string; figure: string; suffix: string }
+/** What is written before and after a figure: "¥" of "¥3,200.00", "㎡" of "56.8㎡" (a sign of the figure is no prefix). */
+interface Affixed { prefix: string; suffix: string }
 
-const AFFIXED = /^([^\d]*?)[-+−]?(\d[\d.,]*)(.*)$/su;
+const AFFIXED = /^([^\d]*?)[-+−]?\d[\d.,]*(.*)$/su;
 
 function affixes(text: string): Affixed | null {
   const m = AFFIXED.exec(text.trim());
-  return m ? { prefix: m[1].replace(/[-+−\s]/g, ''), figure: m[2], suffix: m[3].trim() } : null;
+  return m ? { prefix: m[1].replace(/[-+−\s]/g, ''), suffix: m[2].trim() } : null;
 }
 
 /** How a unit may be read (folded by NFKC): the forms that are the unit itself, and look-alikes the model makes of it. */
@@ -90,8 +90,8 @@ const CIRCLED = /^[\u2460-\u2473]$/u;
 
 /**
  * A column that numbers its rows (序号: 1, 2, 3… or ①, ②, ③…, which the model often reads
- * as "©)", "@" or another digit): a short reading that breaks the count the numbers read with
- * certainty keep is the number the count gives, written as the column writes it. Changes
+ * as "©)", "@" or another digit): where every number read with certainty keeps the count, a
+ * short reading that breaks it is the number the count gives, written as the column writes it. Changes
  * `cells` in place; returns the cells changed, which stay marked for a look.
  */
 export function repairSerials(cells: RecognizedCell[][]): boolean[][] {
@@ -106,14 +106,14 @@ export function repairSerials(cells: RecognizedCell[][]): boolean[][] {
     const counted = read.filter((x) => x.n !== null && x.sure);
     if (counted.length < 3) continue;
     const offset = mode(counted.map((x) => x.n! - x.r));
-    const inStep = counted.filter((x) => x.n! - x.r === offset.value);
-    if (inStep.length < 3 || offset.share < 0.6) continue;
-    const circled = inStep.filter((x) => CIRCLED.test(x.text)).length > inStep.length / 2;
+    // Every number read with certainty keeps the count: one that skips a number has no one right reading.
+    if (offset.share < 1) continue;
+    const circled = counted.filter((x) => CIRCLED.test(x.text)).length > counted.length / 2;
     for (const x of read) {
       const n = x.r + offset.value;
       // A word ("合计") is no garbled number, unless the model itself doubted its one character.
       const word = /[\u3400-\u9FFF]/.test(x.text) && (x.sure || [...x.text].length > 1);
-      if (x.text === '' || word || /^[-—–/\\.·]+$/.test(x.text) || [...x.text].length > 3 || x.n === n || n < 1) continue;
+      if ((x.n !== null && x.sure) || x.text === '' || word || /^[-—–/\\.·]+$/.test(x.text) || [...x.text].length > 3 || n < 1) continue;
       cells[x.r][c] = { ...cells[x.r][c], text: circled && n <= 20 ? String.fromCodePoint(0x2460 + n - 1) : String(n) };
       out[x.r][c] = true;
     }
