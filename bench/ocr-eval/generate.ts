@@ -19,6 +19,7 @@ import { chromium } from 'playwright-core';
 import { independentTables } from './independent.ts';
 import { generatedTables, HELD_OUT } from './kinds.ts';
 import { OFFICE_HELD_OUT, officeTables } from './office.ts';
+import { SYMBOLS_HELD_OUT, symbolTables } from './symbols.ts';
 import { cameraShot, FIXTURE_VARIANT, photograph, rng, VARIANTS, type PhotoVariant } from './photo.ts';
 import { overlayScript, tableHtml } from './render.ts';
 import { TABLES, type EvalTable } from './tables.ts';
@@ -60,7 +61,7 @@ export async function generate(set: EvalSet): Promise<string> {
   const dir = setDir(set);
   fs.mkdirSync(dir, { recursive: true });
   const tables: (EvalTable & { html?: string })[] = set === 'independent' ? independentTables().map((t) => ({ ...t, kind: 'ruled', style: { font: 'sans', fontSize: 16 } }))
-    : set === 'broad' ? [...TABLES.map((t) => ({ ...t, family: t.kind === 'ruled' ? 'grid' : 'unruled' })), ...generatedTables()]
+    : set === 'broad' ? [...TABLES.map((t) => ({ ...t, family: t.kind === 'ruled' ? 'grid' : 'unruled' })), ...generatedTables(), ...symbolTables()]
     : set === 'office' ? officeTables()
     : set === 'full' ? TABLES : TABLES.filter((t) => FIXTURE_TABLES.includes(t.id));
   const ids = tables.map((t) => t.id);
@@ -69,7 +70,7 @@ export async function generate(set: EvalSet): Promise<string> {
   const truth: GroundTruth = { tables: {}, photos: [] };
   let seed = 1;
   for (const t of tables) {
-    truth.tables[t.id] = { kind: t.kind, family: t.family, heldOut: HELD_OUT.has(t.id) || OFFICE_HELD_OUT.has(t.id) || undefined, independent: set === 'independent' || undefined, rows: t.cells.length, cols: t.cells[0].length, cells: t.cells, merges: t.merges };
+    truth.tables[t.id] = { kind: t.kind, family: t.family, heldOut: HELD_OUT.has(t.id) || OFFICE_HELD_OUT.has(t.id) || SYMBOLS_HELD_OUT.has(t.id) || undefined, independent: set === 'independent' || undefined, rows: t.cells.length, cols: t.cells[0].length, cells: t.cells, merges: t.merges };
     const variants: PhotoVariant[] = set === 'broad' || set === 'independent' || set === 'office' ? broadShots(t.id, seed) : set === 'full' ? VARIANTS : [FIXTURE_VARIANT];
     for (const v of variants) {
       // Alternate the direction of tilt between tables.

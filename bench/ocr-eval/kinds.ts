@@ -8,22 +8,22 @@ import { rng } from './photo.ts';
 import type { EvalTable, TableStyle } from './tables.ts';
 import type { CellMerge } from '../../server/src/ocr/types.ts';
 
-type Rand = () => number;
-const pick = <T>(r: Rand, xs: readonly T[]): T => xs[Math.floor(r() * xs.length)];
-const int = (r: Rand, lo: number, hi: number) => lo + Math.floor(r() * (hi - lo + 1));
+export type Rand = () => number;
+export const pick = <T>(r: Rand, xs: readonly T[]): T => xs[Math.floor(r() * xs.length)];
+export const int = (r: Rand, lo: number, hi: number) => lo + Math.floor(r() * (hi - lo + 1));
 const group = (n: number) => n.toLocaleString('en-US');
 
 const SURNAMES = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘蒋蔡余杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛闫段雷侯龙史黎贺顾毛郝龚邵万钱覃武戴孔';
 const GIVEN = ['伟', '芳', '娜', '敏', '静', '丽', '强', '磊', '军', '洋', '勇', '艳', '杰', '娟', '涛', '明', '超', '秀英', '霞', '平', '刚', '桂英', '建华', '晓燕', '志强', '海燕', '俊杰', '子涵', '雨轩', '浩然', '欣怡', '梓萱'];
 const DEPTS = ['销售部', '财务部', '技术部', '人事部', '市场部', '行政部', '采购部', '客服部', '生产部', '质检部', '物流部', '法务部'];
 const CITIES = ['北京', '上海', '广州', '深圳', '杭州', '成都', '武汉', '南京', '西安', '重庆', '天津', '苏州', '长沙', '郑州', '青岛', '厦门'];
-const GOODS = ['打印纸', '签字笔', '文件夹', '订书机', '笔记本', '计算器', '墨盒', '便利贴', '胶水', '剪刀', '白板笔', '档案盒', '鼠标', '键盘', '插线板', '电池'];
+export const GOODS = ['打印纸', '签字笔', '文件夹', '订书机', '笔记本', '计算器', '墨盒', '便利贴', '胶水', '剪刀', '白板笔', '档案盒', '鼠标', '键盘', '插线板', '电池'];
 const FOODS = ['宫保鸡丁', '鱼香肉丝', '麻婆豆腐', '米饭', '酸辣汤', '可乐', '矿泉水', '红烧肉', '青椒土豆丝', '水饺', '牛肉面', '豆浆', '油条', '小笼包'];
 const UNITS = ['个', '盒', '箱', '包', '支', '本', '台', '件', '套', '卷'];
 const SUBJECTS = ['语文', '数学', '英语', '物理', '化学', '生物', '历史', '地理', '政治', '体育', '音乐', '美术'];
 const STATES = ['已完成', '进行中', '未开始', '已延期', '待审核'];
 
-const name = (r: Rand) => pick(r, [...SURNAMES]) + pick(r, GIVEN);
+export const name = (r: Rand) => pick(r, [...SURNAMES]) + pick(r, GIVEN);
 const money = (r: Rand, lo: number, hi: number) => (lo + r() * (hi - lo)).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 const plainMoney = (r: Rand, lo: number, hi: number) => (lo + r() * (hi - lo)).toFixed(2);
 const date = (r: Rand, y = 2026) => `${y}-${String(int(r, 1, 12)).padStart(2, '0')}-${String(int(r, 1, 28)).padStart(2, '0')}`;
@@ -42,7 +42,7 @@ interface Kind {
   build: (r: Rand) => { cells: string[][]; merges?: CellMerge[] };
 }
 
-const rows = (n: number, f: (i: number) => string[]) => Array.from({ length: n }, (_, i) => f(i));
+export const rows = (n: number, f: (i: number) => string[]) => Array.from({ length: n }, (_, i) => f(i));
 
 /** The kinds; ids are stable, since the held-out part is chosen by id. */
 const KINDS: Kind[] = [

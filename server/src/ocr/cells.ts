@@ -7,6 +7,7 @@ import { blankCells, buildMosaics, joinWords, readMosaic, type CellCrop, type Oc
 import { toPgm } from './prepare.ts';
 import { debrisRows, doubtfulCells, inkBeyondText, likelyLost, readMarks, repairDash, ruleRows, settleMarks } from './proofread.ts';
 import { LOW_CONFIDENCE, type RecognizedCell, type RecognizedTable } from './types.ts';
+import { proofreadSymbols } from './units.ts';
 
 /**
  * The table assembled from the model's line readings, and finished once tesseract has read
@@ -72,7 +73,9 @@ export function firstReading(prep: PhotoAnalysis): { first: FirstReading; images
     const probs = lines.flatMap((l) => l.probs);
     const trimmed = lines.some((l) => l.trimmed);
     const confidence = probs.length ? Math.round(Math.min(...probs) * 100) : 0;
-    cells[k.row][k.col] = { text: repairDash(repairNumber(joinWords(lines.map((l) => ({ text: l.text }))))), confidence: trimmed ? Math.min(confidence, LOW_CONFIDENCE - 1) : confidence };
+    // Word by word: the space between two Latin words of a line stays ("Sales Manager").
+    const words = lines.flatMap((l) => l.text.split(/\s+/)).map((text) => ({ text }));
+    cells[k.row][k.col] = { text: repairDash(repairNumber(joinWords(words))), confidence: trimmed ? Math.min(confidence, LOW_CONFIDENCE - 1) : confidence };
   });
   const doubtful = crops.filter((k) => cells[k.row][k.col].confidence < CONFIRM_BELOW);
   const kinds = columnKinds(cells);
@@ -116,10 +119,11 @@ export function finishTable(first: FirstReading, readings: SecondReading[]): Rec
   });
   const unsureMarks = settleMarks(cells, shapes);
   const changedMarks = readMarks(cells);
+  const symbols = proofreadSymbols(cells);
   const odd = doubtfulCells(cells);
   const gaps = likelyLost(cells, structure.merges);
   for (let r = 0; r < rows; r++) for (let c = 0; c < cols; c++) {
-    if (odd[r][c] || first.suspect[r][c] || unsureMarks[r][c] || changedMarks[r][c] || gaps[r][c]) cells[r][c] = { ...cells[r][c], confidence: Math.min(cells[r][c].confidence, LOW_CONFIDENCE - 1) };
+    if (odd[r][c] || first.suspect[r][c] || unsureMarks[r][c] || changedMarks[r][c] || gaps[r][c] || symbols[r][c]) cells[r][c] = { ...cells[r][c], confidence: Math.min(cells[r][c].confidence, LOW_CONFIDENCE - 1) };
   }
   const dropped = [...new Set([...ruleRows(cells, structure.merges), ...debrisRows(cells, secondOnly, structure.merges)])].sort((a, b) => a - b);
   const table = withoutRows({ rows, cols, cells, merges: structure.merges, ruled: structure.ruled }, dropped);

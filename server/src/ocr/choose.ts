@@ -1,4 +1,4 @@
-import { parseNumberText } from './numbers.ts';
+import { parseNumberText, SPACED_DIGITS } from './numbers.ts';
 import type { RecognizedCell } from './types.ts';
 
 const NUMERIC_LOOKING = /^[\d\s.,;:'`·。，、%％\-−－+()（）¥￥$OoIl|]+$/;
@@ -9,7 +9,7 @@ const NUMERIC_LOOKING = /^[\d\s.,;:'`·。，、%％\-−－+()（）¥￥$OoIl|
  * well-formed number; anything else is left as read.
  */
 export function repairNumber(text: string): string {
-  if (!NUMERIC_LOOKING.test(text) || !/\d/.test(text)) return text;
+  if (!NUMERIC_LOOKING.test(text) || !/\d/.test(text) || SPACED_DIGITS.test(text)) return text;
   const fixed = text
     .replace(/[;；，、`']/g, ',')
     .replace(/[。·]/g, '.')

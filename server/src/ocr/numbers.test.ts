@@ -37,8 +37,8 @@ describe('parseNumberText', () => {
     });
   }
 
-  const texts = ['', 'A001', '007', '2024-03-15', '12:30', '1,23', '1,2345', '1.2.3', '12%%', '(-5)', '0.5mm', '第一季度', '1234567890123456', '-', '%'];
-  it('leaves codes, dates, bad grouping and long digit strings as text', () => {
+  const texts = ['', 'A001', '007', '2024-03-15', '12:30', '1,23', '1,2345', '1.2.3', '12%%', '(-5)', '0.5mm', '第一季度', '1234567890123456', '-', '%', '+86 138 1234 5678', '138 1234 5678'];
+  it('leaves codes, dates, bad grouping, long digit strings and phone numbers in groups as text', () => {
     for (const text of texts) assert.equal(parseNumberText(text), null, JSON.stringify(text));
   });
 });
@@ -53,6 +53,9 @@ describe('repairNumber', () => {
       ['1 35', '135'],
       ['9。5', '9.5'],
       ['WL-2032', 'WL-2032'],
+      // A phone number written in groups is no figure whose spaces were misread.
+      ['+86 136 4347 1144', '+86 136 4347 1144'],
+      ['139 1234 5678', '139 1234 5678'],
       // Without a digit there is no figure to repair: a lone letter stays a letter.
       ['l', 'l'],
       ['O', 'O'],

@@ -5,6 +5,9 @@ export interface ParsedNumber {
   numFmt?: string;
 }
 
+/** Digits in three or more groups a space apart: a phone number as it is written ("+86 138 1234 5678"), no figure. */
+export const SPACED_DIGITS = /^\s*\+?\d+(?:\s+\d+){2,}\s*$/;
+
 const NUMBER = /^([-+]?)([¥$]?)(\d{1,3}(?:,\d{3})+|\d+)?(?:\.(\d+))?(%?)$/;
 const PARENS = /^\((.*)\)$/;
 
@@ -15,6 +18,7 @@ const PARENS = /^\((.*)\)$/;
  * and times stay text.
  */
 export function parseNumberText(raw: string): ParsedNumber | null {
+  if (SPACED_DIGITS.test(raw)) return null;
   // NFKC folds full-width digits and punctuation; the minus signs it keeps are folded here.
   let text = raw.normalize('NFKC').replace(/[\u2212\u2012\u2013\u2014\uFE63]/g, '-').replace(/\s+/g, '');
   if (text === '') return null;

@@ -21,6 +21,7 @@ describe('doubtfulCells', () => {
     ['figures all alike', ['120', '135', '1481', '86'], []],
     ['too few figures to know the column', ['合计', '56.00', '1,260'], []],
     ['a misread figure however few the column holds', ['单价', '18..', '5.932.31'], ['18..', '5.932.31']],
+    ['a neighbour\'s digits a space before a figure, and a phone number in groups', ['金额', '233 19,536.27', '+86 138 1234 5678'], ['233 19,536.27']],
     ['dates written with points', ['2026.03.02', '2026.11.15', '2026.07.30'], []],
   ];
   for (const [what, texts, doubtful] of cases) {
@@ -144,6 +145,21 @@ describe('likelyLost', () => {
     ]);
     const at = likelyLost(cells, []).flatMap((row, r) => row.flatMap((x, c) => (x ? [`${r},${c}`] : [])));
     assert.deepEqual(at, ['1,0', '2,0', '3,0']);
+  });
+
+  it('marks a blank in a column full to the last cell though its row leaves a remark blank, not the blanks of a total row', () => {
+    const cells = grid([
+      ['日期', '事项', '金额', '备注'],
+      ['2026-10-02', '打车', '36.00', ''],
+      ['2026-10-05', '备用金', '800.00', '预支'],
+      ['', '快递费', '18.00', ''],
+      ['2026-10-12', '文具', '52.40', ''],
+      ['2026-10-15', '退款', '120.00', '已退'],
+      ['2026-10-20', '茶水', '25.00', ''],
+      ['合计', '', '1,051.40', ''],
+    ]);
+    const at = likelyLost(cells, []).flatMap((row, r) => row.flatMap((x, c) => (x ? [`${r},${c}`] : [])));
+    assert.deepEqual(at, ['3,0']);
   });
 });
 

@@ -48,9 +48,9 @@ export function doubtfulCells(cells: RecognizedCell[][]): boolean[][] {
   return out;
 }
 
-/** "18..", "7.712.58", "1,2": figure characters only, yet no figure nor a dotted date ("2026.03.02"). */
+/** "18..", "7.712.58", "1,2", "233 19,536.27": figure characters only, yet no figure nor a dotted date ("2026.03.02"). */
 function brokenFigure(text: string): boolean {
-  return /^[\d.,]+%?$/.test(text) && /[.,]/.test(text) && !parseNumberText(text) && !/^\d{4}\.\d{1,2}\.\d{1,2}$/.test(text);
+  return /^[\d.,][\d.,\s]*%?$/.test(text) && /[.,]/.test(text) && !parseNumberText(text) && !/^\d{4}\.\d{1,2}\.\d{1,2}$/.test(text);
 }
 
 /** A text's outline: each digit a 9, each Latin letter an a, each Chinese character a 汉, the rest as is. */
@@ -58,7 +58,7 @@ function shape(text: string): string {
   return text.replace(/\d/g, '9').replace(/[A-Za-z]/g, 'a').replace(/[\u3400-\u9FFF]/g, '汉');
 }
 
-function mode<T>(values: T[]): { value: T; share: number } {
+export function mode<T>(values: T[]): { value: T; share: number } {
   const counts = new Map<T, number>();
   for (const v of values) counts.set(v, (counts.get(v) ?? 0) + 1);
   let best = values[0];
@@ -170,10 +170,15 @@ export function debrisRows(cells: RecognizedCell[][], secondOnly: boolean[][], m
   return out;
 }
 
+/** The first words of a row that adds up the ones above it. */
+const TOTAL = /^(?:合计|总计|小计|累计|共计|总额)/;
+
 /**
  * Empty cells in the middle of a full table: where every other cell of the row and of the
  * column holds text (all but a quarter), an empty one more likely lost its text to a
- * shadow, a stamp or glare than was left blank. Cells under a merge are not cells.
+ * shadow, a stamp or glare than was left blank; so does one in a column full to the last
+ * cell, in a row at least half full, unless the row sums the others up (a total leaves the
+ * columns it does not add blank). Cells under a merge are not cells.
  */
 export function likelyLost(cells: RecognizedCell[][], merges: { top: number; left: number; bottom: number; right: number }[]): boolean[][] {
   const rows = cells.length;
@@ -186,15 +191,19 @@ export function likelyLost(cells: RecognizedCell[][], merges: { top: number; lef
     xs.forEach((x, i) => { if (i !== skip && vs[i]) { n++; if (x) k++; } });
     return n ? k / n : 0;
   };
+  const totals = cells.map((row) => row.some((cell) => TOTAL.test(cell.text.trim())));
   return cells.map((row, r) => row.map((_, c) => {
     if (!visible[r][c] || filled[r][c] || rows < 3 || cols < 2) return false;
-    if (share(filled[r], visible[r], c) < 0.75) return false;
+    const col = filled.map((x) => x[c]);
+    const ofColumn = visible.map((x) => x[c]);
+    const rowShare = share(filled[r], visible[r], c);
+    if (!totals[r] && rowShare >= 0.5 && ofColumn.filter(Boolean).length >= 5 && share(col, ofColumn, r) === 1) return true;
+    if (rowShare < 0.75) return false;
     // A shadow or a fold takes several cells of a column in a run: the column is judged
     // without that run, so a band of lost cells in an otherwise full column shows too.
     let a = r; let z = r;
     while (a > 0 && visible[a - 1][c] && !filled[a - 1][c]) a--;
     while (z < rows - 1 && visible[z + 1][c] && !filled[z + 1][c]) z++;
-    const col = filled.map((x) => x[c]);
     const vis = visible.map((x, i) => x[c] && (i < a || i > z || i === r));
     return vis.filter(Boolean).length >= 3 && share(col, vis, r) >= 0.75;
   }));
