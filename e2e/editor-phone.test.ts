@@ -42,6 +42,19 @@ async function selection(page: Page): Promise<{ startRow: number; endRow: number
   });
 }
 
+/** Waits until the active cell is at [row, column]: a key or a tap moves it once the editor has handled it. */
+async function activeCellBecomes(page: Page, expected: [number, number]): Promise<void> {
+  const deadline = Date.now() + 5000;
+  let at: [number, number];
+  do {
+    const s = await selection(page);
+    at = [s.startRow, s.startColumn];
+    if (at[0] === expected[0] && at[1] === expected[1]) return;
+    await page.waitForTimeout(50);
+  } while (Date.now() < deadline);
+  assert.deepEqual(at, expected, 'the active cell');
+}
+
 /** One finger (or several) through the DevTools protocol: real touch events, as a phone sends them. */
 class Fingers {
   constructor(private readonly cdp: CDPSession) {}
@@ -211,13 +224,13 @@ describe('the editor page by touch', { skip: chromiumMissing }, () => {
     await bar.getByText('SUM', { exact: true }).click();
     await page.keyboard.type('A1:A3)');
     await page.keyboard.press('Enter');
-    assert.deepEqual([(await selection(page)).startRow, (await selection(page)).startColumn], [row + 1, 1]);
+    await activeCellBecomes(page, [row + 1, 1]);
     await bar.getByLabel('确认并右移').click();
-    assert.deepEqual([(await selection(page)).startRow, (await selection(page)).startColumn], [row + 1, 2]);
+    await activeCellBecomes(page, [row + 1, 2]);
     await page.keyboard.type('50');
     await bar.getByText('%', { exact: true }).click();
     await bar.getByLabel('确认并下移').click();
-    assert.deepEqual([(await selection(page)).startRow, (await selection(page)).startColumn], [row + 2, 2]);
+    await activeCellBecomes(page, [row + 2, 2]);
     await page.waitForFunction(() => (window as unknown as { zemviEditor: Api }).zemviEditor.sync.idle, undefined, { timeout: 10_000 });
     const draft = await loadDraft(doc);
     const cells = draft.workbook.sheets[draft.workbook.sheetOrder[0]].cellData;
