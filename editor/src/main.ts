@@ -95,7 +95,13 @@ async function start(): Promise<void> {
   })();
 
   // Edits a previous visit could not deliver go first; the draft is then fetched again with them in it.
-  const resumer = new SyncClient({ key: boot.key, revision: boot.revision, take: () => ({ ops: [], styles: {} }), hasEdits: () => false, onStatus: (s) => badge.show(s), storage });
+  // One the service refused (made before what it can still merge with) is told of like a refusal now.
+  let refusedOnResume: string | undefined;
+  const onResumeStatus = (status: SyncStatus, detail?: string) => {
+    badge.show(status, detail);
+    if (status === 'failed') refusedOnResume = detail ?? '';
+  };
+  const resumer = new SyncClient({ key: boot.key, revision: boot.revision, take: () => ({ ops: [], styles: {} }), hasEdits: () => false, onStatus: onResumeStatus, storage });
   const leftover = resumer.storedBatches();
   if (leftover) {
     await resumer.resume(leftover);
@@ -186,7 +192,7 @@ async function start(): Promise<void> {
   });
 
   if (boot.lost.length) showLostNotice(boot.key, boot.lost, storage);
-  const refused = takeRefusal(boot.key);
+  const refused = takeRefusal(boot.key) ?? refusedOnResume;
   if (refused !== undefined) {
     badge.show('failed', refused);
     showNotice(`${refused ? `${refused}，` : ''}这处修改未能保存，已恢复为服务器上的内容`, 8000);
