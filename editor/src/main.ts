@@ -6,7 +6,7 @@ import { createUniver, LifecycleStages, LocaleType, mergeLocales } from '@univer
 import { CalculationMode, UniverSheetsCorePreset } from '@univerjs/preset-sheets-core';
 import sheetsCoreZhCN from '@univerjs/preset-sheets-core/locales/zh-CN';
 import '@univerjs/preset-sheets-core/lib/index.css';
-import type { WorkbookData } from '@zemvi/doc-ops';
+import { applyUpdate, type WorkbookData } from '@zemvi/doc-ops';
 import { ChangeTracker, type WorkbookModel } from './tracker.ts';
 import { buildToolbar } from './toolbar.ts';
 import { SyncClient, type SyncStatus } from './sync.ts';
@@ -103,7 +103,11 @@ async function start(): Promise<void> {
   };
   const resumer = new SyncClient({ key: boot.key, revision: boot.revision, take: () => ({ ops: [], styles: {} }), hasEdits: () => false, onStatus: onResumeStatus, storage });
   const leftover = resumer.storedBatches();
-  if (leftover) {
+  // Made on the revision the page opens at, they are drawn now and sent with the page's own edits:
+  // the page opens without waiting for the network.
+  const adopted = leftover && resumer.adoptable(leftover) ? leftover : undefined;
+  if (adopted) for (const batch of adopted.batches) applyUpdate(boot.workbook, structuredClone(batch));
+  else if (leftover) {
     await resumer.resume(leftover);
     boot = (await fetchDraft(boot.key)) ?? boot;
   }
@@ -155,6 +159,7 @@ async function start(): Promise<void> {
     },
     storage,
   });
+  if (adopted) sync.adopt(adopted);
 
   univerAPI.addEvent(univerAPI.Event.CommandExecuted, (e) => {
     if (e.type !== 2 || isFormulaResult(e) || e.options?.fromCollab) return; // own mutations only: they are what changes the workbook

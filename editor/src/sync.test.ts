@@ -143,6 +143,32 @@ describe('sending edits', () => {
   });
 });
 
+describe('a page opening on the revision its leftover was made on', () => {
+  it('takes the leftover over as its own: sent first under its id and numbers, new edits numbered after it', async () => {
+    const storage = memoryStorage();
+    const left = [1, 2].map((seq) => ({ clientId: 'left-page', seq, baseRevision: 5, ops: [cellOp(seq, `留${seq}`)], styles: {} }));
+    storage.setItem(`zemvi-editor-pending:${'k'.repeat(24)}`, JSON.stringify({ clientId: 'left-page', seq: 2, batches: left }));
+    const cases = [
+      { opensAt: 5, adoptable: true },
+      // Something was accepted after it was made (another page's edit, or a copy of its own): it has to be resumed.
+      { opensAt: 6, adoptable: false },
+    ];
+    for (const { opensAt, adoptable } of cases) assert.equal(client(fakeService(['ok']).fetchImpl, storage, { revision: opensAt }).sync.adoptable(JSON.parse(storage.getItem(`zemvi-editor-pending:${'k'.repeat(24)}`)!)), adoptable);
+
+    const svc = fakeService(['down', 'ok']);
+    const page = client(svc.fetchImpl, storage, { revision: 5 });
+    page.sync.adopt(page.sync.storedBatches()!);
+    assert.equal(page.sync.id, 'left-page');
+    page.edit(cellOp(3, '新'));
+    await page.settled();
+    assert.deepEqual(
+      svc.received.map((u) => [u.clientId, u.seq, u.ops]),
+      [['left-page', 1, left[0].ops], ['left-page', 2, left[1].ops], ['left-page', 3, [cellOp(3, '新')]]],
+    );
+    assert.equal(storage.items.size, 0);
+  });
+});
+
 /**
  * A page whose every answer is held until the test gives it: over HTTP the body of the request's
  * answer, over the live channel (up, when `via` is 'socket') a message the test passes to `receive`.

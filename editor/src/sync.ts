@@ -150,6 +150,24 @@ export class SyncClient {
     this.persist();
   }
 
+  /**
+   * Whether what a previous visit left was made on the revision this page opens at: the page can
+   * then draw it on the document it opened with and `adopt` it, instead of waiting to resume it.
+   */
+  adoptable(stored: Stored): boolean {
+    return stored.batches.every((b) => b.baseRevision === this.revision);
+  }
+
+  /** Takes over an adoptable leftover as this page's own: its id, numbers and batches, sent before anything new. */
+  adopt(stored: Stored): void {
+    this.clientId = stored.clientId;
+    this.seq = stored.seq;
+    this.queue = [...stored.batches, ...this.queue];
+    this.persist();
+    this.setStatus('syncing');
+    void this.pump();
+  }
+
   setRevision(revision: number): void {
     this.revision = revision;
   }

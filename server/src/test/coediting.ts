@@ -152,7 +152,11 @@ class SimPage {
       let boot = await this.load(fetchImpl);
       const resumer: SyncClient = new SyncClient({ key, revision: boot.revision, take: () => ({ ops: [], styles: {} }), hasEdits: () => false, onStatus: onStatus(() => resumer), storage, fetchImpl, backoffMs: BACKOFF_MS });
       const leftover = resumer.storedBatches();
-      if (leftover && alive()) {
+      const adopted = leftover && resumer.adoptable(leftover) ? leftover : undefined;
+      if (adopted) {
+        this.run.note(`p${this.n} adopts ${adopted.batches.map((b) => b.seq).join(',')} of ${adopted.clientId}`);
+        for (const batch of adopted.batches) applyUpdate(boot.workbook, clone(batch));
+      } else if (leftover && alive()) {
         this.run.note(`p${this.n} resumes ${leftover.batches.map((b) => b.seq).join(',')} of ${leftover.clientId}`);
         await resumer.resume(leftover);
         boot = await this.load(fetchImpl);
@@ -200,6 +204,7 @@ class SimPage {
         onReload: () => this.reload('the document has to be loaded again'),
         onRefused: (message) => this.reload(`refused: ${message}`),
       });
+      if (adopted) sync.adopt(adopted);
       this.sync = sync;
       this.socket = socket;
       socket.start();
@@ -324,7 +329,6 @@ function randomOp(random: () => number, wb: WorkbookData, token: string): { op: 
   if (roll < 0.965) return { op: { t: 'meta', sheet, meta: { name: '长'.repeat(101) } }, kind: 'refused rename' };
   return { op: cell({ v: int(1000), t: 2 }), kind: 'number' };
 }
-
 
 /** One instance of the service as the simulation drives it. */
 export interface SimService {
