@@ -84,6 +84,8 @@ interface Run {
   refused: Map<string, number>;
   /** What the pages told of each refusal. */
   refusals: string[];
+  /** Openings that took over what the previous visit left, and openings that delivered it first. */
+  leftovers: { adopted: number; resumed: number };
 }
 
 /** One open editor page: its workbook as drawn, its unsealed edits, its sync and live channel. */
@@ -155,9 +157,11 @@ class SimPage {
       const adopted = leftover && resumer.adoptable(leftover) ? leftover : undefined;
       if (adopted) {
         this.run.note(`p${this.n} adopts ${adopted.batches.map((b) => b.seq).join(',')} of ${adopted.clientId}`);
+        this.run.leftovers.adopted++;
         for (const batch of adopted.batches) applyUpdate(boot.workbook, clone(batch));
       } else if (leftover && alive()) {
         this.run.note(`p${this.n} resumes ${leftover.batches.map((b) => b.seq).join(',')} of ${leftover.clientId}`);
+        this.run.leftovers.resumed++;
         await resumer.resume(leftover);
         boot = await this.load(fetchImpl);
       }
@@ -381,7 +385,7 @@ export async function simulate(t: TestContext, o: SimOptions): Promise<void> {
   const random = seeded(seed);
   const started = Date.now();
   const trace: string[] = [];
-  const run: Run = { seed, random, doc, trace, started, sealed: new Map(), refused: new Map(), refusals: [], note: (l) => trace.push(`${String(Date.now() - started).padStart(5)}ms ${l}`) };
+  const run: Run = { seed, random, doc, trace, started, sealed: new Map(), refused: new Map(), refusals: [], leftovers: { adopted: 0, resumed: 0 }, note: (l) => trace.push(`${String(Date.now() - started).padStart(5)}ms ${l}`) };
   const serviceOf = (page: number) => services[page % services.length];
   const port = (service: SimService) => (service.app().server.address() as { port: number }).port;
   // Now and then one page's network lets no WebSocket through: it sends over HTTP and polls.
@@ -483,7 +487,7 @@ export async function simulate(t: TestContext, o: SimOptions): Promise<void> {
       await wait(20);
     }
     run.note(`settled in ${Date.now() - calm}ms`);
-    t.diagnostic(`edits and page events ${JSON.stringify(Object.fromEntries(kinds))}; faults ${JSON.stringify(proxies.map((p) => p.counts))}; settled in ${Date.now() - calm}ms`);
+    t.diagnostic(`edits and page events ${JSON.stringify(Object.fromEntries(kinds))}; leftovers ${JSON.stringify(run.leftovers)}; faults ${JSON.stringify(proxies.map((p) => p.counts))}; settled in ${Date.now() - calm}ms`);
 
     for (const service of services) {
       const loaded = ((await service.app().inject({ method: 'GET', url: `/editor-api/${doc.editor_key}/load` })).json() as { data: { revision: number; workbook: WorkbookData } }).data;
