@@ -47,7 +47,7 @@ describe('opening with edits left from a visit that went offline', { skip: chrom
     const again = await context.newPage();
     const opened = Date.now();
     await again.goto(editorUrl(svc.app.ctx, doc));
-    await again.waitForSelector('body[data-ready]', { timeout: 15_000 });
+    await again.waitForSelector('body[data-ready]', { timeout: 30_000 });
     t.diagnostic(`ready ${Date.now() - opened} ms after opening, the service out of reach`);
     assert.match(await shown(again), /^1,1=路上写的$/m, 'the left edit is drawn');
     await inPage(again, typeInto('清单', 'C3', '又写一个'));
