@@ -4,8 +4,11 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { chromiumMissing, ExcelJS, launchBrowser, listeningTestService, phonePage, snap } from './harness.ts';
-import { digest, inPage, openLiveEditor, shown, type WorkbookLike } from './coedit-pages.ts';
+import { digest, inPage, openLiveEditor, shown, typeInto, type WorkbookLike } from './coedit-pages.ts';
 import { createDocument, editorUrl, type DocumentRow } from '../server/src/documents/store.ts';
+import { draftsOf } from '../server/src/editor/drafts.ts';
+import { pruneHistory } from '../server/src/editor/history/retention.ts';
+import { LOG_KEEP_MS } from '../server/src/editor/live/log.ts';
 import type { TestService } from '../server/src/test/harness.ts';
 
 /** 6,000 rows by 20 columns: a merge of the whole sheet covers 120,000 cells, over the limit. */
@@ -63,6 +66,40 @@ describe('an edit the service refuses', { skip: chromiumMissing }, () => {
     assert.match(await shown(page), /^0,0=标题$/m);
     assert.match(await shown(page), /^1,1=内容$/m, 'the cells the merge covered are back');
     assert.equal(await shown(other), digest(after.workbook), 'the other page never saw the merge');
+    assert.deepEqual(errors, []);
+  });
+
+  it('an edit made offline before the log was trimmed: the page comes back to what the service has and says why', { timeout: 90_000 }, async () => {
+    const small = new ExcelJS.Workbook();
+    small.addWorksheet('名单').getCell('A1').value = '原来';
+    const away = await createDocument(svc.app.ctx, (await svc.signIn('久别者')).user.id, '名单', Buffer.from(await small.xlsx.writeBuffer()));
+    const load = async () => ((await (await fetch(`${origin}/editor-api/${away.editor_key}/load`)).json()) as { data: { revision: number; workbook: WorkbookLike } }).data;
+    const { context, page, errors } = await phonePage(browser);
+    await openLiveEditor(page, editorUrl(svc.app.ctx, away));
+
+    await context.setOffline(true);
+    await inPage(page, typeInto('名单', 'B2', '离线时写的'));
+    await page.waitForFunction(() => Object.keys(localStorage).some((k) => k.startsWith('zemvi-editor-pending:')), undefined, { timeout: 10_000 });
+    // Meanwhile someone else writes, and a month on the upkeep checkpoints the document and trims the log behind it.
+    const post = { clientId: 'someone-else', seq: 1, baseRevision: (await load()).revision, ops: [{ t: 'cells', sheet: (await load()).workbook.sheetOrder[0], cells: { 2: { 0: { v: '别人写的', t: 1 } } } }] };
+    assert.equal(((await (await fetch(`${origin}/editor-api/${away.editor_key}/update`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(post) })).json()) as { code: number }).code, 20000);
+    await draftsOf(svc.app.ctx).checkpointIdle(away.id, Number.MAX_SAFE_INTEGER);
+    assert.ok((await pruneHistory(svc.app.ctx, Date.now() + LOG_KEEP_MS + 1)).changes > 0);
+
+    const reloaded = page.waitForEvent('load', { timeout: 30_000 });
+    await context.setOffline(false);
+    await reloaded;
+    await page.waitForSelector('body[data-ready]', { timeout: 30_000 });
+    const notice = page.locator('.zemvi-live-notice');
+    await notice.waitFor({ timeout: 10_000 });
+    assert.equal(await notice.textContent(), '离线太久，文档已被他人修改，这处修改未能保存，已恢复为服务器上的内容');
+    await snap(page, 'coedit-refused-outdated');
+
+    const now = await load();
+    assert.equal(await shown(page), digest(now.workbook));
+    assert.match(await shown(page), /^2,0=别人写的$/m);
+    assert.doesNotMatch(await shown(page), /离线时写的/);
+    assert.equal(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('zemvi-editor-pending:')).length), 0, 'nothing is left to send');
     assert.deepEqual(errors, []);
   });
 });

@@ -64,9 +64,9 @@ if (want('server')) {
   await nodeTests('service latency tests', files.filter((f) => timed.includes(f)), { oneAtATime: true });
   // The same suite with every test service on a fresh PostgreSQL database of its own. The latency
   // files measure workers, not the database.
-  // Files that make their own PostgreSQL databases (multi-instance, stores, queue, broadcast) already
-  // ran on it above.
-  const ownServers = ['editor/live/broadcast', 'editor/live/postgres_broadcast', 'jobs/postgres_queue', 'reliability/instances', 'storage/file_stores'];
+  // Files that make their own PostgreSQL databases (multi-instance, co-editing on two instances,
+  // stores, queue, broadcast) already ran on it above.
+  const ownServers = ['editor/live/broadcast', 'editor/live/coedit_instances', 'editor/live/postgres_broadcast', 'jobs/postgres_queue', 'reliability/instances', 'storage/file_stores'];
   const sqliteOnly = [...timed, ...ownServers.map((f) => path.join(root, 'server/src', `${f}.test.ts`))];
   const server = await reachablePostgres();
   if (server.url) await nodeTests('service tests (PostgreSQL)', files.filter((f) => !sqliteOnly.includes(f)), { env: { TEST_DATABASE_URL: server.url } });

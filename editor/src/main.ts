@@ -6,7 +6,7 @@ import { createUniver, LifecycleStages, LocaleType, mergeLocales } from '@univer
 import { CalculationMode, UniverSheetsCorePreset } from '@univerjs/preset-sheets-core';
 import sheetsCoreZhCN from '@univerjs/preset-sheets-core/locales/zh-CN';
 import '@univerjs/preset-sheets-core/lib/index.css';
-import type { WorkbookData } from '@zemvi/doc-ops';
+import { applyUpdate, type WorkbookData } from '@zemvi/doc-ops';
 import { ChangeTracker, type WorkbookModel } from './tracker.ts';
 import { buildToolbar } from './toolbar.ts';
 import { SyncClient, type SyncStatus } from './sync.ts';
@@ -95,9 +95,19 @@ async function start(): Promise<void> {
   })();
 
   // Edits a previous visit could not deliver go first; the draft is then fetched again with them in it.
-  const resumer = new SyncClient({ key: boot.key, revision: boot.revision, take: () => ({ ops: [], styles: {} }), hasEdits: () => false, onStatus: (s) => badge.show(s), storage });
+  // One the service refused (made before what it can still merge with) is told of like a refusal now.
+  let refusedOnResume: string | undefined;
+  const onResumeStatus = (status: SyncStatus, detail?: string) => {
+    badge.show(status, detail);
+    if (status === 'failed') refusedOnResume = detail ?? '';
+  };
+  const resumer = new SyncClient({ key: boot.key, revision: boot.revision, take: () => ({ ops: [], styles: {} }), hasEdits: () => false, onStatus: onResumeStatus, storage });
   const leftover = resumer.storedBatches();
-  if (leftover) {
+  // Made on the revision the page opens at, they are drawn now and sent with the page's own edits:
+  // the page opens without waiting for the network.
+  const adopted = leftover && resumer.adoptable(leftover) ? leftover : undefined;
+  if (adopted) for (const batch of adopted.batches) applyUpdate(boot.workbook, structuredClone(batch));
+  else if (leftover) {
     await resumer.resume(leftover);
     boot = (await fetchDraft(boot.key)) ?? boot;
   }
@@ -149,6 +159,7 @@ async function start(): Promise<void> {
     },
     storage,
   });
+  if (adopted) sync.adopt(adopted);
 
   univerAPI.addEvent(univerAPI.Event.CommandExecuted, (e) => {
     if (e.type !== 2 || isFormulaResult(e) || e.options?.fromCollab) return; // own mutations only: they are what changes the workbook
@@ -186,7 +197,7 @@ async function start(): Promise<void> {
   });
 
   if (boot.lost.length) showLostNotice(boot.key, boot.lost, storage);
-  const refused = takeRefusal(boot.key);
+  const refused = takeRefusal(boot.key) ?? refusedOnResume;
   if (refused !== undefined) {
     badge.show('failed', refused);
     showNotice(`${refused ? `${refused}，` : ''}这处修改未能保存，已恢复为服务器上的内容`, 8000);

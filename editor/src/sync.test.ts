@@ -115,6 +115,58 @@ describe('sending edits', () => {
     assert.deepEqual(svc.received.flatMap((u) => u.ops), [cellOp(0, '第一'), cellOp(1, '第二')]);
     assert.equal(storage.items.size, 0);
   });
+
+  it('sends what a closed page left on the base it was made on, even when others wrote meanwhile', async () => {
+    // Left on revision 3; the page opens at 10; others insert a row at the top before the first batch lands.
+    const storage = memoryStorage();
+    const left = [1, 2].map((seq) => ({ clientId: 'left-page', seq, baseRevision: 3, ops: [cellOp(seq, `留${seq}`)], styles: {} }));
+    storage.setItem(`zemvi-editor-pending:${'k'.repeat(24)}`, JSON.stringify({ clientId: 'left-page', seq: 2, batches: left }));
+    const received: DraftUpdate[] = [];
+    const asked: string[] = [];
+    const fetchImpl = (async (url: string, init?: RequestInit) => {
+      if (!init?.body) {
+        asked.push(url);
+        const insert = { ops: [{ t: 'insert', sheet: 's1', dim: 'row', at: 0, count: 1 }] as DraftOp[], styles: {} };
+        const changes = [11, 12, 13].map((revision) => ({ revision, clientId: 'other', seq: revision, body: insert }));
+        changes.push({ revision: 14, clientId: 'left-page', seq: 1, body: { ops: left[0].ops, styles: {} } });
+        return new Response(JSON.stringify({ code: 20000, data: { revision: 14, more: false, changes } }));
+      }
+      received.push(JSON.parse(String(init.body)) as DraftUpdate);
+      return new Response(JSON.stringify({ code: 20000, message: '成功', data: { revision: 13 + received.length, duplicate: false } }));
+    }) as typeof fetch;
+    const next = client(fetchImpl, storage, { revision: 10 });
+    await next.sync.resume(next.sync.storedBatches()!);
+    // Rewritten here over 11..13 alone and sent on 13, the second batch would skip what happened between 3 and 10.
+    assert.deepEqual(received, left);
+    assert.deepEqual(asked, []);
+    assert.equal(storage.items.size, 0);
+  });
+});
+
+describe('a page opening on the revision its leftover was made on', () => {
+  it('takes the leftover over as its own: sent first under its id and numbers, new edits numbered after it', async () => {
+    const storage = memoryStorage();
+    const left = [1, 2].map((seq) => ({ clientId: 'left-page', seq, baseRevision: 5, ops: [cellOp(seq, `留${seq}`)], styles: {} }));
+    storage.setItem(`zemvi-editor-pending:${'k'.repeat(24)}`, JSON.stringify({ clientId: 'left-page', seq: 2, batches: left }));
+    const cases = [
+      { opensAt: 5, adoptable: true },
+      // Something was accepted after it was made (another page's edit, or a copy of its own): it has to be resumed.
+      { opensAt: 6, adoptable: false },
+    ];
+    for (const { opensAt, adoptable } of cases) assert.equal(client(fakeService(['ok']).fetchImpl, storage, { revision: opensAt }).sync.adoptable(JSON.parse(storage.getItem(`zemvi-editor-pending:${'k'.repeat(24)}`)!)), adoptable);
+
+    const svc = fakeService(['down', 'ok']);
+    const page = client(svc.fetchImpl, storage, { revision: 5 });
+    page.sync.adopt(page.sync.storedBatches()!);
+    assert.equal(page.sync.id, 'left-page');
+    page.edit(cellOp(3, '新'));
+    await page.settled();
+    assert.deepEqual(
+      svc.received.map((u) => [u.clientId, u.seq, u.ops]),
+      [['left-page', 1, left[0].ops], ['left-page', 2, left[1].ops], ['left-page', 3, [cellOp(3, '新')]]],
+    );
+    assert.equal(storage.items.size, 0);
+  });
 });
 
 /**

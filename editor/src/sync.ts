@@ -100,6 +100,8 @@ export class SyncClient {
   /** Batches whose conflicts the user has been told about. */
   private readonly told = new Set<number>();
   private catchingUp = false;
+  /** Sending what a previous visit left (see `resume`). */
+  private resuming = false;
 
   constructor(private readonly opts: SyncOptions) {
     this.fetch = opts.fetchImpl ?? ((...args) => fetch(...args));
@@ -125,21 +127,45 @@ export class SyncClient {
     }
   }
 
-  /** Sends what a previous visit left behind, under its own page id; resolves once the service has it all. */
+  /**
+   * Sends what a previous visit left behind, under its own page id; resolves once the service has
+   * it all. The batches keep the base they were made on, and the service rewrites each over what
+   * others changed since: this page's revision is not theirs, so nothing is rewritten here.
+   */
   async resume(stored: Stored): Promise<void> {
     const saved = { clientId: this.clientId, seq: this.seq, queue: this.queue };
     this.clientId = stored.clientId;
     this.queue = [...stored.batches];
+    this.resuming = true;
     this.setStatus('syncing');
     await new Promise<void>((resolve) => {
       const check = () => (this.queue.length === 0 || this.stopped ? resolve() : setTimeout(check, 100));
       void this.pump();
       check();
     });
+    this.resuming = false;
     this.clientId = saved.clientId;
     this.seq = saved.seq;
     this.queue = saved.queue;
     this.persist();
+  }
+
+  /**
+   * Whether what a previous visit left was made on the revision this page opens at: the page can
+   * then draw it on the document it opened with and `adopt` it, instead of waiting to resume it.
+   */
+  adoptable(stored: Stored): boolean {
+    return stored.batches.every((b) => b.baseRevision === this.revision);
+  }
+
+  /** Takes over an adoptable leftover as this page's own: its id, numbers and batches, sent before anything new. */
+  adopt(stored: Stored): void {
+    this.clientId = stored.clientId;
+    this.seq = stored.seq;
+    this.queue = [...stored.batches, ...this.queue];
+    this.persist();
+    this.setStatus('syncing');
+    void this.pump();
   }
 
   setRevision(revision: number): void {
@@ -210,8 +236,8 @@ export class SyncClient {
     if (this.queue[0]?.seq !== seq) return;
     this.tell(seq, conflicts);
     this.landedOverSocket();
-    if (revision <= this.revision + 1) {
-      this.revision = Math.max(this.revision, revision);
+    if (this.resuming || revision <= this.revision + 1) {
+      if (!this.resuming) this.revision = Math.max(this.revision, revision);
       this.dropHead();
       this.settle('done');
       return;

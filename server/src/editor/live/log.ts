@@ -14,6 +14,8 @@ export const LOG_KEEP_MS = 30 * 24 * 3600_000;
  */
 const REBASE_MAX_BYTES = 4 * 1024 * 1024;
 export const TOO_LATE_MESSAGE = '文档已被他人大量修改，请刷新页面后重新编辑';
+/** An update made on a revision the log no longer reaches back to: what others changed since is not known any more. */
+export const OUTDATED_MESSAGE = '离线太久，文档已被他人修改';
 
 /** One catch-up answer carries about this much at most; the page asks again for the rest. */
 export const CATCH_UP_BYTES = 4 * 1024 * 1024;
@@ -59,13 +61,20 @@ export async function changesSince(db: Db, documentId: string, after: number): P
   return { changes, more: false };
 }
 
-/** The stored changes of other pages after `base`: what a late update of `clientId` has to be rewritten over. */
+/**
+ * The stored changes of other pages after `base`: what a late update of `clientId` has to be
+ * rewritten over. Refused when the log was trimmed behind `base`: rewritten over part of them,
+ * the update would land in the wrong places.
+ */
 export async function missedBodies(db: Db, documentId: string, base: number, clientId: string): Promise<string[]> {
   const size = await one(
     db,
-    sql<{ bytes: number }>`SELECT COALESCE(SUM(LENGTH(body)), 0) AS bytes FROM editor_updates WHERE document_id = ${documentId} AND revision > ${base} AND client_id <> ${clientId}`,
+    sql<{ bytes: number; first: number | null }>`SELECT COALESCE(SUM(CASE WHEN client_id <> ${clientId} THEN LENGTH(body) ELSE 0 END), 0) AS bytes, MIN(revision) AS first
+      FROM editor_updates WHERE document_id = ${documentId} AND revision > ${base}`,
   );
-  if (size!.bytes > REBASE_MAX_BYTES) throw new ApiError(Codes.badRequest, TOO_LATE_MESSAGE);
+  // The log is trimmed from its oldest end, so it reaches `base` exactly when the change after it is there.
+  if (size!.first === null || Number(size!.first) !== base + 1) throw new ApiError(Codes.badRequest, OUTDATED_MESSAGE);
+  if (Number(size!.bytes) > REBASE_MAX_BYTES) throw new ApiError(Codes.badRequest, TOO_LATE_MESSAGE);
   const rows = await all(
     db,
     sql<{ body: string }>`SELECT body FROM editor_updates WHERE document_id = ${documentId} AND revision > ${base} AND client_id <> ${clientId} ORDER BY revision`,
