@@ -1,5 +1,5 @@
 import type { AxiosAdapter } from 'axios';
-import { assetUri } from '../assets';
+import { assetUri } from '../assets_later';
 import type { FielexcelEntity } from '../model/file_excel';
 import { appFiles } from '../platform/files';
 import { wechatSdk, type WechatShareResult } from '../platform/wechat';

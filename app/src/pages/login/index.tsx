@@ -3,7 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Api } from '../../api';
-import { asset } from '../../assets';
+import { asset } from '../../assets_later';
 import { AppConfig } from '../../config';
 import { ParamWxLoginByOpenId } from '../../model/param_wx_login_by_openid';
 import { appRoute } from '../../route/app_route';
