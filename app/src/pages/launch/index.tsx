@@ -20,7 +20,7 @@ import { launchPicture } from './launch_picture';
 let servicesStarted = false;
 
 /** How long a first start waits before fetching the consent panel's file again (no network yet). */
-export const PANEL_RETRY_MS = 2000;
+const PANEL_RETRY_MS = 2000;
 
 export class LaunchState extends BaseState<PageProps<undefined>> {
   /** True until the stored consent is known, so the panel never flashes for a returning user. */
