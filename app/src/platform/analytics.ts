@@ -37,40 +37,31 @@ export interface Analytics {
 /** Events kept at most, here and in the client: without a reachable host the oldest give way. */
 export const QUEUE_LIMIT = 500;
 
-/** A call made before the client was there. */
-type Kept =
-  | { op: 'init'; settings: AnalyticsSettings }
-  | { op: 'user'; id: string | null }
-  | { op: 'event'; name: string; params: Record<string, unknown>; time: number };
-
-let kept: Kept[] = [];
+/** The calls made before the client was there, in their order; events give way first when too many. */
+let kept: Array<{ event: boolean; call: (sdk: Analytics) => void }> = [];
 let client: Analytics | undefined;
 let installing: Promise<Analytics> | undefined;
 let fake: Analytics | undefined;
 
-/** Keeps the calls in their order until the client is there, then hands them over. */
+/** Keeps the calls until the client is there, then hands them over. */
 const keeper: Analytics = {
   init(settings) {
-    keep({ op: 'init', settings: { ...settings } });
+    const copy = { ...settings };
+    keep(false, (sdk) => sdk.init(copy));
   },
   setUserId(id) {
-    keep({ op: 'user', id });
+    keep(false, (sdk) => sdk.setUserId(id));
   },
   onEvent(name, params, time = Date.now()) {
-    keep({ op: 'event', name, params: { ...params }, time });
-    if (kept.filter((call) => call.op === 'event').length > QUEUE_LIMIT) kept.splice(kept.findIndex((call) => call.op === 'event'), 1);
+    const copy = { ...params };
+    keep(true, (sdk) => sdk.onEvent(name, copy, time));
   },
 };
 
-function keep(call: Kept): void {
-  kept.push(call);
+function keep(event: boolean, call: (sdk: Analytics) => void): void {
+  kept.push({ event, call });
+  if (event && kept.filter((k) => k.event).length > QUEUE_LIMIT) kept.splice(kept.findIndex((k) => k.event), 1);
   analyticsReady().catch(() => {}); // kept until the later code comes
-}
-
-function replay(sdk: Analytics, call: Kept): void {
-  if (call.op === 'init') sdk.init(call.settings);
-  else if (call.op === 'user') sdk.setUserId(call.id);
-  else sdk.onEvent(call.name, call.params, call.time);
 }
 
 /**
@@ -80,7 +71,7 @@ function replay(sdk: Analytics, call: Kept): void {
 export function analyticsReady(): Promise<Analytics> {
   installing ??= whenLater((code) => code.analyticsClient()).then(
     (ready) => {
-      for (const call of kept) replay(ready, call);
+      for (const { call } of kept) call(ready);
       kept = [];
       client = ready;
       return ready;

@@ -5,7 +5,7 @@ import { appFiles } from '../platform/files';
 import { wechatSdk, type WechatShareResult } from '../platform/wechat';
 import { DownloadStatus } from './exchange';
 import { loadingOverlay } from './loading_overlay';
-import { downloadBytes } from './request_transport';
+import { downloadBytes } from './download_bytes';
 import { Toast, toastError } from './toast';
 
 /** The joint-editing card's description. */
