@@ -5,4 +5,9 @@ process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
 
 const { getDefaultConfig } = require('expo/metro-config');
 
-module.exports = getDefaultConfig(__dirname);
+const config = getDefaultConfig(__dirname);
+// `import()` as Metro itself runs it (fetch the file, then the module). Expo's variant adds Web
+// Worker support, which the app does not use, at half a KiB of the start script.
+config.transformer.asyncRequireModulePath = 'metro-runtime/src/modules/asyncRequire';
+
+module.exports = config;

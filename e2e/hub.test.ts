@@ -42,6 +42,9 @@ describe('the hub after the start', () => {
     const senders = await page.evaluate(() => (window as unknown as { profileSenders: string[] }).profileSenders);
     assert.equal(senders.length, 1);
     assert.match(senders[0]!, /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/);
+    // The consent panel has a file of its own, which a returning user never fetches.
+    const scripts = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname).filter((p) => p.startsWith('/_expo/static/js/')));
+    assert.deepEqual(scripts.filter((p) => p.includes('consent_panel')), []);
     assert.deepEqual(errors, []);
     await context.close();
 

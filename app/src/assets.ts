@@ -1,11 +1,11 @@
-import { Image, PixelRatio, Platform, type ImageSourcePropType } from 'react-native';
+import { PixelRatio, Platform, type ImageSourcePropType } from 'react-native';
+import type { LaterAssetPath } from './assets_later';
 
-/** The pictures shipped with the app, by the asset path the pages name them with. */
-const pictures = {
-  'assets/logo.png': require('../assets/logo.png'),
-  'assets/imgLaunch.png': require('../assets/imgLaunch.png'),
-  'assets/imgLoginBg.png': require('../assets/imgLoginBg.png'),
-  'assets/img_me_bg.png': require('../assets/img_me_bg.png'),
+/**
+ * The pictures the hub and its tab bar show, by the asset path the pages name them with: they
+ * come with the start script. The others are in assets_later.ts, with the pages showing them.
+ */
+export const startPictures = {
   'assets/icon_tab_home.png': require('../assets/icon_tab_home.png'),
   'assets/icon_tab_home_active.png': require('../assets/icon_tab_home_active.png'),
   'assets/icon_tab_template.png': require('../assets/icon_tab_template.png'),
@@ -18,39 +18,20 @@ const pictures = {
   'assets/imgSbExcel.png': require('../assets/imgSbExcel.png'),
   'assets/imgDrExcel.png': require('../assets/imgDrExcel.png'),
   'assets/drbj.png': require('../assets/drbj.png'),
-  'assets/empty.png': require('../assets/empty.png'),
-  'assets/empty_collection.png': require('../assets/empty_collection.png'),
-  'assets/iconExcel.png': require('../assets/iconExcel.png'),
-  'assets/iconHg.png': require('../assets/iconHg.png'),
   'assets/iconHot.png': require('../assets/iconHot.png'),
-  'assets/icon_drzxbj.png': require('../assets/icon_drzxbj.png'),
-  'assets/icon_list_msg.png': require('../assets/icon_list_msg.png'),
-  'assets/icon_list_ask.png': require('../assets/icon_list_ask.png'),
-  'assets/icon_list_cus.png': require('../assets/icon_list_cus.png'),
-  'assets/icon_list_con.png': require('../assets/icon_list_con.png'),
-  'assets/icon_set.png': require('../assets/icon_set.png'),
   'assets/inai.png': require('../assets/inai.png'),
   'assets/icocInAiJqr.png': require('../assets/icocInAiJqr.png'),
-  'assets/iconSx.png': require('../assets/iconSx.png'),
-  'assets/iconSend.png': require('../assets/iconSend.png'),
-  'assets/iconAiTag.png': require('../assets/iconAiTag.png'),
+  'assets/iconExcel.png': require('../assets/iconExcel.png'),
+  'assets/iconHg.png': require('../assets/iconHg.png'),
+  'assets/empty.png': require('../assets/empty.png'),
 } satisfies Record<string, ImageSourcePropType>;
 
-export type AssetPath = keyof typeof pictures;
+export type StartAssetPath = keyof typeof startPictures;
+/** Any shipped picture's path. */
+export type AssetPath = StartAssetPath | LaterAssetPath;
 
-export function asset(path: AssetPath): ImageSourcePropType {
-  return forScreen(pictures[path]);
-}
-
-/**
- * A shipped picture's address, for things that take an address rather than a source (a share
- * card's thumbnail). The web build's sources carry it; `Image.resolveAssetSource` exists only in
- * React Native proper.
- */
-export function assetUri(path: AssetPath): string | undefined {
-  const source = asset(path);
-  if (typeof source === 'object' && !Array.isArray(source) && typeof source.uri === 'string') return source.uri;
-  return typeof Image.resolveAssetSource === 'function' ? Image.resolveAssetSource(source)?.uri : undefined;
+export function asset(path: StartAssetPath): ImageSourcePropType {
+  return forScreen(startPictures[path]);
 }
 
 /**
@@ -63,16 +44,4 @@ export function forScreen(source: ImageSourcePropType): ImageSourcePropType {
   const scale = Math.min(3, Math.round(PixelRatio.get()));
   if (scale < 2) return source;
   return { ...source, uri: source.uri.replace(/(\.png|\.webp)(\?.*)?$/i, `@${scale}x$1$2`) };
-}
-
-/** The videos shipped with the app. */
-const videos = {
-  'assets/tips.mp4': require('../assets/tips.mp4'),
-} satisfies Record<string, number>;
-
-export type VideoAssetPath = keyof typeof videos;
-
-/** A shipped video as the module id the video player takes. */
-export function videoAsset(path: VideoAssetPath): number {
-  return videos[path];
 }

@@ -1,6 +1,7 @@
 import 'react-native-gesture-handler';
 import type { ComponentType } from 'react';
 import { App } from './app';
+import { prefetchConsentPanel } from './pages/launch/consent_file';
 import { requestProfileEarly } from './pages/launch/early_profile';
 import { appStore } from './store';
 
@@ -13,10 +14,11 @@ const registerRootComponent = require('expo/src/launch/registerRootComponent').d
 
 /**
  * Entry point: the store exists before the first frame (every page reads it), a returning user's
- * profile is already asked for, then the frame runs.
+ * profile or a new user's consent panel is already asked for, then the frame runs.
  */
 export function main(): void {
   void appStore;
   requestProfileEarly();
+  prefetchConsentPanel();
   registerRootComponent(App);
 }

@@ -26,7 +26,12 @@ export function shellFiles(distDir) {
   const linked = [...html.matchAll(/(?:src|href)="(\/[^"?#]+)"/g)].map((m) => m[1]);
   const iconsDir = path.join(distDir, 'icons');
   const icons = fs.existsSync(iconsDir) ? fs.readdirSync(iconsDir).map((f) => `/icons/${f}`) : [];
-  return [...new Set(['/index.html', ...linked, ...icons])].filter((p) => fs.existsSync(path.join(distDir, p))).sort();
+  // A first start fetches the consent panel from a file of its own: offline too.
+  const scriptsDir = path.join(distDir, '_expo/static/js/web');
+  const consent = fs.existsSync(scriptsDir)
+    ? fs.readdirSync(scriptsDir).filter((f) => /^consent_panel-[0-9a-f]+\.js$/.test(f)).map((f) => `/_expo/static/js/web/${f}`)
+    : [];
+  return [...new Set(['/index.html', ...linked, ...icons, ...consent])].filter((p) => fs.existsSync(path.join(distDir, p))).sort();
 }
 
 export function finishWebBuild(distDir) {

@@ -4,7 +4,7 @@ import { ResLogin } from '../model/res_login';
 import type { UserInfoEntity } from '../model/user_info';
 import { Preferences } from '../utils/preferences';
 import { Request } from '../utils/request';
-import { booleanOf } from './read_data';
+import { booleanOf } from './read_boolean';
 import { signInAccepted } from './sign_in_accepted';
 import { announce, getUserInfo } from './user';
 

@@ -2,7 +2,8 @@ import { ParamId } from '../model/params_id';
 import { TemplateEntity } from '../model/template';
 import { TemplateTypeEntity } from '../model/template_type';
 import { Request } from '../utils/request';
-import { booleanOf, listOf } from './read_data';
+import { booleanOf } from './read_boolean';
+import { listOf } from './read_data';
 
 /* The catalogue's categories and the user's favourites: the template pages ask for them, never the start. */
 

@@ -10,6 +10,7 @@ import { ParamUrl } from '../model/param_url';
 import { asObject } from '../model/read';
 import { AppConfig } from '../config';
 import { appFiles } from '../platform/files';
+import { fileForm } from '../utils/file_form';
 import { GlobalEvents } from '../utils/global_event';
 import { Request } from '../utils/request';
 
@@ -71,7 +72,7 @@ export async function newExcelByImport(path: string): Promise<FielexcelEntity> {
   const local = importPath(path);
   let form: FormData;
   try {
-    form = await Request.fileForm(await appFiles().uploadPart(local));
+    form = await fileForm(await appFiles().uploadPart(local));
   } catch {
     throw LOAD_FILE_FAILED;
   }
@@ -81,7 +82,7 @@ export async function newExcelByImport(path: string): Promise<FielexcelEntity> {
 }
 
 export async function newExcelByImg(path: string): Promise<FielexcelEntity> {
-  const form = await Request.fileForm(await appFiles().uploadPart(path));
+  const form = await fileForm(await appFiles().uploadPart(path));
   const res = await Request.upload(`${BASE}/photoRecognition`, form);
   GlobalEvents.emit('imageScan');
   return documentData(res);

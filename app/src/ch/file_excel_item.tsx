@@ -1,5 +1,5 @@
 import { Image, PixelRatio, Pressable, StyleSheet, Text, View } from 'react-native';
-import { asset } from '../assets';
+import { asset } from '../assets_later';
 import type { FielexcelEntity } from '../model/file_excel';
 import { appRoute } from '../route/app_route';
 import { Navigate } from '../route/navigate';

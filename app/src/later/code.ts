@@ -39,6 +39,7 @@ export const tipVideo = () => (require('../widget/tip_video') as typeof import('
 export const loadingOverlay = () => (require('../utils/loading_overlay') as typeof import('../utils/loading_overlay')).loadingOverlay;
 export const permissionTool = () => (require('../utils/permission') as typeof import('../utils/permission')).PermissionTool;
 export const filePicker = () => (require('../platform/file_picker') as typeof import('../platform/file_picker')).filePicker;
+export const creating = () => require('../pages/new_excel/widget/creating') as typeof import('../pages/new_excel/widget/creating');
 export const imagePopup = () => (require('../ch/image_popup') as typeof import('../ch/image_popup')).ImagePopup;
 export const templateItemPopup = () => (require('../widget/template_item_popup') as typeof import('../widget/template_item_popup')).TemplateItmePopup;
 
@@ -54,8 +55,15 @@ export const aiApi = () => (require('../api/ai') as typeof import('../api/ai')).
 export const wx = () => (require('../utils/wx') as typeof import('../utils/wx')).Wx;
 export const ch = () => (require('../utils/ch') as typeof import('../utils/ch')).Ch;
 
+/** The web app's notice of a new version, found only after the start. */
+export const updatePill = () => (require('../widget/update_pill') as typeof import('../widget/update_pill')).UpdatePill;
+
+/** The analytics client: until it is there, platform/analytics.ts keeps what the app records. */
+export const analyticsClient = () => (require('../platform/analytics_client') as typeof import('../platform/analytics_client')).analyticsClient();
+
 /** Files other apps open with this app, taken once the hub is up. */
 export const shared = () => (require('../utils/shared') as typeof import('../utils/shared')).Shared;
 
-/** What the web build shows once the user refused the consent. */
+/** The consent's refusal: the app ends (a phone), or (a browser tab) says it is closed. */
+export const exitApp = () => (require('../pages/launch/exit_app') as typeof import('../pages/launch/exit_app')).exitApp();
 export const closedView = () => (require('../pages/launch/closed_view') as typeof import('../pages/launch/closed_view')).ClosedView;

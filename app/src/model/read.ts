@@ -61,3 +61,10 @@ export function readList<T>(map: JsonMap, key: string, item: (value: unknown) =>
   if (!Array.isArray(value)) throw wrongType(`"${key}"`, '列表', value);
   return value.map(item);
 }
+
+/** A key that must hold a text: absence is as wrong as a wrong type. */
+export function required(map: Record<string, unknown>, key: string): string {
+  const value = readText(map, key);
+  if (value === null) throw new Error(`数据格式错误："${key}" 应为文本，实际为空`);
+  return value;
+}

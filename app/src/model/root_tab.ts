@@ -1,9 +1,9 @@
-import type { AssetPath } from '../assets';
+import type { StartAssetPath } from '../assets';
 
 /** One bottom tab of the root page. */
 export interface RootTabEntity {
   label: string;
-  icon: AssetPath;
-  activeIcon: AssetPath;
+  icon: StartAssetPath;
+  activeIcon: StartAssetPath;
   link: string;
 }

@@ -1,5 +1,4 @@
-import { asObject, readBoolean, readText } from './read';
-import { required } from './template_type';
+import { asObject, readBoolean, readText, required } from './read';
 
 /**
  * One template, from the catalogue or the favourites. Shared by reference between a page's list

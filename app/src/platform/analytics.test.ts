@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { AnalyticsClient, QUEUE_LIMIT, type AnalyticsSettings, type PostJson } from './analytics';
+import { QUEUE_LIMIT, type AnalyticsSettings } from './analytics';
+import { AnalyticsClient, type PostJson } from './analytics_client';
 
 // The jest React Native environment's fetch has no network underneath; this one goes over Node's http.
 const nodePost: PostJson = (url, init) =>

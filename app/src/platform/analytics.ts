@@ -1,6 +1,8 @@
+import { whenLater } from '../later';
+
 /**
- * A small analytics client of our own: events are queued in memory and, when a report host is
- * configured, sent in JSON batches. It never blocks or throws into the app; delivery is best effort.
+ * The analytics SDK the app talks to. Our client (analytics_client.ts) comes with the later code:
+ * until it is there, what the app records is kept here, with its time, and handed over in order.
  */
 export interface AnalyticsSettings {
   appId: string;
@@ -28,117 +30,63 @@ export interface AnalyticsEvent {
 export interface Analytics {
   init(settings: AnalyticsSettings): void;
   setUserId(id: string | null): void;
-  onEvent(name: string, params: Record<string, unknown>): void;
+  /** `time` (ms since the epoch) when the event happened earlier than this call; now by default. */
+  onEvent(name: string, params: Record<string, unknown>, time?: number): void;
 }
 
+/** Events kept at most, here and in the client: without a reachable host the oldest give way. */
 export const QUEUE_LIMIT = 500;
-const BATCH_SIZE = 50;
-const FLUSH_DELAY_MS = 10_000;
 
-/** The part of fetch the client uses; replaceable where the platform's fetch cannot reach a host. */
-export type PostJson = (
-  url: string,
-  init: { method: 'POST'; headers: Record<string, string>; body: string },
-) => Promise<{ ok: boolean }>;
-
-export class AnalyticsClient implements Analytics {
-  private settings: AnalyticsSettings | null = null;
-  private userId: string | null = null;
-  private events: AnalyticsEvent[] = [];
-  private timer: ReturnType<typeof setTimeout> | null = null;
-  private sending = false;
-
-  constructor(private readonly post: PostJson = (url, init) => fetch(url, init)) {}
-
-  init(settings: AnalyticsSettings): void {
-    this.settings = { ...settings };
-    this.schedule();
-  }
-
-  setUserId(id: string | null): void {
-    this.userId = id;
-  }
-
-  onEvent(name: string, params: Record<string, unknown>): void {
-    try {
-      this.events.push({ event: name, params: { ...params }, time: Date.now(), userId: this.userId });
-      // Bounded: without a reachable host the oldest events give way.
-      if (this.events.length > QUEUE_LIMIT) this.events.splice(0, this.events.length - QUEUE_LIMIT);
-      if (this.settings?.log) console.log('[analytics]', name, params);
-      this.schedule();
-    } catch {
-      // Analytics must never disturb the app.
-    }
-  }
-
-  /** Events not yet delivered, oldest first. */
-  queue(): readonly AnalyticsEvent[] {
-    return [...this.events];
-  }
-
-  /** Whether batches may be sent with the current settings. */
-  canSend(): boolean {
-    const host = this.settings?.host;
-    if (!host) return false;
-    return !this.settings!.encrypt || host.startsWith('https://');
-  }
-
-  /** Sends what is queued, one batch at a time; failures keep the events for a later try. */
-  async flush(): Promise<void> {
-    if (this.sending || !this.canSend()) return;
-    this.sending = true;
-    try {
-      while (this.events.length > 0) {
-        const batch = this.events.slice(0, BATCH_SIZE);
-        const { appId, channel, host } = this.settings!;
-        const response = await this.post(`${host!.replace(/\/+$/, '')}/collect`, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({ appId, channel, events: batch }),
-        });
-        if (!response.ok) break;
-        // Only the sent ones: events may have been added or dropped meanwhile.
-        this.events = this.events.filter((event) => !batch.includes(event));
-      }
-    } catch {
-      // Kept for the next try.
-    } finally {
-      this.sending = false;
-    }
-  }
-
-  /** Forgets settings, user and queue; for tests. */
-  reset(): void {
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
-    this.settings = null;
-    this.userId = null;
-    this.events = [];
-  }
-
-  private schedule(): void {
-    if (this.timer || !this.canSend() || this.events.length === 0) return;
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      void this.flush().then(() => this.schedule());
-    }, FLUSH_DELAY_MS);
-  }
-}
-
-let client: AnalyticsClient | undefined;
+/** The calls made before the client was there, in their order; events give way first when too many. */
+let kept: Array<{ event: boolean; call: (sdk: Analytics) => void }> = [];
+let client: Analytics | undefined;
+let installing: Promise<Analytics> | undefined;
 let fake: Analytics | undefined;
 
-/** The analytics SDK in use: our client, created on first use, or a fake set by a test. */
-export function analytics(): Analytics {
-  if (fake) return fake;
-  client ??= new AnalyticsClient();
-  return client;
+/** Keeps the calls until the client is there, then hands them over. */
+const keeper: Analytics = {
+  init(settings) {
+    const copy = { ...settings };
+    keep(false, (sdk) => sdk.init(copy));
+  },
+  setUserId(id) {
+    keep(false, (sdk) => sdk.setUserId(id));
+  },
+  onEvent(name, params, time = Date.now()) {
+    const copy = { ...params };
+    keep(true, (sdk) => sdk.onEvent(name, copy, time));
+  },
+};
+
+function keep(event: boolean, call: (sdk: Analytics) => void): void {
+  kept.push({ event, call });
+  if (event && kept.filter((k) => k.event).length > QUEUE_LIMIT) kept.splice(kept.findIndex((k) => k.event), 1);
+  analyticsReady().catch(() => {}); // kept until the later code comes
 }
 
-/** The real client, to read its queue. */
-export function analyticsClient(): AnalyticsClient {
-  client ??= new AnalyticsClient();
-  return client;
+/**
+ * The client, once the later code is there (asking fetches nothing: that code comes a while after
+ * the hub anyway), with every call made before it handed over in order.
+ */
+export function analyticsReady(): Promise<Analytics> {
+  installing ??= whenLater((code) => code.analyticsClient()).then(
+    (ready) => {
+      for (const { call } of kept) call(ready);
+      kept = [];
+      client = ready;
+      return ready;
+    },
+    (error: unknown) => {
+      installing = undefined;
+      throw error;
+    },
+  );
+  return installing;
+}
+
+/** The analytics SDK in use: our client once it is there, until then the calls are kept; or a test's fake. */
+export function analytics(): Analytics {
+  return fake ?? client ?? keeper;
 }
 
 /** Installs a fake SDK; without an argument the real client is back. */

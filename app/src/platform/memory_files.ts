@@ -1,4 +1,4 @@
-import type { FilePart } from '../utils/request';
+import type { FilePart } from '../utils/file_form';
 
 /**
  * Files the app keeps on the phone: downloads and cropped pictures in the temporary directory,

@@ -1,11 +1,11 @@
 import type { AxiosAdapter } from 'axios';
-import { assetUri } from '../assets';
+import { assetUri } from '../assets_later';
 import type { FielexcelEntity } from '../model/file_excel';
 import { appFiles } from '../platform/files';
 import { wechatSdk, type WechatShareResult } from '../platform/wechat';
 import { DownloadStatus } from './exchange';
 import { loadingOverlay } from './loading_overlay';
-import { downloadBytes } from './request_transport';
+import { downloadBytes } from './download_bytes';
 import { Toast, toastError } from './toast';
 
 /** The joint-editing card's description. */

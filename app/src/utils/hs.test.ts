@@ -1,12 +1,16 @@
 import { UserInfoEntity } from '../model/user_info';
-import { analyticsClient, setAnalytics, type Analytics } from '../platform/analytics';
+import { analyticsReady, setAnalytics, type Analytics } from '../platform/analytics';
+import { analyticsClient } from '../platform/analytics_client';
 import { appStore } from '../store';
 import { GlobalEvents } from './global_event';
 import { Hs } from './hs';
 
 const recorded = () => analyticsClient().queue().map(({ event, params, userId }) => ({ event, params, userId }));
 
-beforeAll(() => Hs.init());
+beforeAll(async () => {
+  Hs.init();
+  await analyticsReady();
+});
 beforeEach(() => {
   analyticsClient().reset();
   appStore.userInfo = null;

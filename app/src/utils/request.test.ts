@@ -8,6 +8,7 @@ import { ParamPage } from '../model/param_page';
 import { memoryStore, type KeyValueStore } from '../platform/key_value';
 import { setSecureStore } from '../platform/secure_store';
 import { Preferences } from './preferences';
+import { fileForm } from './file_form';
 import { Request } from './request';
 
 // The jest React Native environment has no XMLHttpRequest; Node's http adapter stands in for the
@@ -215,7 +216,7 @@ describe('Request bodies and queries', () => {
   it('uploads a multipart form whose part "file" holds the file name and bytes', async () => {
     const bytes = Buffer.from([0x50, 0x4b, 0x03, 0x04, 0x0d, 0x0a, 0x2d, 0x2d, 0xff, 0x00, 0x7f]);
     handler = json({ code: 20000, data: { id: 'new' } });
-    const form = await Request.fileForm({
+    const form = await fileForm({
       uri: 'file:///tmp/x.xlsx',
       name: '报表.xlsx',
       type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',

@@ -62,16 +62,6 @@ function queryOf(query?: BodyParam): Record<string, string> | undefined {
   return params;
 }
 
-/** A file to send as the "file" part: a native file address, or the browser's Blob/File. */
-export interface FilePart {
-  uri: string;
-  name: string;
-  /** MIME type. */
-  type: string;
-  /** The browser's file object, when the picker gave one. */
-  file?: Blob;
-}
-
 /** The app's one HTTP client: every answer is a success envelope or a thrown `ApiResult`. */
 export class Request {
   /** Points the client at another address or transport. */
@@ -93,21 +83,6 @@ export class Request {
     // a browser must be left to set the whole header.
     const headers: [string, string][] = Platform.OS === 'web' ? [] : [['Content-Type', 'multipart/form-data']];
     return Request.send<T>({ method: 'POST', path, body: form }, headers);
-  }
-
-  /** A multipart form with one part "file", in the form the platform's networking sends. */
-  static async fileForm(part: FilePart): Promise<FormData> {
-    const form = new FormData();
-    if (part.file) {
-      form.append('file', part.file, part.name);
-    } else if (Platform.OS === 'web') {
-      const blob = await (await fetch(part.uri)).blob();
-      form.append('file', blob, part.name);
-    } else {
-      // React Native reads the file from its address while sending.
-      form.append('file', { uri: part.uri, name: part.name, type: part.type } as unknown as Blob);
-    }
-    return form;
   }
 
   private static async send<T>(req: Omit<Exchange, 'baseURL' | 'headers'>, headers: [string, string][] = []): Promise<ApiResult<T>> {

@@ -1,5 +1,5 @@
 import axios, { AxiosHeaders, type AxiosAdapter } from 'axios';
-import { DownloadStatus, type Answer, type Exchange } from './exchange';
+import type { Answer, Exchange } from './exchange';
 
 /*
  * The phone's transport: axios over React Native's networking (tests on Node pass axios' http
@@ -23,11 +23,4 @@ export async function exchange(req: Exchange, adapter?: AxiosAdapter): Promise<A
     validateStatus: () => true,
   });
   return { status: res.status, statusText: res.statusText, data: res.data };
-}
-
-/** The bytes at a complete address, with no client headers; a non-2xx answer throws its status. */
-export async function downloadBytes(url: string, adapter?: AxiosAdapter): Promise<Uint8Array> {
-  const res = await axios.get<ArrayBuffer>(url, { responseType: 'arraybuffer', adapter, validateStatus: () => true });
-  if (res.status < 200 || res.status >= 300) throw new DownloadStatus(res.status);
-  return new Uint8Array(res.data);
 }

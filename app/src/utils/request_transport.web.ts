@@ -1,5 +1,5 @@
 import { takeEarlyAnswer } from './early_answer';
-import { DownloadStatus, type Answer, type Exchange } from './exchange';
+import type { Answer, Exchange } from './exchange';
 
 /*
  * The web build's transport: the browser's own fetch, so the start script carries no HTTP
@@ -37,11 +37,4 @@ export async function exchange(req: Exchange, _adapter?: unknown): Promise<Answe
   }
   const res = await fetch(url, { method: req.method, headers, body });
   return { status: res.status, statusText: res.statusText, data: bodyOf(await res.text()) };
-}
-
-/** The bytes at a complete address, with no client headers; a non-2xx answer throws its status. */
-export async function downloadBytes(url: string, _adapter?: unknown): Promise<Uint8Array> {
-  const res = await fetch(url);
-  if (!res.ok) throw new DownloadStatus(res.status);
-  return new Uint8Array(await res.arrayBuffer());
 }

@@ -1,5 +1,5 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { asset, type AssetPath } from '../assets';
+import { asset, type AssetPath } from '../assets_later';
 
 /** A settings-style list row: icon 21×21, title, and always a forward arrow. */
 export function Cell({ icon, title, onTap }: { icon?: AssetPath; title: string; onTap?: () => void }) {

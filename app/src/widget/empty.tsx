@@ -1,14 +1,14 @@
-import { Image, StyleSheet, Text, View } from 'react-native';
-import { asset, type AssetPath } from '../assets';
+import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { asset } from '../assets';
 
 /**
  * A list page's empty placeholder: the empty-state picture 300 wide above the text. A page whose
  * emptiness means something else than "nothing found" (no favourites yet) brings its own picture.
  */
-export function EmptyView({ text = '暂无数据', picture = 'assets/empty.png' }: { text?: string; picture?: AssetPath }) {
+export function EmptyView({ text = '暂无数据', picture = asset('assets/empty.png') }: { text?: string; picture?: ImageSourcePropType }) {
   return (
     <View style={styles.box} testID="empty-view">
-      <Image source={asset(picture)} style={styles.picture} resizeMode="contain" />
+      <Image source={picture} style={styles.picture} resizeMode="contain" />
       <Text style={styles.text}>{text}</Text>
     </View>
   );

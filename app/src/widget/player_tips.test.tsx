@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useVideoPlayer } from 'expo-video';
 import { memoryStore, setKeyValueStore } from '../platform/key_value';
+import { NETWORK_FAKE_TIMERS } from '../test/test_server';
 import { PlayerTips, resetTipVideoForTests } from './player_tips';
 
 const player = useVideoPlayer(null) as unknown as { play: jest.Mock; pause: jest.Mock };
@@ -47,14 +48,21 @@ describe('PlayerTips', () => {
   });
 
   it('a press on play before the player is there starts the video when it arrives', async () => {
-    setKeyValueStore(memoryStore());
-    render(<PlayerTips />);
-    await settle();
-    expect(screen.queryByTestId('video-view')).toBeNull();
-    fireEvent.press(screen.getByTestId('player-tips-play'));
-    expect(await screen.findByTestId('video-view', {}, { timeout: 5000 })).toBeTruthy();
-    expect(player.play).toHaveBeenCalledTimes(1);
-    expect(screen.queryByTestId('player-tips-play')).toBeNull();
+    // The player is asked for after the next frame: with the clock held, it is surely not there yet.
+    jest.useFakeTimers(NETWORK_FAKE_TIMERS);
+    try {
+      setKeyValueStore(memoryStore());
+      render(<PlayerTips />);
+      await settle();
+      expect(screen.queryByTestId('video-view')).toBeNull();
+      fireEvent.press(screen.getByTestId('player-tips-play'));
+      act(() => jest.runOnlyPendingTimers());
+      expect(await screen.findByTestId('video-view', {}, { timeout: 5000 })).toBeTruthy();
+      expect(player.play).toHaveBeenCalledTimes(1);
+      expect(screen.queryByTestId('player-tips-play')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('stays hidden when the preference says it was closed', async () => {

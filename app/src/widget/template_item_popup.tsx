@@ -3,7 +3,7 @@ import { Api } from '../api';
 import { AppConfig } from '../config';
 import { ParamNewExcelTemplate } from '../model/param_new_excel_template';
 import type { TemplateEntity } from '../model/template';
-import { CloseIcon } from '../pages/search/search_icon';
+import { CloseIcon } from './close_icon';
 import { Navigate } from '../route/navigate';
 import { Ch } from '../utils/ch';
 import { GlobalEvents } from '../utils/global_event';

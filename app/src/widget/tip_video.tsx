@@ -1,7 +1,7 @@
 import { useVideoPlayer, VideoView } from 'expo-video';
 import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { videoAsset } from '../assets';
+import { videoAsset } from '../assets_later';
 import { PlayButton } from './play_button';
 
 export interface TipVideoProps {

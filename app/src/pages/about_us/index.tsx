@@ -1,6 +1,6 @@
 import { useRef } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { asset } from '../../assets';
+import { asset } from '../../assets_later';
 import { AppConfig } from '../../config';
 import { Navigate } from '../../route/navigate';
 import { AppTheme } from '../../theme';

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Api } from '../../api';
-import { asset } from '../../assets';
+import { asset } from '../../assets_later';
 import { AiMsg, AiMsgType, AiStates, aiTime, AiTextMsg, readTimeList } from '../../model/ai_msg';
 import { ParamAiPage } from '../../model/pram_ai_list';
 import { asObject, readInteger, readObject, readText } from '../../model/read';

@@ -1,5 +1,6 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Api } from '../../api';
+import { asset } from '../../assets_later';
 import type { TemplateEntity } from '../../model/template';
 import { Navigate } from '../../route/navigate';
 import type { PageProps } from '../../route/page';
@@ -27,7 +28,7 @@ export function Collection(props: PageProps) {
   const state = useBaseState(() => new CollectionState(), props);
   let body;
   if (state.loading) body = <LoadingView />;
-  else if (state.list.length === 0) body = <EmptyView text="暂无数据" picture="assets/empty_collection.png" />;
+  else if (state.list.length === 0) body = <EmptyView text="暂无数据" picture={asset('assets/empty_collection.png')} />;
   else
     body = (
       <ScrollView contentContainerStyle={styles.scroll}>

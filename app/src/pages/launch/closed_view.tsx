@@ -1,5 +1,5 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { asset } from '../../assets';
+import { asset } from '../../assets_later';
 import { AppConfig } from '../../config';
 import { reopenApp } from './exit_app';
 

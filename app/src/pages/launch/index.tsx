@@ -1,28 +1,35 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { ComponentType } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
 import { Api } from '../../api';
 import { AppConfig } from '../../config';
-import { later, laterComponent, whenLater } from '../../later';
+import { whenLater } from '../../later';
 import { appRoute } from '../../route/app_route';
 import { Navigate } from '../../route/navigate';
 import type { PageProps } from '../../route/page';
 import { Hs } from '../../utils/hs';
 import { Preferences } from '../../utils/preferences';
-import { AppAgreement } from '../../widget/app_agreement';
 import { BackWillPopScope } from '../../widget/back_will_pop_scope';
 import { BaseState, useBaseState } from '../../widget/base_state';
+import { consentPanel } from './consent_file';
+import type { ConsentPanelProps } from './consent_panel';
 import { takeEarlyProfile } from './early_profile';
-import { exitApp } from './exit_app';
 import { useHoldBackKey } from './hold_back_key';
 import { launchPicture } from './launch_picture';
 
 /** WeChat and analytics start once per process, whichever launch page runs the sequence. */
 let servicesStarted = false;
 
+/** How long a first start waits before fetching the consent panel's file again (no network yet). */
+const PANEL_RETRY_MS = 2000;
+
 export class LaunchState extends BaseState<PageProps<undefined>> {
   /** True until the stored consent is known, so the panel never flashes for a returning user. */
   agreed = true;
-  /** Set on the web build when the user refused and the tab could not close itself. */
+  /** Set on the web build when the user refused and the tab could not close itself (the panel then shows so). */
   closed = false;
+  /** The consent panel once its file is there; until then the launch picture is shown alone. */
+  Panel: ComponentType<ConsentPanelProps> | undefined;
+  private retry: ReturnType<typeof setTimeout> | undefined;
 
   initState(): void {
     void this.init();
@@ -35,6 +42,25 @@ export class LaunchState extends BaseState<PageProps<undefined>> {
       this.agreed = agreed;
     });
     if (agreed) await this.start();
+    else this.showPanel();
+  }
+
+  /** The panel as soon as its file is there (fetched since the script started); without a network, again and again. */
+  private showPanel(): void {
+    consentPanel().then(
+      (Panel) =>
+        this.setState(() => {
+          this.Panel = Panel;
+        }),
+      () => {
+        if (this.mounted) this.retry = setTimeout(() => this.showPanel(), PANEL_RETRY_MS);
+      },
+    );
+  }
+
+  dispose(): void {
+    clearTimeout(this.retry);
+    super.dispose();
   }
 
   onAgree = (): void => {
@@ -45,14 +71,10 @@ export class LaunchState extends BaseState<PageProps<undefined>> {
     void this.start();
   };
 
-  onDisagree = async (): Promise<void> => {
-    const Ch = await later((code) => code.ch());
-    if (!(await Ch.showAlert('确定要退出吗？'))) return;
-    if (!exitApp()) {
-      this.setState(() => {
-        this.closed = true;
-      });
-    }
+  onClosed = (): void => {
+    this.setState(() => {
+      this.closed = true;
+    });
   };
 
   /** The start sequence, in its order; the sign-in needs the package information for its headers. */
@@ -105,62 +127,18 @@ export function Launch(props: PageProps<undefined>) {
   // The only page on the stack: Android's back key would leave the app, which the panel must refuse.
   useHoldBackKey(asking);
 
-  if (s.closed) return <ClosedView />;
   return (
     <BackWillPopScope onWillPop={() => !asking}>
       <View style={styles.page}>
         <Image source={launchPicture()} style={[StyleSheet.absoluteFill, styles.cover]} resizeMode="cover" />
-        {asking ? <ConsentPanel onAgree={s.onAgree} onDisagree={s.onDisagree} /> : null}
+        {!s.agreed && s.Panel ? <s.Panel onAgree={s.onAgree} onClosed={s.onClosed} /> : null}
       </View>
     </BackWillPopScope>
   );
 }
 
-function ConsentPanel({ onAgree, onDisagree }: { onAgree: () => void; onDisagree: () => void }) {
-  return (
-    <View style={styles.veil}>
-      <View style={styles.panel} accessibilityViewIsModal>
-        <View style={styles.titleRow}>
-          <Text style={styles.title}>服务协议和隐私政策</Text>
-        </View>
-        <View style={styles.agreement}>
-          <AppAgreement />
-        </View>
-        <View style={styles.line} />
-        <View style={styles.actions}>
-          <Pressable style={styles.action} onPress={onDisagree} accessibilityRole="button">
-            <Text style={styles.disagree}>不同意</Text>
-          </Pressable>
-          <View style={styles.divider} />
-          <Pressable style={styles.action} onPress={onAgree} accessibilityRole="button">
-            <Text style={styles.agree}>同意</Text>
-          </Pressable>
-        </View>
-      </View>
-    </View>
-  );
-}
-
-/** Comes after "不同意" is confirmed, when the later code is there already (the question was in it). */
-const ClosedView = laterComponent(
-  (code) => code.closedView(),
-  () => <View style={styles.blank} />,
-);
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppConfig.primaryColor },
   // Sized outright: on web a shipped picture otherwise keeps its own 390 width on a wider window.
   cover: { width: '100%', height: '100%' },
-  veil: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
-  panel: { width: 300, backgroundColor: '#FFFFFF', borderRadius: 10, overflow: 'hidden' },
-  titleRow: { height: 50, alignItems: 'center', justifyContent: 'center' },
-  title: { color: '#000000', fontSize: 14, fontWeight: 'bold' },
-  agreement: { paddingHorizontal: 15, marginBottom: 15 },
-  line: { height: 1, backgroundColor: '#EEEEEE' },
-  actions: { height: 50, flexDirection: 'row' },
-  action: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  divider: { width: 1, backgroundColor: '#EEEEEE' },
-  disagree: { color: '#9E9E9E', fontSize: 14 },
-  agree: { color: '#4CAF50', fontSize: 14 },
-  blank: { flex: 1, backgroundColor: '#FFFFFF' },
 });

@@ -1,7 +1,6 @@
 import type { ImageSourcePropType } from 'react-native';
-import { asset } from '../../assets';
 
-/** The launch page's picture. */
+/** The launch page's picture (a phone picks the density itself). */
 export function launchPicture(): ImageSourcePropType {
-  return asset('assets/imgLaunch.png');
+  return require('../../../assets/imgLaunch.png');
 }

@@ -1,9 +1,9 @@
-import { useNavigationState, useRoute } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Api } from '../../api';
-import { asset } from '../../assets';
+import { asset } from '../../assets_later';
 import { AppConfig } from '../../config';
 import { ParamWxLoginByOpenId } from '../../model/param_wx_login_by_openid';
 import { appRoute } from '../../route/app_route';
@@ -89,9 +89,8 @@ export class LoginState extends BaseState<LoginProps> {
 export function Login(props: LoginProps) {
   const s = useBaseState(() => new LoginState(), props);
   const insets = useSafeAreaInsets();
-  const route = useRoute();
   // Pushed above another page (not the only page after a go): the back arrow shows.
-  const pushed = useNavigationState((state) => state.routes.findIndex((r) => r.key === route.key) > 0);
+  const pushed = useNavigation().canGoBack();
   return (
     <View style={styles.page}>
       <Image source={asset('assets/imgLoginBg.png')} style={[StyleSheet.absoluteFill, styles.cover]} resizeMode="cover" />

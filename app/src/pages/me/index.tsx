@@ -1,7 +1,7 @@
 import { Fragment } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { asset, type AssetPath } from '../../assets';
+import { asset, type AssetPath } from '../../assets_later';
 import { Navigate } from '../../route/navigate';
 import { AppTheme } from '../../theme';
 import { Wx } from '../../utils/wx';

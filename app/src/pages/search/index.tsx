@@ -10,7 +10,7 @@ import { BaseState, useBaseState } from '../../widget/base_state';
 import { EmptyView } from '../../widget/empty';
 import { LoadingView } from '../../widget/loadingx';
 import { TemplateListView } from '../../widget/templatelist';
-import { CloseIcon } from './search_icon';
+import { CloseIcon } from '../../widget/close_icon';
 import { pageFrame } from '../../widget/page_frame';
 
 export type SearchProps = PageProps<{ keyword?: string | null } | undefined>;

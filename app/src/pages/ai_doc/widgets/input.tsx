@@ -1,6 +1,6 @@
 import { useRef } from 'react';
 import { Image, StyleSheet, TextInput, View } from 'react-native';
-import { asset } from '../../../assets';
+import { asset } from '../../../assets_later';
 import { AppButton } from '../../../widget/app_button';
 import { BaseState, useBaseState } from '../../../widget/base_state';
 

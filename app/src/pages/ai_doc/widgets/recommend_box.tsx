@@ -1,5 +1,5 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { asset } from '../../../assets';
+import { asset } from '../../../assets_later';
 import { appStore } from '../../../store';
 import { useListenable } from '../../../utils/listenable';
 import { AppButton } from '../../../widget/app_button';

@@ -1,7 +1,8 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AuthButton } from '../../../widget/auth_button';
 import { EmptyView } from '../../../widget/empty';
-import { importExcel, NewXls } from '../../new_excel/widget/new';
+import { importExcel } from '../../new_excel/widget/creating';
+import { NewXls } from '../../new_excel/widget/new';
 
 /** The recent list when there is no document yet: the three ways to a first one. */
 export function ListEmpty() {

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
-import { asset } from '../../../assets';
+import { asset } from '../../../assets_later';
 import { Navigate } from '../../../route/navigate';
 import { appStore } from '../../../store';
 import { BaseState, useBaseState } from '../../../widget/base_state';
