@@ -47,8 +47,9 @@ describe('an edit the service refuses', { skip: chromiumMissing }, () => {
     const merges = (p: Page) => inPage(p, 'return wb.getActiveSheet().getSheet().getConfig().mergeData?.length ?? 0;');
 
     const reloaded = page.waitForEvent('load', { timeout: 30_000 });
-    await inPage(page, 'const s = wb.getActiveSheet(); await s.getRange(0, 0, s.getMaxRows(), s.getMaxColumns()).merge();');
-    assert.equal(await merges(page), 1, 'the merge is drawn at first');
+    // Read in the same step as the merge: the refusal may reload the page right after it.
+    const drawn = await inPage(page, 'const s = wb.getActiveSheet(); await s.getRange(0, 0, s.getMaxRows(), s.getMaxColumns()).merge(); return s.getSheet().getConfig().mergeData?.length ?? 0;');
+    assert.equal(drawn, 1, 'the merge is drawn at first');
     await reloaded;
     await page.waitForSelector('body[data-ready]', { timeout: 30_000 });
 
