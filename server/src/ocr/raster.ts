@@ -317,14 +317,29 @@ export function invertDarkFills(img: Grey, block: number): number {
     }
   }
   const paper = quantile(Array.from(high), 0.9);
-  const lightText = (i: number) => !nearOutside[i] && median[i] < paper * 0.55 && high[i] >= paper * 0.75 && low[i] >= paper * 0.25;
+  // Bright strokes in a dark block whose darkest pixels are the fill's own grain: a dark fill
+  // may be darker than ink on a shadow, so its darkest is taken against its own body.
+  const lit = (i: number, lows: ArrayLike<number>) => !nearOutside[i] && median[i] < paper * 0.55 && high[i] >= paper * 0.75 && lows[i] >= median[i] * 0.3;
+  const firstLit: number[] = [];
+  for (let i = 0; i < n; i++) if (lit(i, low)) firstLit.push(i);
+  if (firstLit.length < 3) return 0;
+  // The grid's black rules run through a fill too: the blocks they cross are fill all the same.
+  const firstFill = quantile(firstLit.map((i) => median[i]), 0.5);
+  const lines = ruleStrokes(img, firstFill * 0.75, block * 3);
+  // Darkest pixels taken from the page smoothed over 3×3, so the grain of a photographed fill
+  // does not pass for ink: a stroke of print is wider than that and stays dark.
+  const lows = blockQuantiles(smoothed(lines ? withPixels(img, lines, firstFill) : img), block, [0.02])[0];
+  const lightText = (i: number) => lit(i, lows);
   const withLight: number[] = [];
   for (let i = 0; i < n; i++) if (lightText(i)) withLight.push(median[i]);
   if (withLight.length < 3) return 0;
   const fillLevel = quantile(withLight, 0.5);
   // A block may be turned only if nothing in it is darker than the fill: black text is never turned.
-  const allowed = (i: number) => !nearOutside[i] && low[i] >= fillLevel * 0.45;
-  const candidate = (i: number) => allowed(i) && median[i] < paper * 0.55;
+  const allowed = (i: number) => !nearOutside[i] && lows[i] >= fillLevel * 0.45;
+  // Paper in a shadow is mid-grey; a fill as dark as ink is darker still: a block well lighter
+  // than the fill, with nothing bright in it, is that shadow, and no part of the fill.
+  const shadow = (i: number) => median[i] > fillLevel * 1.6 && high[i] < paper * 0.7;
+  const candidate = (i: number) => allowed(i) && median[i] < Math.min(paper * 0.55, fillLevel * 1.6);
   const seen = new Uint8Array(n);
   const region = new Uint8Array(n);
   for (let start = 0; start < n; start++) {
@@ -353,7 +368,7 @@ export function invertDarkFills(img: Grey, block: number): number {
   for (let by = 0; by < bh; by++) {
     for (let bx = 0; bx < bw; bx++) {
       const i = by * bw + bx;
-      if (!allowed(i)) continue;
+      if (!allowed(i) || shadow(i)) continue;
       let near = false;
       for (let dy = -2; dy <= 2 && !near; dy++) for (let dx = -2; dx <= 2 && !near; dx++) {
         const yy = by + dy; const xx = bx + dx;
@@ -381,18 +396,18 @@ export function invertDarkFills(img: Grey, block: number): number {
   for (let y = 0; y < zh; y++) {
     for (let x = 0; x < zw; x++) if (zone[y * zw + x] && data[(oy + y) * w + ox + x] < threshold) fill[y * zw + x] = 1;
   }
+  // Dark print near the fill (a first row of data, as dark as the fill may be) is strokes, too
+  // thin to hold a square of a third of a block: only solid fill is kept, closed over the
+  // bright strokes of its text, and what it encloses (the insides of glyphs) taken back in.
+  const s = Math.max(2, Math.round(block * 0.3));
+  const solid = dilate(inverted(dilate(inverted(fill), zw, zh, s, s)), zw, zh, s, s);
   const r = Math.max(2, Math.round(block * 0.6));
-  const grown = dilate(fill, zw, zh, r, r);
-  const closedOut = new Uint8Array(zw * zh);
-  for (let i = 0; i < closedOut.length; i++) closedOut[i] = grown[i] ? 0 : 1;
-  const outsideNear = dilate(closedOut, zw, zh, r, r);
-  // The fill becomes paper, its bright text ink. Along the fill's edge the photo blends fill
-  // and paper into greys that would read as a rule: those become paper.
+  const inside = enclosed(inverted(dilate(inverted(dilate(solid, zw, zh, r, r)), zw, zh, r, r)), zw, zh);
+  // The fill becomes paper, its bright text ink. Its edge stays as dark as it was: a filled
+  // header's rules run there, too blurred into the fill to be told from it.
   const edge = Math.max(2, Math.round(block * 0.25));
-  const inside = new Uint8Array(zw * zh);
-  for (let i = 0; i < inside.length; i++) inside[i] = outsideNear[i] ? 0 : 1;
   const outer = dilate(inside, zw, zh, edge, edge);
-  const notCore = dilate(outsideNear, zw, zh, edge, edge);
+  const notCore = dilate(inverted(inside), zw, zh, edge, edge);
   const gain = paper / Math.max(1, paper - fillLevel);
   let turned = 0;
   for (let y = 0; y < zh; y++) {
@@ -400,11 +415,93 @@ export function invertDarkFills(img: Grey, block: number): number {
       const z = y * zw + x;
       if (!zone[z] || !outer[z]) continue;
       const i = (oy + y) * w + ox + x;
-      data[i] = notCore[z] ? 255 : Math.max(0, Math.min(255, Math.round(paper - (data[i] - fillLevel) * gain)));
+      if (lines?.[i]) continue; // a rule stays a rule
+      if (notCore[z]) { if (data[i] >= threshold) data[i] = 255; } else data[i] = Math.max(0, Math.min(255, Math.round(paper - (data[i] - fillLevel) * gain)));
       turned++;
     }
   }
   return turned;
+}
+
+/**
+ * Pixels darker than `below` on long straight runs across or down (a rule, a little aslant
+ * allowed): the grid's lines, told from text, whose strokes are short. Null when there are none.
+ */
+export function ruleStrokes(img: Grey, below: number, length: number): Uint8Array | null {
+  const { width: w, height: h, data } = img;
+  const dark = new Uint8Array(w * h);
+  for (let i = 0; i < dark.length; i++) dark[i] = data[i] < below ? 1 : 0;
+  const out = new Uint8Array(w * h);
+  let any = false;
+  // Across: runs of the mask grown up and down by two pixels, so a slanted rule's steps join.
+  const tall = dilate(dark, w, h, 0, 2);
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    for (let x = 0; x < w;) {
+      if (!tall[row + x]) { x++; continue; }
+      const x0 = x;
+      while (x < w && tall[row + x]) x++;
+      if (x - x0 >= length) for (let k = row + x0; k < row + x; k++) if (dark[k]) { out[k] = 1; any = true; }
+    }
+  }
+  const wide = dilate(dark, w, h, 2, 0);
+  for (let x = 0; x < w; x++) {
+    for (let y = 0; y < h;) {
+      if (!wide[y * w + x]) { y++; continue; }
+      const y0 = y;
+      while (y < h && wide[y * w + x]) y++;
+      if (y - y0 >= length) for (let k = y0; k < y; k++) if (dark[k * w + x]) { out[k * w + x] = 1; any = true; }
+    }
+  }
+  return any ? out : null;
+}
+
+/** The mask with its holes filled: every pixel that no path of unset pixels joins to the border. */
+function enclosed(mask: Uint8Array, w: number, h: number): Uint8Array {
+  const out = new Uint8Array(mask.length).fill(1);
+  const stack: number[] = [];
+  const visit = (i: number) => { if (out[i] && !mask[i]) { out[i] = 0; stack.push(i); } };
+  for (let x = 0; x < w; x++) { visit(x); visit((h - 1) * w + x); }
+  for (let y = 0; y < h; y++) { visit(y * w); visit(y * w + w - 1); }
+  while (stack.length) {
+    const i = stack.pop()!;
+    const x = i % w;
+    if (x > 0) visit(i - 1);
+    if (x + 1 < w) visit(i + 1);
+    if (i >= w) visit(i - w);
+    if (i + w < mask.length) visit(i + w);
+  }
+  return out;
+}
+
+/** A mask with its pixels swapped, set for unset. */
+function inverted(mask: Uint8Array): Uint8Array {
+  const out = new Uint8Array(mask.length);
+  for (let i = 0; i < mask.length; i++) out[i] = mask[i] ? 0 : 1;
+  return out;
+}
+
+/** The mean of each pixel's 3×3 neighbourhood. */
+function smoothed(img: Grey): Grey {
+  const { width: w, height: h, data } = img;
+  const across = new Uint16Array(w * h);
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    for (let x = 0; x < w; x++) across[row + x] = data[row + Math.max(0, x - 1)] + data[row + x] + data[row + Math.min(w - 1, x + 1)];
+  }
+  const out = new Uint8Array(w * h);
+  for (let y = 0; y < h; y++) {
+    const up = Math.max(0, y - 1) * w; const row = y * w; const down = Math.min(h - 1, y + 1) * w;
+    for (let x = 0; x < w; x++) out[row + x] = (across[up + x] + across[row + x] + across[down + x] + 4) / 9;
+  }
+  return { width: w, height: h, data: out };
+}
+
+/** A copy of `img` with the pixels of `mask` set to `value`. */
+function withPixels(img: Grey, mask: Uint8Array, value: number): Grey {
+  const data = new Uint8Array(img.data);
+  for (let i = 0; i < data.length; i++) if (mask[i]) data[i] = value;
+  return { ...img, data };
 }
 
 /** Per block of `block`×`block` pixels, the given quantiles of brightness (one array per quantile). */
