@@ -247,3 +247,18 @@ describe('findRules', () => {
     });
   }
 });
+
+describe('findRules, how thick a rule may be', () => {
+  // A report's heavy rule, blurred in a small photo and scaled up, is well thicker than a
+  // hairline; a dark band a line of text tall (a shadow, the desk) is no rule.
+  const cases: [string, number, boolean][] = [['a hairline', 2, true], ['a heavy rule, blurred', 13, true], ['a band as tall as the text', 34, false]];
+  for (const [what, thickness, found] of cases) {
+    it(`${found ? 'finds' : 'finds no rule in'} ${what} (${thickness} px at 34 px text)`, () => {
+      const w = 800;
+      const h = 200;
+      const data = new Uint8Array(w * h);
+      for (let y = 80; y < 80 + thickness; y++) data.fill(1, y * w + 50, y * w + 750);
+      assert.equal(findRules({ width: w, height: h, data }, 34).horizontal.length, found ? 1 : 0);
+    });
+  }
+});
