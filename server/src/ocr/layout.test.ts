@@ -201,6 +201,21 @@ describe('findStructure, tables without rules', () => {
     assert.equal(t.cols, 3);
   });
 
+  it('makes no merge of a long name a till prints on a line of its own from where its column starts', () => {
+    // Name, then barcode and figures on the next line; the page leans, so the column's left edge drifts.
+    const lean = 0.06;
+    const left = (x: number, y: number, chars: number) => text(x + (chars - 2) * CH / 2 + y * lean, y, chars);
+    const blobs: Blob[] = [...[100, 400, 700, 1000].map((x) => text(x + 100 * lean, 100))];
+    for (const y of [170, 310, 450]) {
+      blobs.push(left(100, y, 14));
+      blobs.push(left(100, y + 70, 4), ...[400, 700, 1000].map((x) => text(x + (y + 70) * lean, y + 70)));
+    }
+    const s = findStructure({ blobs, rules: rules([]), charHeight: CH });
+    assert.ok(s);
+    assert.deepEqual([s.rows, s.cols, s.merges], [7, 4, []]);
+    assert.deepEqual(s.regions[1].map((c) => c.length), [1, 0, 0, 0]);
+  });
+
   it('merges a heading whose text reaches across a column gap', () => {
     const blobs: Blob[] = [text(560, 100, 10)];
     for (const y of [170, 240, 310]) for (const x of [100, 400, 700]) blobs.push(text(x, y));

@@ -331,6 +331,33 @@ function alignedGaps(rows: Box[][], separators: number[], charHeight: number): n
   return out;
 }
 
+/**
+ * Per column, where its texts start when they all start at one place, as a line down the
+ * page (a left-aligned column on a leaning page: most of its runs within half a character of
+ * it), else null. Runs that reach into the next column are left out.
+ */
+function columnStarts(rows: Box[][], colOf: (x: number) => number, cols: number, charHeight: number): (((y: number) => number) | null)[] {
+  const lefts: [number, number][][] = Array.from({ length: cols }, () => []);
+  for (const row of rows) {
+    for (const b of row) {
+      const c = colOf(b.x0 + charHeight * 0.5);
+      if (colOf(b.x1 - charHeight * 0.5) === c) lefts[c].push([cy(b), b.x0]);
+    }
+  }
+  return lefts.map((pts) => {
+    if (pts.length < 3) return null;
+    const n = pts.length;
+    const my = pts.reduce((a, [y]) => a + y, 0) / n;
+    const mx = pts.reduce((a, [, x]) => a + x, 0) / n;
+    const syy = pts.reduce((a, [y]) => a + (y - my) ** 2, 0);
+    const slope = syy > 0 ? pts.reduce((a, [y, x]) => a + (y - my) * (x - mx), 0) / syy : 0;
+    // The lean a photo gives a column, no more: a ragged column fits no line.
+    if (Math.abs(slope) > 0.15) return null;
+    const at = (y: number) => mx + slope * (y - my);
+    return pts.filter(([y, x]) => Math.abs(x - at(y)) < charHeight * 0.5).length >= n * 0.7 ? at : null;
+  });
+}
+
 function unruledStructure(input: LayoutInput): TableStructure | null {
   const { charHeight } = input;
   const gap = charHeight * 0.9;
@@ -365,11 +392,18 @@ function unruledStructure(input: LayoutInput): TableStructure | null {
   const rows = rowsOfBlobs.length;
   const groups = new Groups(rows * cols);
   const placed: Box[][] = Array.from({ length: rows * cols }, () => []);
+  const starts = columnStarts(rowsOfBlobs, colOf, cols, charHeight);
   rowsOfBlobs.forEach((row, r) => {
     for (const b of row) {
-      // A run reaching well across a gap spans those columns: a merged heading.
+      // A run reaching well across a gap spans those columns: a merged heading. Unless it
+      // starts where its column's texts all start and runs on into empty columns: a long
+      // name a till prints on a line of its own overflows, it is no merge.
       const c0 = colOf(b.x0 + charHeight * 0.5);
       const c1 = colOf(b.x1 - charHeight * 0.5);
+      if (c1 > c0 && Math.abs(b.x0 - (starts[c0]?.(cy(b)) ?? Infinity)) < charHeight * 0.5 && row.every((o) => o === b || o.y1 - o.y0 < charHeight * 0.35)) {
+        placed[r * cols + c0].push(b);
+        continue;
+      }
       for (let c = c0; c < c1; c++) groups.union(r * cols + c, r * cols + c + 1);
       placed[r * cols + colOf(cx(b))].push(b);
     }

@@ -67,6 +67,26 @@ describe('invertDarkFills on a fill as dark as ink, ruled in black', () => {
   });
 });
 
+describe('invertDarkFills on filled cells parted by grey borders', () => {
+  // Two rows of filled heading cells with light text, the borders between them lighter than
+  // the fill but far fainter than the text; the light falls off to the right across the fill.
+  const img = page(480, 240);
+  for (let y = 20; y < 120; y++) for (let x = 20; x < 460; x++) img.data[y * img.width + x] = Math.round(80 - x * 0.04);
+  for (const x of [160, 300]) paint(img, x, 20, x + 2, 120, 125);
+  paint(img, 20, 69, 460, 71, 125);
+  for (const y of [30, 80]) for (let x = 40; x < 440; x += 14) if (x % 140 > 20) paint(img, x, y, x + 4, y + 28, 240);
+  invertDarkFills(img, 12);
+
+  it('turns the fill to paper, with the light falling off', () => {
+    for (const x of [60, 420]) assert.ok(at(img, x, 25) > 200, `fill at ${x} became ${at(img, x, 25)}`);
+  });
+
+  it('makes the borders between the cells rules as dark as the text', () => {
+    for (const [x, y] of [[161, 50], [301, 100], [100, 70], [400, 70]]) assert.ok(at(img, x, y) < 60, `border at ${x},${y} became ${at(img, x, y)}`);
+    assert.ok(at(img, 42, 40) < 60, `text became ${at(img, 42, 40)}`);
+  });
+});
+
 describe('normaliseBackground and blankSurroundings', () => {
   it('evens out a lamp gradient and whitens the desk around the sheet without touching the print', () => {
     const w = 300;

@@ -325,7 +325,12 @@ export function invertDarkFills(img: Grey, block: number): number {
   if (firstLit.length < 3) return 0;
   // The grid's black rules run through a fill too: the blocks they cross are fill all the same.
   const firstFill = quantile(firstLit.map((i) => median[i]), 0.5);
-  const lines = ruleStrokes(img, firstFill * 0.75, block * 3);
+  // Darker than the fill around them: the light may fall off across a fill.
+  const darker = new Uint8Array(w * h);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) darker[y * w + x] = data[y * w + x] < Math.min(firstFill, median[((y / block) | 0) * bw + ((x / block) | 0)]) * 0.85 ? 1 : 0;
+  }
+  const lines = ruleStrokes(darker, w, h, block * 3);
   // Darkest pixels taken from the page smoothed over 3×3, so the grain of a photographed fill
   // does not pass for ink: a stroke of print is wider than that and stays dark.
   const lows = blockQuantiles(smoothed(lines ? withPixels(img, lines, firstFill) : img), block, [0.02])[0];
@@ -408,6 +413,16 @@ export function invertDarkFills(img: Grey, block: number): number {
   const edge = Math.max(2, Math.round(block * 0.25));
   const outer = dilate(inside, zw, zh, edge, edge);
   const notCore = dilate(inverted(inside), zw, zh, edge, edge);
+  // Lines lighter than the fill but fainter than its text (grey or white borders between
+  // filled cells) would come out pale: they are made rules as dark as the text.
+  const lighter = new Uint8Array(zw * zh);
+  for (let y = 0; y < zh; y++) {
+    for (let x = 0; x < zw; x++) {
+      const z = y * zw + x;
+      lighter[z] = zone[z] && inside[z] && data[(oy + y) * w + ox + x] > fillLevel + (paper - fillLevel) * 0.15 ? 1 : 0;
+    }
+  }
+  const lightLines = ruleStrokes(lighter, zw, zh, block * 3, 2);
   const gain = paper / Math.max(1, paper - fillLevel);
   let turned = 0;
   for (let y = 0; y < zh; y++) {
@@ -416,7 +431,8 @@ export function invertDarkFills(img: Grey, block: number): number {
       if (!zone[z] || !outer[z]) continue;
       const i = (oy + y) * w + ox + x;
       if (lines?.[i]) continue; // a rule stays a rule
-      if (notCore[z]) { if (data[i] >= threshold) data[i] = 255; } else data[i] = Math.max(0, Math.min(255, Math.round(paper - (data[i] - fillLevel) * gain)));
+      if (lightLines?.[z]) data[i] = 0;
+      else if (notCore[z]) { if (data[i] >= threshold) data[i] = 255; } else data[i] = Math.max(0, Math.min(255, Math.round(paper - (data[i] - fillLevel) * gain)));
       turned++;
     }
   }
@@ -424,35 +440,29 @@ export function invertDarkFills(img: Grey, block: number): number {
 }
 
 /**
- * Pixels darker than `below` on long straight runs across or down (a rule, a little aslant
- * allowed): the grid's lines, told from text, whose strokes are short. Null when there are none.
+ * The pixels of `mask` on long straight runs across or down (a rule, a little aslant
+ * allowed, broken by gaps of up to `gap` pixels): the grid's lines, told from text, whose
+ * strokes are short. Null when there are none.
  */
-export function ruleStrokes(img: Grey, below: number, length: number): Uint8Array | null {
-  const { width: w, height: h, data } = img;
-  const dark = new Uint8Array(w * h);
-  for (let i = 0; i < dark.length; i++) dark[i] = data[i] < below ? 1 : 0;
+export function ruleStrokes(mask: Uint8Array, w: number, h: number, length: number, gap = 0): Uint8Array | null {
   const out = new Uint8Array(w * h);
   let any = false;
-  // Across: runs of the mask grown up and down by two pixels, so a slanted rule's steps join.
-  const tall = dilate(dark, w, h, 0, 2);
-  for (let y = 0; y < h; y++) {
-    const row = y * w;
-    for (let x = 0; x < w;) {
-      if (!tall[row + x]) { x++; continue; }
-      const x0 = x;
-      while (x < w && tall[row + x]) x++;
-      if (x - x0 >= length) for (let k = row + x0; k < row + x; k++) if (dark[k]) { out[k] = 1; any = true; }
+  // Runs along one line of pixels, `at(k)` its k-th pixel, over the mask grown across it by
+  // two pixels, so a slanted rule's steps join.
+  const runs = (grown: Uint8Array, n: number, at: (k: number) => number) => {
+    for (let k = 0; k < n;) {
+      if (!grown[at(k)]) { k++; continue; }
+      const k0 = k;
+      let last = k;
+      while (k < n && k - last <= gap + 1) { if (grown[at(k)]) last = k; k++; }
+      k = last + 1;
+      if (last + 1 - k0 >= length) for (let j = k0; j <= last; j++) if (mask[at(j)]) { out[at(j)] = 1; any = true; }
     }
-  }
-  const wide = dilate(dark, w, h, 2, 0);
-  for (let x = 0; x < w; x++) {
-    for (let y = 0; y < h;) {
-      if (!wide[y * w + x]) { y++; continue; }
-      const y0 = y;
-      while (y < h && wide[y * w + x]) y++;
-      if (y - y0 >= length) for (let k = y0; k < y; k++) if (dark[k * w + x]) { out[k * w + x] = 1; any = true; }
-    }
-  }
+  };
+  const tall = dilate(mask, w, h, 0, 2);
+  for (let y = 0; y < h; y++) runs(tall, w, (k) => y * w + k);
+  const wide = dilate(mask, w, h, 2, 0);
+  for (let x = 0; x < w; x++) runs(wide, h, (k) => k * w + x);
   return any ? out : null;
 }
 
