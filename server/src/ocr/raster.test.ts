@@ -67,24 +67,24 @@ describe('invertDarkFills on a fill as dark as ink, ruled in black', () => {
   });
 });
 
-describe('invertDarkFills on filled cells parted by grey borders', () => {
-  // Two rows of filled heading cells with light text, the borders between them lighter than
-  // the fill but far fainter than the text; the light falls off to the right across the fill.
-  const img = page(480, 240);
-  for (let y = 20; y < 120; y++) for (let x = 20; x < 460; x++) img.data[y * img.width + x] = Math.round(80 - x * 0.04);
-  for (const x of [160, 300]) paint(img, x, 20, x + 2, 120, 125);
-  paint(img, 20, 69, 460, 71, 125);
-  for (const y of [30, 80]) for (let x = 40; x < 440; x += 14) if (x % 140 > 20) paint(img, x, y, x + 4, y + 28, 240);
-  invertDarkFills(img, 12);
-
-  it('turns the fill to paper, with the light falling off', () => {
-    for (const x of [60, 420]) assert.ok(at(img, x, 25) > 200, `fill at ${x} became ${at(img, x, 25)}`);
-  });
-
-  it('makes the borders between the cells rules as dark as the text', () => {
-    for (const [x, y] of [[161, 50], [301, 100], [100, 70], [400, 70]]) assert.ok(at(img, x, y) < 60, `border at ${x},${y} became ${at(img, x, y)}`);
-    assert.ok(at(img, 42, 40) < 60, `text became ${at(img, 42, 40)}`);
-  });
+describe('invertDarkFills at the edge of a fill', () => {
+  // A band of fill with light strokes whose edge the photo blurred into a grey rim; with or
+  // without the black rules of a grid inside it, the light falling off to the right.
+  const cases: [string, boolean, number][] = [['a band with no rules inside: its rim becomes paper', false, 255], ['a ruled fill: its rim stays a rule', true, 150]];
+  for (const [what, ruled, rim] of cases) {
+    it(what, () => {
+      const img = page(480, 240);
+      for (let y = 20; y < 120; y++) for (let x = 20; x < 460; x++) img.data[y * img.width + x] = Math.round(60 - x * 0.03);
+      paint(img, 20, 120, 460, 123, 140);
+      if (ruled) for (const x of [160, 300]) paint(img, x, 20, x + 2, 120, 5);
+      for (const y of [30, 80]) for (let x = 40; x < 440; x += 14) if (x % 140 > 20) paint(img, x, y, x + 4, y + 28, 240);
+      invertDarkFills(img, 12);
+      for (const x of [60, 420]) assert.ok(at(img, x, 25) > 200, `fill at ${x} became ${at(img, x, 25)}`);
+      assert.ok(at(img, 42, 40) < 60, `text became ${at(img, 42, 40)}`);
+      if (rim === 255) assert.equal(at(img, 100, 121), 255);
+      else assert.ok(at(img, 100, 121) <= rim, `rim became ${at(img, 100, 121)}`);
+    });
+  }
 });
 
 describe('normaliseBackground and blankSurroundings', () => {

@@ -408,21 +408,17 @@ export function invertDarkFills(img: Grey, block: number): number {
   const solid = dilate(inverted(dilate(inverted(fill), zw, zh, s, s)), zw, zh, s, s);
   const r = Math.max(2, Math.round(block * 0.6));
   const inside = enclosed(inverted(dilate(inverted(dilate(solid, zw, zh, r, r)), zw, zh, r, r)), zw, zh);
-  // The fill becomes paper, its bright text ink. Its edge stays as dark as it was: a filled
-  // header's rules run there, too blurred into the fill to be told from it.
+  // The fill becomes paper, its bright text ink.
   const edge = Math.max(2, Math.round(block * 0.25));
   const outer = dilate(inside, zw, zh, edge, edge);
   const notCore = dilate(inverted(inside), zw, zh, edge, edge);
-  // Lines lighter than the fill but fainter than its text (grey or white borders between
-  // filled cells) would come out pale: they are made rules as dark as the text.
-  const lighter = new Uint8Array(zw * zh);
-  for (let y = 0; y < zh; y++) {
-    for (let x = 0; x < zw; x++) {
-      const z = y * zw + x;
-      lighter[z] = zone[z] && inside[z] && data[(oy + y) * w + ox + x] > fillLevel + (paper - fillLevel) * 0.15 ? 1 : 0;
-    }
+  // A fill ruled inside has its rules round it too, blurred into the fill where they could not
+  // be told from it: its edge stays as dark as it was. A fill with no rules inside is one band,
+  // whose edge the photo blends with the paper into greys that would read as a rule: paper.
+  let ruled = false;
+  for (let y = 0; y < zh && !ruled && lines; y++) {
+    for (let x = 0; x < zw; x++) if (inside[y * zw + x] && !notCore[y * zw + x] && lines[(oy + y) * w + ox + x]) { ruled = true; break; }
   }
-  const lightLines = ruleStrokes(lighter, zw, zh, block * 3, 2);
   const gain = paper / Math.max(1, paper - fillLevel);
   let turned = 0;
   for (let y = 0; y < zh; y++) {
@@ -431,8 +427,7 @@ export function invertDarkFills(img: Grey, block: number): number {
       if (!zone[z] || !outer[z]) continue;
       const i = (oy + y) * w + ox + x;
       if (lines?.[i]) continue; // a rule stays a rule
-      if (lightLines?.[z]) data[i] = 0;
-      else if (notCore[z]) { if (data[i] >= threshold) data[i] = 255; } else data[i] = Math.max(0, Math.min(255, Math.round(paper - (data[i] - fillLevel) * gain)));
+      if (notCore[z]) { if (!ruled || data[i] >= threshold) data[i] = 255; } else data[i] = Math.max(0, Math.min(255, Math.round(paper - (data[i] - fillLevel) * gain)));
       turned++;
     }
   }
@@ -440,11 +435,11 @@ export function invertDarkFills(img: Grey, block: number): number {
 }
 
 /**
- * The pixels of `mask` on long straight runs across or down (a rule, a little aslant
- * allowed, broken by gaps of up to `gap` pixels): the grid's lines, told from text, whose
- * strokes are short. Null when there are none.
+ * The pixels of `mask` on straight runs at least `length` long across or down (a rule, a
+ * little aslant allowed): the grid's lines, told from text, whose strokes are short. Null
+ * when there are none.
  */
-export function ruleStrokes(mask: Uint8Array, w: number, h: number, length: number, gap = 0): Uint8Array | null {
+export function ruleStrokes(mask: Uint8Array, w: number, h: number, length: number): Uint8Array | null {
   const out = new Uint8Array(w * h);
   let any = false;
   // Runs along one line of pixels, `at(k)` its k-th pixel, over the mask grown across it by
@@ -453,10 +448,8 @@ export function ruleStrokes(mask: Uint8Array, w: number, h: number, length: numb
     for (let k = 0; k < n;) {
       if (!grown[at(k)]) { k++; continue; }
       const k0 = k;
-      let last = k;
-      while (k < n && k - last <= gap + 1) { if (grown[at(k)]) last = k; k++; }
-      k = last + 1;
-      if (last + 1 - k0 >= length) for (let j = k0; j <= last; j++) if (mask[at(j)]) { out[at(j)] = 1; any = true; }
+      while (k < n && grown[at(k)]) k++;
+      if (k - k0 >= length) for (let j = k0; j < k; j++) if (mask[at(j)]) { out[at(j)] = 1; any = true; }
     }
   };
   const tall = dilate(mask, w, h, 0, 2);
