@@ -62,6 +62,23 @@ describe('findStructure, ruled tables', () => {
     assert.deepEqual(s.unframed, [[false, false, false], [false, false, false], [false, true, true]]);
   });
 
+  it('takes a piece of rule lost inside the grid (under a seal) for a merge only where one text spans it', () => {
+    // 3×2 grid of 200×100 cells; the rule between the two columns is lost in the middle row.
+    const Hm = [0, 100, 200, 300].map((y) => rule(y, 0, 400));
+    const Vm = [rule(0, 0, 300), rule(200, 0, 300, [[0, 100], [200, 300]]), rule(400, 0, 300)];
+    const around = [text(100, 50), text(300, 50), text(100, 250), text(300, 250)];
+    const cases: [string, Blob[], boolean][] = [
+      ['figures right-aligned in each cell', [text(150, 150), text(350, 150)], false],
+      ['one heading centred across both', [text(200, 150, 4)], true],
+      ['one text with a word space in it', [text(170, 150, 2), text(235, 150, 1)], true],
+    ];
+    for (const [what, middle, merged] of cases) {
+      const s = findStructure({ blobs: [...around, ...middle], rules: rules(Hm, Vm), charHeight: CH });
+      assert.ok(s, what);
+      assert.deepEqual(s.merges, merged ? [{ top: 1, left: 0, bottom: 1, right: 1 }] : [], what);
+    }
+  });
+
   it('ignores short strokes that cross no other rule', () => {
     const stray = rule(150, 420, 520); // an underline outside the grid
     const s = findStructure({ blobs: [text(100, 50), text(300, 50), text(100, 150), text(300, 150)], rules: rules([rule(0, 0, 400), rule(100, 0, 400), rule(200, 0, 400), stray], [rule(0, 0, 200), rule(200, 0, 200), rule(400, 0, 200)]), charHeight: CH });
