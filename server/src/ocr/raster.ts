@@ -317,9 +317,10 @@ export function invertDarkFills(img: Grey, block: number): number {
     }
   }
   const paper = quantile(Array.from(high), 0.9);
-  // Bright strokes in a dark block whose darkest pixels are the fill's own grain: a dark fill
-  // may be darker than ink on a shadow, so its darkest is taken against its own body.
-  const lit = (i: number, lows: ArrayLike<number>) => !nearOutside[i] && median[i] < paper * 0.55 && high[i] >= paper * 0.75 && lows[i] >= median[i] * 0.3;
+  // Bright strokes in a dark block with nothing darker than ink on paper in a shadow; a fill
+  // darker than that (as dark as ink) is told by its darkest being the fill's own grain.
+  const lit = (i: number, lows: ArrayLike<number>) => !nearOutside[i] && median[i] < paper * 0.55 && high[i] >= paper * 0.75
+    && (lows[i] >= paper * 0.25 || (median[i] < paper * 0.3 && lows[i] >= median[i] * 0.3));
   const firstLit: number[] = [];
   for (let i = 0; i < n; i++) if (lit(i, low)) firstLit.push(i);
   if (firstLit.length < 3) return 0;
@@ -340,7 +341,7 @@ export function invertDarkFills(img: Grey, block: number): number {
   if (withLight.length < 3) return 0;
   const fillLevel = quantile(withLight, 0.5);
   // A block may be turned only if nothing in it is darker than the fill: black text is never turned.
-  const allowed = (i: number) => !nearOutside[i] && lows[i] >= fillLevel * 0.45;
+  const allowed = (i: number) => !nearOutside[i] && lows[i] >= Math.min(fillLevel, median[i]) * 0.45;
   // Paper in a shadow is mid-grey; a fill as dark as ink is darker still: a block well lighter
   // than the fill, with nothing bright in it, is that shadow, and no part of the fill.
   const shadow = (i: number) => median[i] > fillLevel * 1.6 && high[i] < paper * 0.7;
