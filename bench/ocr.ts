@@ -2,7 +2,7 @@
  * Photo recognition benchmark: accuracy per kind of table and of photo, time per photo,
  * and the bare `tesseract` command line on the same photo as the baseline.
  *
- *   npx tsx bench/ocr.ts [--set broad|full|independent|office|fixtures] [--only id,id] [--no-bare] [--verbose] [--save rows.json] [--tables tables.json]
+ *   npx tsx bench/ocr.ts [--set broad|full|independent|office|tills|fixtures] [--only id,id] [--no-bare] [--verbose] [--save rows.json] [--tables tables.json]
  *   npx tsx bench/ocr.ts --from a.json,b.json     the summary of saved runs (e.g. halves of the set run side by side)
  *
  * A set is generated on first use (bench/ocr-eval/generate.ts). The held-out kinds of the

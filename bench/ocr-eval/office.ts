@@ -37,9 +37,9 @@ const FONT = {
 const withFont = (t: EvalTable, font: string) => tableHtml(t).replace('</style>', `table{font-family:${font}}\n</style>`);
 
 /** Columns of a monospace font: CJK and full-width signs take two. */
-const widthOf = (s: string) => [...s].reduce((n, ch) => n + (ch.codePointAt(0)! > 0x2e80 ? 2 : 1), 0);
-const padEnd = (s: string, w: number) => s + ' '.repeat(Math.max(1, w - widthOf(s)));
-const padStart = (s: string, w: number) => ' '.repeat(Math.max(1, w - widthOf(s))) + s;
+export const widthOf = (s: string) => [...s].reduce((n, ch) => n + (ch.codePointAt(0)! > 0x2e80 ? 2 : 1), 0);
+export const padEnd = (s: string, w: number) => s + ' '.repeat(Math.max(1, w - widthOf(s)));
+export const padStart = (s: string, w: number) => ' '.repeat(Math.max(1, w - widthOf(s))) + s;
 
 /**
  * A till's slip: lines of a monospace font laid out by spaces, dashed rules under the

@@ -35,3 +35,24 @@ describe('textBlobs', () => {
     assert.deepEqual(runs.filter((b) => b.y0 > 100), []);
   });
 });
+
+describe('textBlobs, rules a till prints in characters', () => {
+  // A line of print as one run. A slip of 32 monospace places is 16 characters wide; CJK
+  // glyphs stand a character tall, figures 0.75, stars 0.6, equals signs 0.3.
+  const glyphs = (img: Binary, chars: number, height: number, width: number, gap: number) => {
+    for (let k = 0, x = 10; k < chars; k++, x += width + gap) ink(img, x, 50 - Math.round(CH * height), x + width, 50);
+  };
+  const cases: [string, (img: Binary) => void, boolean][] = [
+    ['a long description of CJK text', (img) => glyphs(img, 20, 1, 27, 3), true],
+    ['a 19-digit card number', (img) => glyphs(img, 19, 0.75, 14, 2), true],
+    ['a row of stars as wide as the slip', (img) => glyphs(img, 32, 0.6, 10, 5), false],
+    ['a row of equals signs', (img) => glyphs(img, 32, 0.3, 11, 4), false],
+  ];
+  for (const [what, draw, kept] of cases) {
+    it(`${kept ? 'keeps' : 'drops'} ${what}`, () => {
+      const img = page(800, 100);
+      draw(img);
+      assert.equal(textBlobs(img, CH).length, kept ? 1 : 0);
+    });
+  }
+});

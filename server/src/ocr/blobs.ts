@@ -30,6 +30,7 @@ export function textBlobs(ink: Binary, charHeight: number): Blob[] {
     if (box.y1 - box.y0 > charHeight * 4) continue;
     // Long and flat: a dashed or dotted rule (a till's receipt), not text.
     if (box.y1 - box.y0 < charHeight * 0.25 && box.x1 - box.x0 > charHeight * 2.5) continue;
+    if (printedRule(box, count, charHeight)) continue;
     // Ink over a small share of a box longer than any glyph: the grain of a dark fill turned
     // to paper or of a shadow's edge, smeared together; print, even a thin check mark, fills
     // far more (a glyph a seal half covered may not, and stays).
@@ -38,6 +39,17 @@ export function textBlobs(ink: Binary, charHeight: number): Blob[] {
     out.push({ ...box, ink: pixels });
   }
   return out;
+}
+
+/**
+ * A rule a till prints in characters (equals signs, stars, dashes run together by blur): as
+ * wide as a slip, lower than a line of text, and the same all along, as no text is.
+ */
+function printedRule(box: Box, count: (box: Box) => number, charHeight: number): boolean {
+  const width = box.x1 - box.x0 + 1;
+  if (box.y1 - box.y0 >= charHeight * 0.85 || width <= charHeight * 14) return false;
+  const slices = Array.from({ length: 8 }, (_, k) => count({ ...box, x0: box.x0 + Math.floor(k * width / 8), x1: box.x0 + Math.floor((k + 1) * width / 8) - 1 }));
+  return Math.min(...slices) * 1.5 > Math.max(...slices);
 }
 
 /** Ink pixels inside a box (inclusive bounds), by a summed-area table. */

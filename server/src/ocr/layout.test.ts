@@ -62,6 +62,23 @@ describe('findStructure, ruled tables', () => {
     assert.deepEqual(s.unframed, [[false, false, false], [false, false, false], [false, true, true]]);
   });
 
+  it('takes a piece of rule lost inside the grid (under a seal) for a merge only where one text spans it', () => {
+    // 3×2 grid of 200×100 cells; the rule between the two columns is lost in the middle row.
+    const Hm = [0, 100, 200, 300].map((y) => rule(y, 0, 400));
+    const Vm = [rule(0, 0, 300), rule(200, 0, 300, [[0, 100], [200, 300]]), rule(400, 0, 300)];
+    const around = [text(100, 50), text(300, 50), text(100, 250), text(300, 250)];
+    const cases: [string, Blob[], boolean][] = [
+      ['figures right-aligned in each cell', [text(150, 150), text(350, 150)], false],
+      ['one heading centred across both', [text(200, 150, 4)], true],
+      ['one text with a word space in it', [text(170, 150, 2), text(235, 150, 1)], true],
+    ];
+    for (const [what, middle, merged] of cases) {
+      const s = findStructure({ blobs: [...around, ...middle], rules: rules(Hm, Vm), charHeight: CH });
+      assert.ok(s, what);
+      assert.deepEqual(s.merges, merged ? [{ top: 1, left: 0, bottom: 1, right: 1 }] : [], what);
+    }
+  });
+
   it('ignores short strokes that cross no other rule', () => {
     const stray = rule(150, 420, 520); // an underline outside the grid
     const s = findStructure({ blobs: [text(100, 50), text(300, 50), text(100, 150), text(300, 150)], rules: rules([rule(0, 0, 400), rule(100, 0, 400), rule(200, 0, 400), stray], [rule(0, 0, 200), rule(200, 0, 200), rule(400, 0, 200)]), charHeight: CH });
@@ -201,6 +218,21 @@ describe('findStructure, tables without rules', () => {
     assert.equal(t.cols, 3);
   });
 
+  it('makes no merge of a long name a till prints on a line of its own from where its column starts', () => {
+    // Name, then barcode and figures on the next line; the page leans, so the column's left edge drifts.
+    const lean = 0.06;
+    const left = (x: number, y: number, chars: number) => text(x + (chars - 2) * CH / 2 + y * lean, y, chars);
+    const blobs: Blob[] = [...[100, 400, 700, 1000].map((x) => text(x + 100 * lean, 100))];
+    for (const y of [170, 310, 450]) {
+      blobs.push(left(100, y, 14));
+      blobs.push(left(100, y + 70, 4), ...[400, 700, 1000].map((x) => text(x + (y + 70) * lean, y + 70)));
+    }
+    const s = findStructure({ blobs, rules: rules([]), charHeight: CH });
+    assert.ok(s);
+    assert.deepEqual([s.rows, s.cols, s.merges], [7, 4, []]);
+    assert.deepEqual(s.regions[1].map((c) => c.length), [1, 0, 0, 0]);
+  });
+
   it('merges a heading whose text reaches across a column gap', () => {
     const blobs: Blob[] = [text(560, 100, 10)];
     for (const y of [170, 240, 310]) for (const x of [100, 400, 700]) blobs.push(text(x, y));
@@ -244,6 +276,21 @@ describe('findRules', () => {
       assert.equal(rules.mask[Math.round(250 + 200 * slope) * w + 200], 1);
       assert.equal(rules.mask[200 * w + 150], 0);
       assert.equal(rules.mask[300 * w + 410], 0);
+    });
+  }
+});
+
+describe('findRules, how thick a rule may be', () => {
+  // A report's heavy rule, blurred in a small photo and scaled up, is well thicker than a
+  // hairline; a dark band a line of text tall (a shadow, the desk) is no rule.
+  const cases: [string, number, boolean][] = [['a hairline', 2, true], ['a heavy rule, blurred', 13, true], ['a band as tall as the text', 34, false]];
+  for (const [what, thickness, found] of cases) {
+    it(`${found ? 'finds' : 'finds no rule in'} ${what} (${thickness} px at 34 px text)`, () => {
+      const w = 800;
+      const h = 200;
+      const data = new Uint8Array(w * h);
+      for (let y = 80; y < 80 + thickness; y++) data.fill(1, y * w + 50, y * w + 750);
+      assert.equal(findRules({ width: w, height: h, data }, 34).horizontal.length, found ? 1 : 0);
     });
   }
 });

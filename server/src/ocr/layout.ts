@@ -81,6 +81,36 @@ function gridLines(h: RuleLine[], v: RuleLine[], slack: number): { h: RuleLine[]
   return { h: hh, v: vv };
 }
 
+/**
+ * Whether row `r` holds text on both sides of column rule `j` (between the rules left and
+ * right of it), none reaching across it, and more than a word space between them: each
+ * text in its own cell, padded off the rule.
+ */
+function textApart(input: LayoutInput, H: RuleLine[], V: RuleLine[]): (r: number, j: number) => boolean {
+  const reach = input.charHeight * 0.3;
+  const rowOf = (x: number, y: number) => { let r = -1; for (let i = 0; i < H.length; i++) if (posAt(H[i], x) < y) r = i; return r; };
+  const seen = new Map<string, { left: number; right: number; across: boolean }>();
+  for (const b of input.blobs) {
+    const r = rowOf(cx(b), cy(b));
+    if (r < 0 || r >= H.length - 1) continue;
+    const y = cy(b);
+    for (let j = 1; j + 1 < V.length; j++) {
+      const x = posAt(V[j], y);
+      if (b.x1 < posAt(V[j - 1], y) || b.x0 > posAt(V[j + 1], y)) continue;
+      const k = `${r},${j}`;
+      const e = seen.get(k) ?? { left: -Infinity, right: Infinity, across: false };
+      if (b.x0 < x - reach && b.x1 > x + reach) e.across = true;
+      else if (cx(b) < x) e.left = Math.max(e.left, b.x1);
+      else e.right = Math.min(e.right, b.x0);
+      seen.set(k, e);
+    }
+  }
+  return (r, j) => {
+    const e = seen.get(`${r},${j}`);
+    return !!e && !e.across && Number.isFinite(e.left) && Number.isFinite(e.right) && e.right - e.left > input.charHeight * 1.2;
+  };
+}
+
 function ruledStructure(input: LayoutInput, H: RuleLine[], V: RuleLine[]): TableStructure {
   const { charHeight } = input;
   const rows = H.length - 1;
@@ -96,12 +126,15 @@ function ruledStructure(input: LayoutInput, H: RuleLine[], V: RuleLine[]): Table
   };
   const groups = new Groups(rows * cols);
   const margin = (l: RuleLine) => l.thickness + charHeight * 0.15;
+  const apart = textApart(input, H, V);
   for (let r = 0; r < rows; r++) {
     for (let c = 0; c < cols; c++) {
       if (c + 1 < cols) {
         const t0 = cross(r, c + 1)[1] + margin(H[r]);
         const t1 = cross(r + 1, c + 1)[1] - margin(H[r + 1]);
-        if (coverage(V[c + 1], t0, t1) < 0.5) groups.union(r * cols + c, r * cols + c + 1);
+        // Texts on both sides of a missing piece of rule, none across it: the rule was lost
+        // (under a seal, to glare), the cells are two.
+        if (coverage(V[c + 1], t0, t1) < 0.5 && !apart(r, c + 1)) groups.union(r * cols + c, r * cols + c + 1);
       }
       if (r + 1 < rows) {
         const t0 = cross(r + 1, c)[0] + margin(V[c]);
@@ -331,6 +364,33 @@ function alignedGaps(rows: Box[][], separators: number[], charHeight: number): n
   return out;
 }
 
+/**
+ * Per column, where its texts start when they all start at one place, as a line down the
+ * page (a left-aligned column on a leaning page: most of its runs within half a character of
+ * it), else null. Runs that reach into the next column are left out.
+ */
+function columnStarts(rows: Box[][], colOf: (x: number) => number, cols: number, charHeight: number): (((y: number) => number) | null)[] {
+  const lefts: [number, number][][] = Array.from({ length: cols }, () => []);
+  for (const row of rows) {
+    for (const b of row) {
+      const c = colOf(b.x0 + charHeight * 0.5);
+      if (colOf(b.x1 - charHeight * 0.5) === c) lefts[c].push([cy(b), b.x0]);
+    }
+  }
+  return lefts.map((pts) => {
+    if (pts.length < 3) return null;
+    const n = pts.length;
+    const my = pts.reduce((a, [y]) => a + y, 0) / n;
+    const mx = pts.reduce((a, [, x]) => a + x, 0) / n;
+    const syy = pts.reduce((a, [y]) => a + (y - my) ** 2, 0);
+    const slope = syy > 0 ? pts.reduce((a, [y, x]) => a + (y - my) * (x - mx), 0) / syy : 0;
+    // The lean a photo gives a column, no more: a ragged column fits no line.
+    if (Math.abs(slope) > 0.15) return null;
+    const at = (y: number) => mx + slope * (y - my);
+    return pts.filter(([y, x]) => Math.abs(x - at(y)) < charHeight * 0.5).length >= n * 0.7 ? at : null;
+  });
+}
+
 function unruledStructure(input: LayoutInput): TableStructure | null {
   const { charHeight } = input;
   const gap = charHeight * 0.9;
@@ -365,11 +425,18 @@ function unruledStructure(input: LayoutInput): TableStructure | null {
   const rows = rowsOfBlobs.length;
   const groups = new Groups(rows * cols);
   const placed: Box[][] = Array.from({ length: rows * cols }, () => []);
+  const starts = columnStarts(rowsOfBlobs, colOf, cols, charHeight);
   rowsOfBlobs.forEach((row, r) => {
     for (const b of row) {
-      // A run reaching well across a gap spans those columns: a merged heading.
+      // A run reaching well across a gap spans those columns: a merged heading. Unless it
+      // starts where its column's texts all start and runs on into empty columns: a long
+      // name a till prints on a line of its own overflows, it is no merge.
       const c0 = colOf(b.x0 + charHeight * 0.5);
       const c1 = colOf(b.x1 - charHeight * 0.5);
+      if (c1 > c0 && Math.abs(b.x0 - (starts[c0]?.(cy(b)) ?? Infinity)) < charHeight * 0.5 && row.every((o) => o === b || o.y1 - o.y0 < charHeight * 0.35)) {
+        placed[r * cols + c0].push(b);
+        continue;
+      }
       for (let c = c0; c < c1; c++) groups.union(r * cols + c, r * cols + c + 1);
       placed[r * cols + colOf(cx(b))].push(b);
     }

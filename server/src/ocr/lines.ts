@@ -173,8 +173,9 @@ export function findRules(bin: Binary, charHeight: number): Rules {
     a: l.a * f + (f - 1) / 2, b: l.b, start: l.start * f, end: l.end * f + f - 1, thickness: l.thickness * f,
     segments: l.segments.map(([a, b]) => [a * f, b * f + f - 1] as [number, number]),
   });
-  // Thicker than this is a dark area (the desk, a shadow), not a rule.
-  const maxThickness = Math.max(5, charHeight * 0.3);
+  // Thicker than this is a dark area (the desk, a shadow), not a rule; a report's heavy rule,
+  // blurred in a small photo and scaled up, comes to some 0.4 of the text's height.
+  const maxThickness = Math.max(5, charHeight * 0.45);
   const reach = f === 2 ? 1 : 2;
   const gap = f === 2 ? 1 : 2;
   const horizontal = findAlong(small.data, sw, sh, minRun, minLength, tol, reach, gap).map(scale).filter((l) => l.thickness <= maxThickness);

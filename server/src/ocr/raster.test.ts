@@ -34,6 +34,59 @@ describe('invertDarkFills', () => {
   });
 });
 
+describe('invertDarkFills on a fill as dark as ink, ruled in black', () => {
+  // A header band nearly as dark as the ink, cut by the black rules of its grid, with light
+  // strokes; below it, black strokes of the first row close under its edge; to the right,
+  // paper in a shadow holding black strokes. Grain on the fill, as a photo has it.
+  const img = page(480, 300);
+  paint(img, 20, 20, 460, 90, 45);
+  for (let i = 0; i < img.data.length; i += 7) if (img.data[i] === 45) img.data[i] = 25;
+  for (const x of [20, 160, 300, 458]) paint(img, x, 20, x + 2, 200, 8);
+  for (const y of [20, 88]) paint(img, 20, y, 460, y + 2, 8);
+  for (let x = 40; x < 440; x += 14) if (x % 140 > 20) paint(img, x, 40, x + 4, 70, 240);
+  for (const x of [40, 60, 180]) paint(img, x, 100, x + 3, 125, 25);
+  paint(img, 330, 150, 480, 300, 120);
+  paint(img, 360, 220, 364, 245, 20);
+  invertDarkFills(img, 12);
+
+  it('turns the fill to paper and its light strokes to ink', () => {
+    assert.ok(at(img, 100, 30) > 200, `fill became ${at(img, 100, 30)}`);
+    assert.ok(at(img, 230, 80) > 200, `fill beside a rule became ${at(img, 230, 80)}`);
+    assert.ok(at(img, 42, 55) < 80, `text became ${at(img, 42, 55)}`);
+  });
+
+  it('keeps the black rules through the fill as rules', () => {
+    for (const [x, y] of [[161, 50], [301, 30], [100, 21], [200, 89]]) assert.ok(at(img, x, y) < 40, `rule at ${x},${y} became ${at(img, x, y)}`);
+  });
+
+  it('leaves the first row under the fill, and paper in shadow, as they were', () => {
+    assert.equal(at(img, 41, 110), 25);
+    assert.equal(at(img, 50, 110), 235);
+    assert.equal(at(img, 362, 230), 20);
+    assert.equal(at(img, 400, 200), 120);
+  });
+});
+
+describe('invertDarkFills at the edge of a fill', () => {
+  // A band of fill with light strokes whose edge the photo blurred into a grey rim; with or
+  // without the black rules of a grid inside it, the light falling off to the right.
+  const cases: [string, boolean, number][] = [['a band with no rules inside: its rim becomes paper', false, 255], ['a ruled fill: its rim stays a rule', true, 150]];
+  for (const [what, ruled, rim] of cases) {
+    it(what, () => {
+      const img = page(480, 240);
+      for (let y = 20; y < 120; y++) for (let x = 20; x < 460; x++) img.data[y * img.width + x] = Math.round(60 - x * 0.03);
+      paint(img, 20, 120, 460, 123, 140);
+      if (ruled) for (const x of [160, 300]) paint(img, x, 20, x + 2, 120, 5);
+      for (const y of [30, 80]) for (let x = 40; x < 440; x += 14) if (x % 140 > 20) paint(img, x, y, x + 4, y + 28, 240);
+      invertDarkFills(img, 12);
+      for (const x of [60, 420]) assert.ok(at(img, x, 25) > 200, `fill at ${x} became ${at(img, x, 25)}`);
+      assert.ok(at(img, 42, 40) < 60, `text became ${at(img, 42, 40)}`);
+      if (rim === 255) assert.equal(at(img, 100, 121), 255);
+      else assert.ok(at(img, 100, 121) <= rim, `rim became ${at(img, 100, 121)}`);
+    });
+  }
+});
+
 describe('normaliseBackground and blankSurroundings', () => {
   it('evens out a lamp gradient and whitens the desk around the sheet without touching the print', () => {
     const w = 300;

@@ -317,14 +317,35 @@ export function invertDarkFills(img: Grey, block: number): number {
     }
   }
   const paper = quantile(Array.from(high), 0.9);
-  const lightText = (i: number) => !nearOutside[i] && median[i] < paper * 0.55 && high[i] >= paper * 0.75 && low[i] >= paper * 0.25;
+  // Bright strokes in a dark block with nothing darker than ink on paper in a shadow; a fill
+  // darker than that (as dark as ink) is told by its darkest being the fill's own grain.
+  const lit = (i: number, lows: ArrayLike<number>) => !nearOutside[i] && median[i] < paper * 0.55 && high[i] >= paper * 0.75
+    && (lows[i] >= paper * 0.25 || (median[i] < paper * 0.3 && lows[i] >= median[i] * 0.3));
+  const firstLit: number[] = [];
+  for (let i = 0; i < n; i++) if (lit(i, low)) firstLit.push(i);
+  if (firstLit.length < 3) return 0;
+  // The grid's black rules run through a fill too: the blocks they cross are fill all the same.
+  const firstFill = quantile(firstLit.map((i) => median[i]), 0.5);
+  // Darker than the fill around them: the light may fall off across a fill.
+  const darker = new Uint8Array(w * h);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) darker[y * w + x] = data[y * w + x] < Math.min(firstFill, median[((y / block) | 0) * bw + ((x / block) | 0)]) * 0.85 ? 1 : 0;
+  }
+  const lines = ruleStrokes(darker, w, h, block * 3);
+  // Darkest pixels taken from the page smoothed over 3×3, so the grain of a photographed fill
+  // does not pass for ink: a stroke of print is wider than that and stays dark.
+  const lows = blockQuantiles(smoothed(lines ? withPixels(img, lines, firstFill) : img), block, [0.02])[0];
+  const lightText = (i: number) => lit(i, lows);
   const withLight: number[] = [];
   for (let i = 0; i < n; i++) if (lightText(i)) withLight.push(median[i]);
   if (withLight.length < 3) return 0;
   const fillLevel = quantile(withLight, 0.5);
   // A block may be turned only if nothing in it is darker than the fill: black text is never turned.
-  const allowed = (i: number) => !nearOutside[i] && low[i] >= fillLevel * 0.45;
-  const candidate = (i: number) => allowed(i) && median[i] < paper * 0.55;
+  const allowed = (i: number) => !nearOutside[i] && lows[i] >= Math.min(fillLevel, median[i]) * 0.45;
+  // Paper in a shadow is mid-grey; a fill as dark as ink is darker still: a block well lighter
+  // than the fill, with nothing bright in it, is that shadow, and no part of the fill.
+  const shadow = (i: number) => median[i] > fillLevel * 1.6 && high[i] < paper * 0.7;
+  const candidate = (i: number) => allowed(i) && median[i] < Math.min(paper * 0.55, fillLevel * 1.6);
   const seen = new Uint8Array(n);
   const region = new Uint8Array(n);
   for (let start = 0; start < n; start++) {
@@ -353,7 +374,7 @@ export function invertDarkFills(img: Grey, block: number): number {
   for (let by = 0; by < bh; by++) {
     for (let bx = 0; bx < bw; bx++) {
       const i = by * bw + bx;
-      if (!allowed(i)) continue;
+      if (!allowed(i) || shadow(i)) continue;
       let near = false;
       for (let dy = -2; dy <= 2 && !near; dy++) for (let dx = -2; dx <= 2 && !near; dx++) {
         const yy = by + dy; const xx = bx + dx;
@@ -381,18 +402,24 @@ export function invertDarkFills(img: Grey, block: number): number {
   for (let y = 0; y < zh; y++) {
     for (let x = 0; x < zw; x++) if (zone[y * zw + x] && data[(oy + y) * w + ox + x] < threshold) fill[y * zw + x] = 1;
   }
+  // Dark print near the fill (a first row of data, as dark as the fill may be) is strokes, too
+  // thin to hold a square of a third of a block: only solid fill is kept, closed over the
+  // bright strokes of its text, and what it encloses (the insides of glyphs) taken back in.
+  const s = Math.max(2, Math.round(block * 0.3));
+  const solid = dilate(inverted(dilate(inverted(fill), zw, zh, s, s)), zw, zh, s, s);
   const r = Math.max(2, Math.round(block * 0.6));
-  const grown = dilate(fill, zw, zh, r, r);
-  const closedOut = new Uint8Array(zw * zh);
-  for (let i = 0; i < closedOut.length; i++) closedOut[i] = grown[i] ? 0 : 1;
-  const outsideNear = dilate(closedOut, zw, zh, r, r);
-  // The fill becomes paper, its bright text ink. Along the fill's edge the photo blends fill
-  // and paper into greys that would read as a rule: those become paper.
+  const inside = enclosed(inverted(dilate(inverted(dilate(solid, zw, zh, r, r)), zw, zh, r, r)), zw, zh);
+  // The fill becomes paper, its bright text ink.
   const edge = Math.max(2, Math.round(block * 0.25));
-  const inside = new Uint8Array(zw * zh);
-  for (let i = 0; i < inside.length; i++) inside[i] = outsideNear[i] ? 0 : 1;
   const outer = dilate(inside, zw, zh, edge, edge);
-  const notCore = dilate(outsideNear, zw, zh, edge, edge);
+  const notCore = dilate(inverted(inside), zw, zh, edge, edge);
+  // A fill ruled inside has its rules round it too, blurred into the fill where they could not
+  // be told from it: its edge stays as dark as it was. A fill with no rules inside is one band,
+  // whose edge the photo blends with the paper into greys that would read as a rule: paper.
+  let ruled = false;
+  for (let y = 0; y < zh && !ruled && lines; y++) {
+    for (let x = 0; x < zw; x++) if (inside[y * zw + x] && !notCore[y * zw + x] && lines[(oy + y) * w + ox + x]) { ruled = true; break; }
+  }
   const gain = paper / Math.max(1, paper - fillLevel);
   let turned = 0;
   for (let y = 0; y < zh; y++) {
@@ -400,11 +427,85 @@ export function invertDarkFills(img: Grey, block: number): number {
       const z = y * zw + x;
       if (!zone[z] || !outer[z]) continue;
       const i = (oy + y) * w + ox + x;
-      data[i] = notCore[z] ? 255 : Math.max(0, Math.min(255, Math.round(paper - (data[i] - fillLevel) * gain)));
+      if (lines?.[i]) continue; // a rule stays a rule
+      if (notCore[z]) { if (!ruled || data[i] >= threshold) data[i] = 255; } else data[i] = Math.max(0, Math.min(255, Math.round(paper - (data[i] - fillLevel) * gain)));
       turned++;
     }
   }
   return turned;
+}
+
+/**
+ * The pixels of `mask` on straight runs at least `length` long across or down (a rule, a
+ * little aslant allowed): the grid's lines, told from text, whose strokes are short. Null
+ * when there are none.
+ */
+export function ruleStrokes(mask: Uint8Array, w: number, h: number, length: number): Uint8Array | null {
+  const out = new Uint8Array(w * h);
+  let any = false;
+  // Runs along one line of pixels, `at(k)` its k-th pixel, over the mask grown across it by
+  // two pixels, so a slanted rule's steps join.
+  const runs = (grown: Uint8Array, n: number, at: (k: number) => number) => {
+    for (let k = 0; k < n;) {
+      if (!grown[at(k)]) { k++; continue; }
+      const k0 = k;
+      while (k < n && grown[at(k)]) k++;
+      if (k - k0 >= length) for (let j = k0; j < k; j++) if (mask[at(j)]) { out[at(j)] = 1; any = true; }
+    }
+  };
+  const tall = dilate(mask, w, h, 0, 2);
+  for (let y = 0; y < h; y++) runs(tall, w, (k) => y * w + k);
+  const wide = dilate(mask, w, h, 2, 0);
+  for (let x = 0; x < w; x++) runs(wide, h, (k) => k * w + x);
+  return any ? out : null;
+}
+
+/** The mask with its holes filled: every pixel that no path of unset pixels joins to the border. */
+function enclosed(mask: Uint8Array, w: number, h: number): Uint8Array {
+  const out = new Uint8Array(mask.length).fill(1);
+  const stack: number[] = [];
+  const visit = (i: number) => { if (out[i] && !mask[i]) { out[i] = 0; stack.push(i); } };
+  for (let x = 0; x < w; x++) { visit(x); visit((h - 1) * w + x); }
+  for (let y = 0; y < h; y++) { visit(y * w); visit(y * w + w - 1); }
+  while (stack.length) {
+    const i = stack.pop()!;
+    const x = i % w;
+    if (x > 0) visit(i - 1);
+    if (x + 1 < w) visit(i + 1);
+    if (i >= w) visit(i - w);
+    if (i + w < mask.length) visit(i + w);
+  }
+  return out;
+}
+
+/** A mask with its pixels swapped, set for unset. */
+function inverted(mask: Uint8Array): Uint8Array {
+  const out = new Uint8Array(mask.length);
+  for (let i = 0; i < mask.length; i++) out[i] = mask[i] ? 0 : 1;
+  return out;
+}
+
+/** The mean of each pixel's 3×3 neighbourhood. */
+function smoothed(img: Grey): Grey {
+  const { width: w, height: h, data } = img;
+  const across = new Uint16Array(w * h);
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    for (let x = 0; x < w; x++) across[row + x] = data[row + Math.max(0, x - 1)] + data[row + x] + data[row + Math.min(w - 1, x + 1)];
+  }
+  const out = new Uint8Array(w * h);
+  for (let y = 0; y < h; y++) {
+    const up = Math.max(0, y - 1) * w; const row = y * w; const down = Math.min(h - 1, y + 1) * w;
+    for (let x = 0; x < w; x++) out[row + x] = (across[up + x] + across[row + x] + across[down + x] + 4) / 9;
+  }
+  return { width: w, height: h, data: out };
+}
+
+/** A copy of `img` with the pixels of `mask` set to `value`. */
+function withPixels(img: Grey, mask: Uint8Array, value: number): Grey {
+  const data = new Uint8Array(img.data);
+  for (let i = 0; i < data.length; i++) if (mask[i]) data[i] = value;
+  return { ...img, data };
 }
 
 /** Per block of `block`×`block` pixels, the given quantiles of brightness (one array per quantile). */
