@@ -36,7 +36,7 @@ const KINDS: SymbolKind[] = [
     ['房号', '面积', '月租金', '押金', '朝向', '备注'],
     ...rows(7, () => { const rent = int(r, 18, 90) * 100; return [`${pick(r, ['A', 'B'])}-${int(r, 2, 18)}0${int(r, 1, 9)}`, `${(r() * 150 + 20).toFixed(1)}㎡`, `￥${yuan(rent)}`, `¥${yuan(rent * 2)}`, pick(r, ['南', '北', '东南', '西北', '南北']), pick(r, ['（含车位）', '', '(空置)', '（已续租）', ''])]; }),
   ] },
-  { id: 'material-specs', family: 'symbols', style: { font: 'hei', fontSize: 17, boldHeader: true, right: [3, 5, 6] }, build: (r) => [
+  { id: 'material-sizes', family: 'symbols', style: { font: 'hei', fontSize: 17, boldHeader: true, right: [3, 5, 6] }, build: (r) => [
     ['序号', '材料', '规格', '重量', '公差', '含水率', '数量'],
     ...rows(7, (i) => { const lo = int(r, 1, 9) * 10; return [CIRCLED[i], pick(r, ['瓷砖', '石膏板', '木地板', '钢板', '铝型材', '玻璃', '水泥', '岩棉板']), `${pick(r, [300, 400, 600, 800])}×${pick(r, [300, 600, 1200])}`, `${(r() * 30 + 0.5).toFixed(1)}㎏`, `±${pick(r, ['0.1', '0.2', '0.5', '1.0'])}`, `${(r() * 9 + 0.5).toFixed(1)}‰`, `${lo}～${lo + int(r, 1, 5) * 10}`]; }),
   ] },

@@ -201,13 +201,13 @@ function richTextRuns(doc: CellDocument): ExcelJS.RichText[] {
   for (const run of runs) {
     const st = Math.max(run.st, at);
     const ed = Math.min(run.ed, text.length);
-    if (st > at) out.push({ text: keepLiteralEscapes(text.slice(at, st)) });
+    if (st > at) out.push({ text: text.slice(at, st) });
     if (ed <= st) continue;
     const font = toExcelFont(run.ts);
-    const piece = keepLiteralEscapes(text.slice(st, ed));
-    out.push(font ? { text: piece, font } : { text: piece });
+    out.push(font ? { text: text.slice(st, ed), font } : { text: text.slice(st, ed) });
     at = ed;
   }
-  if (at < text.length) out.push({ text: keepLiteralEscapes(text.slice(at)) });
-  return out.length ? out : [{ text: keepLiteralEscapes(text) }];
+  if (at < text.length) out.push({ text: text.slice(at) });
+  // Each run is its own <t>, read back on its own.
+  return (out.length ? out : [{ text }]).map((run) => ({ ...run, text: keepLiteralEscapes(run.text) }));
 }
