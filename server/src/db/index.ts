@@ -5,7 +5,7 @@
  * store asks `isPostgres` or gives a migration step in both forms.
  */
 import Database from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type RawBuilder } from 'kysely';
+import { CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type RawBuilder } from 'kysely';
 import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
@@ -29,6 +29,9 @@ export function openDatabase(settings: DatabaseSettings): Db {
 
 export const isPostgres = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapter;
 
+/** Each SQLite database's own connection, for `quickRead`. */
+const sqliteConnections = new WeakMap<Db, Database.Database>();
+
 function openSqlite(dataDir: string): Db {
   // Accounts, documents and their text live here: readable by the service's user alone.
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -45,7 +48,9 @@ function openSqlite(dataDir: string): Db {
   db.pragma('busy_timeout = 5000');
   cacheStatements(db);
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (domain TEXT NOT NULL, step INTEGER NOT NULL, PRIMARY KEY (domain, step))');
-  return new Kysely<any>({ dialect: new SqliteDialect({ database: db }) });
+  const kysely = new Kysely<any>({ dialect: new SqliteDialect({ database: db }) });
+  sqliteConnections.set(kysely, db);
+  return kysely;
 }
 
 /** Most SQL texts are constants; a few are built per call (lists of placeholders), so the cache is bounded. */
@@ -146,6 +151,23 @@ export const isForeignKeyViolation = (err: unknown) =>
 /** The first row of a query, or undefined. */
 export async function one<T>(db: Db, query: RawBuilder<T>): Promise<T | undefined> {
   return (await query.execute(db)).rows[0];
+}
+
+/**
+ * A read of one row by a constant SQL text (`?` for each parameter), for the lookups made on
+ * every request. On SQLite it runs the compiled statement at once, past the query builder and its
+ * connection hand-over, which under load cost three times the lookup itself; but never while a
+ * transaction holds the one connection, whose uncommitted rows it would see. Elsewhere (PostgreSQL,
+ * inside a transaction) it is an ordinary query.
+ */
+export function quickRead<T>(text: string): (db: Db, ...params: unknown[]) => Promise<T | undefined> {
+  let n = 0;
+  const numbered = text.replace(/\?/g, () => `$${++n}`);
+  return async (db, ...params) => {
+    const connection = sqliteConnections.get(db);
+    if (connection && !connection.inTransaction) return connection.prepare(text).get(...params) as T | undefined;
+    return (await db.executeQuery<T>(CompiledQuery.raw(isPostgres(db) ? numbered : text, params))).rows[0];
+  };
 }
 
 export async function all<T>(db: Db, query: RawBuilder<T>): Promise<T[]> {

@@ -8,7 +8,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { ServiceContext } from '../context.ts';
-import { migrate, one, sql, transaction, type Db } from '../db/index.ts';
+import { migrate, quickRead, transaction, type Db } from '../db/index.ts';
 import { ok } from '../http/envelope.ts';
 import { acceptedEncodings } from '../web/accept_encoding.ts';
 import { documentJson, documentsOfUser, documentsSchema } from './store.ts';
@@ -93,20 +93,21 @@ const caches = new WeakMap<ServiceContext, AnswerCache>();
 /** Room for the answers of the most active users (about 200 KB per 1,000 documents). */
 const CACHE_BYTES = 64 * 1024 * 1024;
 
+const listVersion = quickRead<{ version: number }>('SELECT version FROM document_list_versions WHERE user_id = ?');
+const versionOf = async (db: Db, userId: number) => (await listVersion(db, userId))?.version ?? 0;
+
 /** The user's list answer as bytes of JSON, from the cache while the user's documents are unchanged. */
 export async function recentListAnswer(ctx: ServiceContext, userId: number): Promise<Kept> {
   let cache = caches.get(ctx);
   if (!cache) caches.set(ctx, (cache = new AnswerCache(CACHE_BYTES)));
-  const versionOf = async (db: Db) =>
-    (await one(db, sql<{ version: number }>`SELECT version FROM document_list_versions WHERE user_id = ${userId}`))?.version ?? 0;
-  const version = await versionOf(ctx.db);
+  const version = await versionOf(ctx.db, userId);
   const kept = cache.get(userId, version);
   if (kept) return kept;
   // Count and rows from one snapshot, so a change made by another process in between is never filed under the older count.
   const fresh = await transaction(
     ctx.db,
     async (tx) => ({
-      version: await versionOf(tx),
+      version: await versionOf(tx, userId),
       json: Buffer.from(JSON.stringify(ok((await documentsOfUser(tx, userId)).map((doc) => documentJson(ctx, doc))))),
     }),
     { snapshot: true },
