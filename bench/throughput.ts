@@ -3,9 +3,12 @@
  * threads so the load generator is not the limit, against the recent-documents list of a user
  * with 1,000 documents next to a ready buffer of the very same answer sent by the same service
  * process (what no list route can beat), and the template search next to an empty Fastify JSON
- * route; the baselines are measured before and after the routes so drift shows.
+ * route; the baselines are measured before and after the routes so drift shows. The service's
+ * CPU time per request is given beside them: on a shared machine requests per second drift with
+ * the neighbours' load, while the work one request costs drifts far less.
  */
 import autocannon, { type Result } from 'autocannon';
+import fs from 'node:fs';
 import os from 'node:os';
 import { log, median, row, signIn, type Row } from './common.ts';
 import type { BenchService } from './service.ts';
@@ -13,6 +16,16 @@ import type { BenchService } from './service.ts';
 interface Target { name: string; method: 'GET' | 'POST'; path: string; body?: string; token?: boolean }
 
 const CONNECTIONS = 50;
+
+/** CPU time (user + system, µs) the process has used so far; undefined where /proc is not there. */
+function cpuMicros(pid: number): number | undefined {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1e6) / 100; // clock ticks of 1/100 s
+  } catch {
+    return undefined;
+  }
+}
 const WORKERS = Math.max(1, Math.min(4, os.cpus().length - 2));
 
 export async function serviceThroughput(opts: { app: BenchService; seconds: number; docs?: number }): Promise<Row[]> {
@@ -42,9 +55,13 @@ export async function serviceThroughput(opts: { app: BenchService; seconds: numb
   if (answers.list !== docs) throw new Error(`the list has ${answers.list} documents, not ${docs}`);
   await app.freeze({ method: 'POST', url: list.path, token, body: list.body });
 
+  const cpuPerRequest = new Map<Result, number>();
   const load = async (t: Target, secs = seconds): Promise<Result> => {
+    const cpuBefore = cpuMicros(app.pid);
     const r = await autocannon({ ...request(t), connections: CONNECTIONS, duration: secs, workers: WORKERS });
     if (r.errors || r.timeouts || r.non2xx) throw new Error(`${t.path}: ${r.errors} errors, ${r.timeouts} timeouts, ${r.non2xx} non-2xx`);
+    const cpuAfter = cpuMicros(app.pid);
+    if (cpuBefore !== undefined && cpuAfter !== undefined && r.requests.total > 0) cpuPerRequest.set(r, (cpuAfter - cpuBefore) / r.requests.total);
     return r;
   };
   for (const t of [empty, frozen, list, search]) await load(t, 2); // warm: JIT and caches
@@ -58,7 +75,11 @@ export async function serviceThroughput(opts: { app: BenchService; seconds: numb
   const p99 = median([before.latency.p99, after.latency.p99]);
   const frozenRps = median([frozenBefore.requests.average, frozenAfter.requests.average]);
   const frozenP99 = median([frozenBefore.latency.p99, frozenAfter.latency.p99]);
+  const us = (r: Result) => cpuPerRequest.get(r)?.toFixed(0) ?? '—';
+  log(`service CPU per request: list ${us(l)} µs vs its frozen answer ${us(frozenBefore)} → ${us(frozenAfter)}; empty ${us(before)} → ${us(after)}; search ${us(s)}`);
   log(`list ${l.requests.average.toFixed(0)} req/s vs its frozen answer ${frozenBefore.requests.average.toFixed(0)} → ${frozenAfter.requests.average.toFixed(0)}; empty ${before.requests.average.toFixed(0)} → ${after.requests.average.toFixed(0)}; search ${s.requests.average.toFixed(0)}`);
+  const cpu = (r: Result) => cpuPerRequest.get(r) ?? null;
+  const frozenCpu = cpu(frozenBefore) !== null && cpu(frozenAfter) !== null ? median([cpu(frozenBefore)!, cpu(frozenAfter)!]) : null;
   const kb = (r: Result) => (r.throughput.average / Math.max(1, r.requests.average) / 1024).toFixed(1);
   const load50 = `${CONNECTIONS} connections, ${WORKERS} autocannon workers, ${seconds} s`;
   const baseName = `empty JSON route (before ${before.requests.average.toFixed(0)}, after ${after.requests.average.toFixed(0)})`;
@@ -72,6 +93,7 @@ export async function serviceThroughput(opts: { app: BenchService; seconds: numb
       unit: 'req/s',
     }),
     row({ section: 'Service', figure: 'recent list, p99 latency', value: l.latency.p99, baselineName: 'the same answer as a ready buffer', baseline: frozenP99, unit: 'ms' }),
+    row({ section: 'Service', figure: 'recent list, service CPU per request', value: cpu(l), baselineName: 'the same answer as a ready buffer', baseline: frozenCpu, unit: 'µs' }),
     row({ section: 'Service', figure: `template search "表" (${answers.search} templates, ${kb(s)} KiB), ${load50}`, value: s.requests.average, baselineName: baseName, baseline: rps, unit: 'req/s' }),
     row({ section: 'Service', figure: 'template search, p99 latency', value: s.latency.p99, baselineName: 'empty JSON route', baseline: p99, unit: 'ms' }),
   ];
