@@ -18,6 +18,7 @@ function analysis(texts: string[][]): PhotoAnalysis {
     crops,
     lineReadings: crops.map((k) => [{ text: texts[k.row][k.col], probs: [...texts[k.row][k.col]].map(() => 0.99) }]),
     marks: crops.map(() => null),
+    tails: crops.map(() => null),
     prepareMs: 0, layoutMs: 0, readMs: 0,
   };
 }

@@ -2,7 +2,7 @@ import type { PhotoAnalysis } from './analyse.ts';
 import { chooseReading, columnKinds, repairNumber, type ColumnKind } from './choose.ts';
 import { Messages, OcrError } from './errors.ts';
 import type { LineReading } from './lines-reader.ts';
-import type { Mark } from './marks.ts';
+import type { GlyphBox, Mark } from './marks.ts';
 import { blankCells, buildMosaics, joinWords, readMosaic, type CellCrop, type OcrWord } from './mosaic.ts';
 import { toPgm } from './prepare.ts';
 import { debrisRows, doubtfulCells, inkBeyondText, likelyLost, readMarks, repairDash, ruleRows, settleMarks } from './proofread.ts';
@@ -37,6 +37,8 @@ export interface FirstReading {
   shapes: (Mark | null)[][];
   /** Cells with ink past what was read, or that lost the rules round them: marked whatever the readings say. */
   suspect: boolean[][];
+  /** Per cell, the ink box of its last glyph (a ‰ is wider than a %). */
+  tails: (GlyphBox | null)[][];
 }
 
 /** Below this a character at either end of a line is taken for a smudge, a neighbour's stroke or a rule's stub. */
@@ -81,12 +83,14 @@ export function firstReading(prep: PhotoAnalysis): { first: FirstReading; images
   const kinds = columnKinds(cells);
   const shapes = cells.map((row) => row.map((): Mark | null => null));
   crops.forEach((k, i) => { shapes[k.row][k.col] = prep.marks[i]; });
+  const tails = cells.map((row) => row.map((): GlyphBox | null => null));
+  crops.forEach((k, i) => { tails[k.row][k.col] = prep.tails[i]; });
   // A fresh buffer per image: a small Buffer may sit in Node's shared pool, which must not be transferred.
   const images = doubtful.map((crop: CellCrop) => ({ row: crop.row, col: crop.col, pgm: new Uint8Array(toPgm(buildMosaics(prep.text, [crop], prep.charHeight, 1)[0].image)) }));
   const unread = inkBeyondText(crops, prep.lineReadings, prep.charHeight, rows, cols);
   const suspect = unread.map((row, r) => row.map((ink, c) => ink || !!structure.unframed?.[r][c]));
   const { merges, ruled } = structure;
-  return { first: { structure: { rows, cols, merges, ruled }, cells, kinds, doubtful: doubtful.map(({ row, col }) => ({ row, col })), shapes, suspect }, images };
+  return { first: { structure: { rows, cols, merges, ruled }, cells, kinds, doubtful: doubtful.map(({ row, col }) => ({ row, col })), shapes, suspect, tails }, images };
 }
 
 /** The words of a single-cell image as that cell's reading. */
@@ -119,7 +123,7 @@ export function finishTable(first: FirstReading, readings: SecondReading[]): Rec
   });
   const unsureMarks = settleMarks(cells, shapes);
   const changedMarks = readMarks(cells);
-  const symbols = proofreadSymbols(cells);
+  const symbols = proofreadSymbols(cells, first.tails);
   const odd = doubtfulCells(cells);
   const gaps = likelyLost(cells, structure.merges);
   for (let r = 0; r < rows; r++) for (let c = 0; c < cols; c++) {
