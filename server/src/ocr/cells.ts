@@ -5,7 +5,7 @@ import type { LineReading } from './lines-reader.ts';
 import type { GlyphBox, Mark } from './marks.ts';
 import { blankCells, buildMosaics, joinWords, readMosaic, type CellCrop, type OcrWord } from './mosaic.ts';
 import { toPgm } from './prepare.ts';
-import { debrisRows, doubtfulCells, inkBeyondText, likelyLost, readMarks, repairDash, ruleRows, settleMarks } from './proofread.ts';
+import { debrisRows, doubtfulCells, inkBeyondText, likelyLost, readMarks, repairDash, ruleRows, settleMarks, twinHeadings } from './proofread.ts';
 import { LOW_CONFIDENCE, type RecognizedCell, type RecognizedTable } from './types.ts';
 import { proofreadSymbols } from './units.ts';
 
@@ -126,8 +126,9 @@ export function finishTable(first: FirstReading, readings: SecondReading[]): Rec
   const symbols = proofreadSymbols(cells, first.tails);
   const odd = doubtfulCells(cells);
   const gaps = likelyLost(cells, structure.merges);
+  const twins = twinHeadings(cells, first.doubtful);
   for (let r = 0; r < rows; r++) for (let c = 0; c < cols; c++) {
-    if (odd[r][c] || first.suspect[r][c] || unsureMarks[r][c] || changedMarks[r][c] || gaps[r][c] || symbols[r][c]) cells[r][c] = { ...cells[r][c], confidence: Math.min(cells[r][c].confidence, LOW_CONFIDENCE - 1) };
+    if (odd[r][c] || twins[r][c] || first.suspect[r][c] || unsureMarks[r][c] || changedMarks[r][c] || gaps[r][c] || symbols[r][c]) cells[r][c] = { ...cells[r][c], confidence: Math.min(cells[r][c].confidence, LOW_CONFIDENCE - 1) };
   }
   const dropped = [...new Set([...ruleRows(cells, structure.merges), ...debrisRows(cells, secondOnly, structure.merges)])].sort((a, b) => a - b);
   const table = withoutRows({ rows, cols, cells, merges: structure.merges, ruled: structure.ruled }, dropped);

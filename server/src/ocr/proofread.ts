@@ -17,8 +17,10 @@ export function doubtfulCells(cells: RecognizedCell[][]): boolean[][] {
   for (let c = 0; c < cols; c++) {
     const texts = Array.from({ length: rows }, (_, r) => cells[r][c].text.trim());
     const filled = texts.map((t, r) => ({ t, r })).filter((x) => x.t !== '' && /\d/.test(x.t));
-    // Digits and separators that make no number are a misread figure, whatever the column holds.
-    for (const x of filled) if (brokenFigure(x.t)) out[x.r][c] = true;
+    // Digits and separators that make no number are a misread figure, whatever the column holds;
+    // so may be a long run of digits the model was not quite sure of, where one digit changed
+    // breaks no pattern (a phone or an account number).
+    for (const x of filled) if (brokenFigure(x.t) || (digitCount(x.t) >= LONG_DIGITS && cells[x.r][c].confidence < LONG_SURE)) out[x.r][c] = true;
     if (filled.length < 3) continue;
     const numbers = filled.map((x) => ({ ...x, n: parseNumberText(x.t) })).filter((x) => x.n);
     if (numbers.length >= filled.length * 0.6) {
@@ -48,6 +50,11 @@ export function doubtfulCells(cells: RecognizedCell[][]): boolean[][] {
   return out;
 }
 
+/** Digits of a text that make it a long number (a phone, an account) and the certainty it needs to stand unmarked. */
+const LONG_DIGITS = 10;
+const LONG_SURE = 95;
+const digitCount = (text: string) => text.replace(/\D/g, '').length;
+
 /** "18..", "7.712.58", "1,2", "233 19,536.27": figure characters only, yet no figure nor a dotted date ("2026.03.02"). */
 function brokenFigure(text: string): boolean {
   return /^[\d.,][\d.,\s]*%?$/.test(text) && /[.,]/.test(text) && !parseNumberText(text) && !/^\d{4}\.\d{1,2}\.\d{1,2}$/.test(text);
@@ -65,6 +72,24 @@ export function mode<T>(values: T[]): { value: T; share: number } {
   let n = 0;
   for (const [v, k] of counts) if (k > n) { best = v; n = k; }
   return { value: best, share: values.length ? n / values.length : 0 };
+}
+
+/**
+ * Headings of the first row that read the same ("温度" twice where one was "湿度"): the
+ * readers confuse characters a stroke apart, and tesseract agreeing with the model is no
+ * proof there. Those the model was unsure of (`doubtful`) are marked; where it was sure of
+ * each, the twins stand (a balance sheet heads its two halves alike). Figures are no headings.
+ */
+export function twinHeadings(cells: RecognizedCell[][], doubtful: { row: number; col: number }[]): boolean[][] {
+  const out = cells.map((row) => row.map(() => false));
+  const texts = (cells[0] ?? []).map((cell) => cell.text.trim());
+  for (const text of new Set(texts)) {
+    const at = texts.flatMap((t, c) => (t === text ? [c] : []));
+    if (text === '' || /\d/.test(text) || at.length < 2) continue;
+    const unsure = at.filter((c) => doubtful.some((d) => d.row === 0 && d.col === c));
+    for (const c of unsure) out[0][c] = true;
+  }
+  return out;
 }
 
 /** Check marks and what readers make of them (tesseract reads "√" as V, Ve, r, A, /). */
