@@ -188,6 +188,22 @@ describe('likelyLost', () => {
     const at = likelyLost(cells, []).flatMap((row, r) => row.flatMap((x, c) => (x ? [`${r},${c}`] : [])));
     assert.deepEqual(at, ['3,0']);
   });
+
+  it('marks the lost label of a total at the foot of a full first column, below an empty row and above a dashed rule', () => {
+    const foot = (label: string) => grid([
+      ['', '', '', ''],
+      ['品名', '数量', '单价', '金额'],
+      ['洗衣液', '5', '132.00', '659.98'],
+      ['垃圾袋', '3', '131.30', '393.90'],
+      ['电池', '2', '25.14', '50.29'],
+      ['牙刷', '8', '136.92', '1095.35'],
+      [label, '', '', '2,199.52'],
+      ['--------------', '', '', ''],
+    ]);
+    const at = (label: string) => likelyLost(foot(label), []).flatMap((row, r) => row.flatMap((x, c) => (x ? [`${r},${c}`] : [])));
+    assert.deepEqual(at(''), ['6,0']);
+    assert.deepEqual(at('合计'), []);
+  });
 });
 
 describe('inkBeyondText', () => {

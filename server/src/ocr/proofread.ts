@@ -163,6 +163,9 @@ export function repairDash(text: string): string {
   return [...ended].length <= 3 ? ended.replace(/(?<=[\u3400-\u9FFF])[—–](?=[\u3400-\u9FFF])/, '一') : ended;
 }
 
+/** A dashed or dotted rule read as text. */
+const RULE = /^[-—–_=.·…。]{3,}$/;
+
 /**
  * Rows that hold nothing but a dashed or dotted rule read as text, with no merge reaching
  * past them: a dashed rule across a receipt is often taken for one cell spanning the row.
@@ -171,7 +174,7 @@ export function ruleRows(cells: RecognizedCell[][], merges: { top: number; botto
   const out: number[] = [];
   cells.forEach((row, r) => {
     const texts = row.map((c) => c.text.trim()).filter((t) => t !== '');
-    if (texts.length === 0 || !texts.every((t) => /^[-—–_=.·…。]{3,}$/.test(t))) return;
+    if (texts.length === 0 || !texts.every((t) => RULE.test(t))) return;
     if (merges.some((m) => m.top <= r && m.bottom >= r && m.top !== m.bottom)) return;
     out.push(r);
   });
@@ -217,12 +220,16 @@ export function likelyLost(cells: RecognizedCell[][], merges: { top: number; lef
     return n ? k / n : 0;
   };
   const totals = cells.map((row) => row.some((cell) => TOTAL.test(cell.text.trim())));
+  const lastRow = cells.reduce((last, row, r) => (row.some((cell) => cell.text.trim() !== '' && !RULE.test(cell.text.trim())) ? r : last), -1);
   return cells.map((row, r) => row.map((_, c) => {
     if (!visible[r][c] || filled[r][c] || rows < 3 || cols < 2) return false;
     const col = filled.map((x) => x[c]);
     const ofColumn = visible.map((x) => x[c]);
     const rowShare = share(filled[r], visible[r], c);
     if (!totals[r] && rowShare >= 0.5 && ofColumn.filter(Boolean).length >= 5 && share(col, ofColumn, r) === 1) return true;
+    // The last row's first cell, under a first column every row fills, beside a figure: a total's label lost.
+    const used = visible.map((v, i) => v[c] && filled[i].some(Boolean));
+    if (r === lastRow && c === 0 && used.filter(Boolean).length >= 5 && share(col, used, r) === 1 && row.some((cell) => /\d/.test(cell.text))) return true;
     if (rowShare < 0.75) return false;
     // A shadow or a fold takes several cells of a column in a run: the column is judged
     // without that run, so a band of lost cells in an otherwise full column shows too.
