@@ -61,6 +61,8 @@ function trimStray(line: LineReading): LineReading & { trimmed: boolean } {
  * characters gather, above it they are rare (measured on the evaluation set).
  */
 const CONFIRM_BELOW = 90;
+/** A figure whose least sure character the model read with less than this (in %) is not confirmed by tesseract agreeing. */
+const GUESSED_FIGURE = 40;
 
 /**
  * The cells as the model read them, and the cells it was not sure of cut out for a second
@@ -117,8 +119,9 @@ export function finishTable(first: FirstReading, readings: SecondReading[]): Rec
     const same = again.text.normalize('NFKC').replace(/\s+/g, '') === before.text.normalize('NFKC').replace(/\s+/g, '');
     const text = before.text === '' ? again.text : before.text;
     secondOnly[crop.row][crop.col] = before.text === '' && text !== '';
-    // Ink that neither reader made anything of is text lost, not an empty cell.
-    const confirmed = same && text !== '';
+    // Ink that neither reader made anything of is text lost, not an empty cell; a figure the
+    // model all but guessed stays in doubt though tesseract read the same ("163.13" for "163.33").
+    const confirmed = same && text !== '' && !(/\d/.test(text) && before.confidence < GUESSED_FIGURE);
     cells[crop.row][crop.col] = { text, confidence: confirmed ? Math.max(before.confidence, CONFIRM_BELOW) : Math.min(before.confidence, LOW_CONFIDENCE - 1) };
   });
   const unsureMarks = settleMarks(cells, shapes);
