@@ -22,7 +22,12 @@ describe('repairSymbol', () => {
     ['7.7%0', '7.7‰'],
     ['64.4m\'', '64.4㎡'],
     ['64.4m’', '64.4㎡'],
-    // Left as read: a degree sign alone, a percentage, a prime that is no square, a word.
+    ['10~ 40', '10~40'],
+    ['60 ～90', '60～90'],
+    // Left as read: a degree sign alone, a percentage, a prime that is no square, a word, a
+    // range spaced evenly, a tilde that joins no figures.
+    ['10 ~ 40', '10 ~ 40'],
+    ['约 ~ 3天', '约 ~ 3天'],
     ['23°', '23°'],
     ['45%', '45%'],
     ['5\'', '5\''],

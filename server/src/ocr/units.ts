@@ -32,10 +32,12 @@ const fold = (s: string) => s.normalize('NFKC').replace(/\s+/g, '');
 
 /**
  * Look-alikes that are wrong wherever they stand: a doubled degree sign ("-1.3°℃"), a
- * per-mille read as "%0", the square of ㎡ read as a prime ("64.4m'").
+ * per-mille read as "%0", the square of ㎡ read as a prime ("64.4m'"), and a space on one
+ * side only of a range's tilde ("10~ 40"), which the reader made up.
  */
 export function repairSymbol(text: string): string {
-  return text.replace(/°+(?=℃)|(?<=℃)℃+/g, '').replace(/°{2,}C/g, '℃').replace(/(?<=\d)%[0o]$/, '‰').replace(/(?<=\d)m['’]$/, '㎡');
+  return text.replace(/°+(?=℃)|(?<=℃)℃+/g, '').replace(/°{2,}C/g, '℃').replace(/(?<=\d)%[0o]$/, '‰').replace(/(?<=\d)m['’]$/, '㎡')
+    .replace(/(?<=\d)([~～])\s+(?=\d)|(?<=\d)\s+([~～])(?=\d)/g, '$1$2');
 }
 
 /** Signs before a figure and units after it (folded), as against a code's letters ("A-301"), a word ("个", "年") or more figures ("-03-01"). */
