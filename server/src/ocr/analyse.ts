@@ -1,7 +1,7 @@
 import { textBlobs } from './blobs.ts';
 import { Messages, OcrError } from './errors.ts';
 import { findStructure, type TableStructure } from './layout.ts';
-import { classifyMark, markFeatures, type Mark } from './marks.ts';
+import { classifyMark, lastGlyph, markFeatures, type GlyphBox, type Mark } from './marks.ts';
 import { cellCrops, type CellCrop } from './mosaic.ts';
 import type { LineReader, LineReading } from './lines-reader.ts';
 import { prepareImage } from './prepare.ts';
@@ -17,6 +17,8 @@ export interface PhotoAnalysis {
   lineReadings: LineReading[][];
   /** Per crop, the check mark or cross its ink has the shape of, if any (one-line cells only). */
   marks: (Mark | null)[];
+  /** Per crop, the ink box of its last line's last glyph. */
+  tails: (GlyphBox | null)[];
   /** Milliseconds spent preparing the page and finding the structure. */
   prepareMs: number;
   layoutMs: number;
@@ -42,6 +44,7 @@ export async function analysePhoto(image: Buffer, reader: LineReader): Promise<P
   let at = 0;
   for (const k of crops) { lineReadings.push(flat.slice(at, at + k.lines.length)); at += k.lines.length; }
   const marks = crops.map((k) => (k.lines.length === 1 ? classifyMark(markFeatures(prep.ink, k.box, prep.charHeight)) : null));
+  const tails = crops.map((k) => (k.lines.length ? lastGlyph(prep.ink, k.lines[k.lines.length - 1], prep.charHeight) : null));
   const t3 = performance.now();
-  return { text: prep.text, charHeight: prep.charHeight, structure, crops, lineReadings, marks, prepareMs: t1 - t0, layoutMs: t2 - t1, readMs: t3 - t2 };
+  return { text: prep.text, charHeight: prep.charHeight, structure, crops, lineReadings, marks, tails, prepareMs: t1 - t0, layoutMs: t2 - t1, readMs: t3 - t2 };
 }

@@ -2,10 +2,10 @@ import type { PhotoAnalysis } from './analyse.ts';
 import { chooseReading, columnKinds, repairNumber, type ColumnKind } from './choose.ts';
 import { Messages, OcrError } from './errors.ts';
 import type { LineReading } from './lines-reader.ts';
-import type { Mark } from './marks.ts';
+import type { GlyphBox, Mark } from './marks.ts';
 import { blankCells, buildMosaics, joinWords, readMosaic, type CellCrop, type OcrWord } from './mosaic.ts';
 import { toPgm } from './prepare.ts';
-import { debrisRows, doubtfulCells, inkBeyondText, likelyLost, readMarks, repairDash, ruleRows, settleMarks } from './proofread.ts';
+import { debrisRows, doubtfulCells, inkBeyondText, likelyLost, readMarks, repairDash, ruleRows, settleMarks, twinHeadings } from './proofread.ts';
 import { LOW_CONFIDENCE, type RecognizedCell, type RecognizedTable } from './types.ts';
 import { proofreadSymbols } from './units.ts';
 
@@ -37,6 +37,8 @@ export interface FirstReading {
   shapes: (Mark | null)[][];
   /** Cells with ink past what was read, or that lost the rules round them: marked whatever the readings say. */
   suspect: boolean[][];
+  /** Per cell, the ink box of its last glyph (a ‰ is wider than a %). */
+  tails: (GlyphBox | null)[][];
 }
 
 /** Below this a character at either end of a line is taken for a smudge, a neighbour's stroke or a rule's stub. */
@@ -59,6 +61,8 @@ function trimStray(line: LineReading): LineReading & { trimmed: boolean } {
  * characters gather, above it they are rare (measured on the evaluation set).
  */
 const CONFIRM_BELOW = 90;
+/** A figure whose least sure character the model read with less than this (in %) is not confirmed by tesseract agreeing. */
+const GUESSED_FIGURE = 40;
 
 /**
  * The cells as the model read them, and the cells it was not sure of cut out for a second
@@ -81,12 +85,14 @@ export function firstReading(prep: PhotoAnalysis): { first: FirstReading; images
   const kinds = columnKinds(cells);
   const shapes = cells.map((row) => row.map((): Mark | null => null));
   crops.forEach((k, i) => { shapes[k.row][k.col] = prep.marks[i]; });
+  const tails = cells.map((row) => row.map((): GlyphBox | null => null));
+  crops.forEach((k, i) => { tails[k.row][k.col] = prep.tails[i]; });
   // A fresh buffer per image: a small Buffer may sit in Node's shared pool, which must not be transferred.
   const images = doubtful.map((crop: CellCrop) => ({ row: crop.row, col: crop.col, pgm: new Uint8Array(toPgm(buildMosaics(prep.text, [crop], prep.charHeight, 1)[0].image)) }));
   const unread = inkBeyondText(crops, prep.lineReadings, prep.charHeight, rows, cols);
   const suspect = unread.map((row, r) => row.map((ink, c) => ink || !!structure.unframed?.[r][c]));
   const { merges, ruled } = structure;
-  return { first: { structure: { rows, cols, merges, ruled }, cells, kinds, doubtful: doubtful.map(({ row, col }) => ({ row, col })), shapes, suspect }, images };
+  return { first: { structure: { rows, cols, merges, ruled }, cells, kinds, doubtful: doubtful.map(({ row, col }) => ({ row, col })), shapes, suspect, tails }, images };
 }
 
 /** The words of a single-cell image as that cell's reading. */
@@ -113,17 +119,19 @@ export function finishTable(first: FirstReading, readings: SecondReading[]): Rec
     const same = again.text.normalize('NFKC').replace(/\s+/g, '') === before.text.normalize('NFKC').replace(/\s+/g, '');
     const text = before.text === '' ? again.text : before.text;
     secondOnly[crop.row][crop.col] = before.text === '' && text !== '';
-    // Ink that neither reader made anything of is text lost, not an empty cell.
-    const confirmed = same && text !== '';
+    // Ink that neither reader made anything of is text lost, not an empty cell; a figure the
+    // model all but guessed stays in doubt though tesseract read the same ("163.13" for "163.33").
+    const confirmed = same && text !== '' && !(/\d/.test(text) && before.confidence < GUESSED_FIGURE);
     cells[crop.row][crop.col] = { text, confidence: confirmed ? Math.max(before.confidence, CONFIRM_BELOW) : Math.min(before.confidence, LOW_CONFIDENCE - 1) };
   });
   const unsureMarks = settleMarks(cells, shapes);
   const changedMarks = readMarks(cells);
-  const symbols = proofreadSymbols(cells);
+  const symbols = proofreadSymbols(cells, first.tails);
   const odd = doubtfulCells(cells);
   const gaps = likelyLost(cells, structure.merges);
+  const twins = twinHeadings(cells, first.doubtful);
   for (let r = 0; r < rows; r++) for (let c = 0; c < cols; c++) {
-    if (odd[r][c] || first.suspect[r][c] || unsureMarks[r][c] || changedMarks[r][c] || gaps[r][c] || symbols[r][c]) cells[r][c] = { ...cells[r][c], confidence: Math.min(cells[r][c].confidence, LOW_CONFIDENCE - 1) };
+    if (odd[r][c] || twins[r][c] || first.suspect[r][c] || unsureMarks[r][c] || changedMarks[r][c] || gaps[r][c] || symbols[r][c]) cells[r][c] = { ...cells[r][c], confidence: Math.min(cells[r][c].confidence, LOW_CONFIDENCE - 1) };
   }
   const dropped = [...new Set([...ruleRows(cells, structure.merges), ...debrisRows(cells, secondOnly, structure.merges)])].sort((a, b) => a - b);
   const table = withoutRows({ rows, cols, cells, merges: structure.merges, ruled: structure.ruled }, dropped);

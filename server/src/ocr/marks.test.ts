@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { classifyMark, markFeatures } from './marks.ts';
+import { classifyMark, lastGlyph, markFeatures } from './marks.ts';
 import type { Binary } from './raster.ts';
 
 const CH = 34;
@@ -37,4 +37,21 @@ describe('classifyMark', () => {
   for (const [what, strokes, want] of cases) it(what, () => assert.equal(read(cell(strokes)), want));
 
   it('finds nothing in an empty cell', () => assert.equal(read({ width: 20, height: 20, data: new Uint8Array(400) }), null));
+});
+
+describe('lastGlyph', () => {
+  /** A line of ink from boxes [x0, y0, x1, y1] in pixels, 34 px to the character. */
+  const line = (boxes: [number, number, number, number][]) => {
+    const w = 120; const h = 40;
+    const data = new Uint8Array(w * h);
+    for (const [x0, y0, x1, y1] of boxes) for (let y = y0; y <= y1; y++) for (let x = x0; x <= x1; x++) data[y * w + x] = 1;
+    return lastGlyph({ width: w, height: h, data }, { x0: 0, y0: 0, x1: w - 1, y1: h - 1 }, CH);
+  };
+  const cases: [what: string, boxes: [number, number, number, number][], want: { width: number; height: number } | null][] = [
+    ['a small ring standing apart after a tall glyph', [[10, 3, 30, 36], [34, 18, 46, 35]], { width: 13 / CH, height: 18 / CH }],
+    ['two glyphs run together are one', [[10, 3, 30, 36], [31, 18, 46, 35]], { width: 37 / CH, height: 34 / CH }],
+    ['the rightmost of three, the blank beyond it left out', [[0, 5, 9, 30], [15, 5, 24, 30], [40, 10, 59, 29]], { width: 20 / CH, height: 20 / CH }],
+    ['no ink', [], null],
+  ];
+  for (const [what, boxes, want] of cases) it(what, () => assert.deepEqual(line(boxes), want));
 });

@@ -55,3 +55,22 @@ export function classifyMark(shape: MarkShape | null): Mark | null {
   if (g[0] <= 0.03 && g[8] <= 0.04 && g[2] >= 0.08 && ink(g, 6, 7) >= 0.25 && g[3] >= 0.03) return '√';
   return null;
 }
+
+/** The ink of a line's last glyph, in character heights: the rightmost run of inked columns. */
+export interface GlyphBox { width: number; height: number }
+
+/** The last glyph of a line, told apart from the one before it by a column without ink. */
+export function lastGlyph(ink: Binary, line: Box, charHeight: number): GlyphBox | null {
+  const x0 = Math.max(0, Math.floor(line.x0)); const y0 = Math.max(0, Math.floor(line.y0));
+  const x1 = Math.min(ink.width - 1, Math.ceil(line.x1)); const y1 = Math.min(ink.height - 1, Math.ceil(line.y1));
+  if (x1 - x0 < 2 || y1 - y0 < 2) return null;
+  const inked = (x: number) => { for (let y = y0; y <= y1; y++) if (ink.data[y * ink.width + x]) return true; return false; };
+  let right = x1;
+  while (right >= x0 && !inked(right)) right--;
+  if (right < x0) return null;
+  let left = right;
+  while (left > x0 && inked(left - 1)) left--;
+  let top = y1; let bottom = y0;
+  for (let y = y0; y <= y1; y++) for (let x = left; x <= right; x++) if (ink.data[y * ink.width + x]) { top = Math.min(top, y); bottom = Math.max(bottom, y); break; }
+  return { width: (right - left + 1) / charHeight, height: (bottom - top + 1) / charHeight };
+}

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Mark } from './marks.ts';
-import { debrisRows, doubtfulCells, inkBeyondText, likelyLost, readMarks, repairDash, ruleRows, settleMarks } from './proofread.ts';
+import { debrisRows, doubtfulCells, inkBeyondText, likelyLost, readMarks, repairDash, ruleRows, settleMarks, twinHeadings } from './proofread.ts';
 import type { RecognizedCell } from './types.ts';
 
 /** One column of cells read with full confidence. */
@@ -36,6 +36,33 @@ describe('doubtfulCells by the cells read with certainty', () => {
     const odd = doubtfulCells(cells).flatMap((row, r) => (row[0] ? [texts[r][0]] : []));
     assert.deepEqual(odd, ['P.3400', 'P.1884', 'P.9832', 'P.7894']);
   });
+});
+
+describe('doubtfulCells on long runs of digits', () => {
+  /** One column of [text, confidence]; the texts marked. */
+  const odd = (texts: [string, number][]) => doubtfulCells(texts.map(([text, confidence]) => [{ text, confidence }])).flatMap((row, r) => (row[0] ? [texts[r][0]] : []));
+  const cases: [what: string, texts: [string, number][], doubtful: string[]][] = [
+    ['a phone number the model was not quite sure of', [['电话', 99], ['13941244595', 93], ['13800138000', 99]], ['13941244595']],
+    ['one written in groups, or confirmed by tesseract alone', [['电话', 99], ['+86 136 4347 1144', 90], ['010-62345678', 94]], ['+86 136 4347 1144', '010-62345678']],
+    ['short figures as unsure stay as they are', [['数量', 99], ['120', 91], ['35.50', 90]], []],
+  ];
+  for (const [what, texts, doubtful] of cases) it(what, () => assert.deepEqual(odd(texts), doubtful));
+});
+
+describe('twinHeadings', () => {
+  /** A heading row and a row of figures; `doubtful` the columns of the headings the model was unsure of. */
+  const run = (headings: string[], doubtful: number[]) => {
+    const cells = [headings, headings.map(() => '12')].map((row) => row.map((text) => ({ text, confidence: 99 })));
+    return twinHeadings(cells, doubtful.map((col) => ({ row: 0, col }))).map((row) => row.flatMap((m, c) => (m ? [c] : [])));
+  };
+  const cases: [what: string, headings: string[], doubtful: number[], marked: number[]][] = [
+    ['the doubted one of two headings read alike', ['日期', '温度', '温度', '库位'], [2], [2]],
+    ['both where both were doubted', ['日期', '温度', '温度'], [1, 2], [1, 2]],
+    ['alike headings read with certainty (a balance sheet\'s halves)', ['资产', '期末余额', '负债', '期末余额'], [], []],
+    ['a doubted heading without a twin', ['日期', '湿度', '温度'], [1], []],
+    ['figures and empty cells in the first row', ['2026', '2026', '', ''], [0, 1, 2, 3], []],
+  ];
+  for (const [what, headings, doubtful, marked] of cases) it(what, () => assert.deepEqual(run(headings, doubtful), [marked, []]));
 });
 
 describe('readMarks', () => {
@@ -160,6 +187,22 @@ describe('likelyLost', () => {
     ]);
     const at = likelyLost(cells, []).flatMap((row, r) => row.flatMap((x, c) => (x ? [`${r},${c}`] : [])));
     assert.deepEqual(at, ['3,0']);
+  });
+
+  it('marks the lost label of a total at the foot of a full first column, below an empty row and above a dashed rule', () => {
+    const foot = (label: string) => grid([
+      ['', '', '', ''],
+      ['品名', '数量', '单价', '金额'],
+      ['洗衣液', '5', '132.00', '659.98'],
+      ['垃圾袋', '3', '131.30', '393.90'],
+      ['电池', '2', '25.14', '50.29'],
+      ['牙刷', '8', '136.92', '1095.35'],
+      [label, '', '', '2,199.52'],
+      ['--------------', '', '', ''],
+    ]);
+    const at = (label: string) => likelyLost(foot(label), []).flatMap((row, r) => row.flatMap((x, c) => (x ? [`${r},${c}`] : [])));
+    assert.deepEqual(at(''), ['6,0']);
+    assert.deepEqual(at('合计'), []);
   });
 });
 

@@ -17,8 +17,10 @@ export function doubtfulCells(cells: RecognizedCell[][]): boolean[][] {
   for (let c = 0; c < cols; c++) {
     const texts = Array.from({ length: rows }, (_, r) => cells[r][c].text.trim());
     const filled = texts.map((t, r) => ({ t, r })).filter((x) => x.t !== '' && /\d/.test(x.t));
-    // Digits and separators that make no number are a misread figure, whatever the column holds.
-    for (const x of filled) if (brokenFigure(x.t)) out[x.r][c] = true;
+    // Digits and separators that make no number are a misread figure, whatever the column holds;
+    // so may be a long run of digits the model was not quite sure of, where one digit changed
+    // breaks no pattern (a phone or an account number).
+    for (const x of filled) if (brokenFigure(x.t) || (digitCount(x.t) >= LONG_DIGITS && cells[x.r][c].confidence < LONG_SURE)) out[x.r][c] = true;
     if (filled.length < 3) continue;
     const numbers = filled.map((x) => ({ ...x, n: parseNumberText(x.t) })).filter((x) => x.n);
     if (numbers.length >= filled.length * 0.6) {
@@ -48,6 +50,11 @@ export function doubtfulCells(cells: RecognizedCell[][]): boolean[][] {
   return out;
 }
 
+/** Digits of a text that make it a long number (a phone, an account) and the certainty it needs to stand unmarked. */
+const LONG_DIGITS = 10;
+const LONG_SURE = 95;
+const digitCount = (text: string) => text.replace(/\D/g, '').length;
+
 /** "18..", "7.712.58", "1,2", "233 19,536.27": figure characters only, yet no figure nor a dotted date ("2026.03.02"). */
 function brokenFigure(text: string): boolean {
   return /^[\d.,][\d.,\s]*%?$/.test(text) && /[.,]/.test(text) && !parseNumberText(text) && !/^\d{4}\.\d{1,2}\.\d{1,2}$/.test(text);
@@ -65,6 +72,24 @@ export function mode<T>(values: T[]): { value: T; share: number } {
   let n = 0;
   for (const [v, k] of counts) if (k > n) { best = v; n = k; }
   return { value: best, share: values.length ? n / values.length : 0 };
+}
+
+/**
+ * Headings of the first row that read the same ("温度" twice where one was "湿度"): the
+ * readers confuse characters a stroke apart, and tesseract agreeing with the model is no
+ * proof there. Those the model was unsure of (`doubtful`) are marked; where it was sure of
+ * each, the twins stand (a balance sheet heads its two halves alike). Figures are no headings.
+ */
+export function twinHeadings(cells: RecognizedCell[][], doubtful: { row: number; col: number }[]): boolean[][] {
+  const out = cells.map((row) => row.map(() => false));
+  const texts = (cells[0] ?? []).map((cell) => cell.text.trim());
+  for (const text of new Set(texts)) {
+    const at = texts.flatMap((t, c) => (t === text ? [c] : []));
+    if (text === '' || /\d/.test(text) || at.length < 2) continue;
+    const unsure = at.filter((c) => doubtful.some((d) => d.row === 0 && d.col === c));
+    for (const c of unsure) out[0][c] = true;
+  }
+  return out;
 }
 
 /** Check marks and what readers make of them (tesseract reads "√" as V, Ve, r, A, /). */
@@ -138,6 +163,9 @@ export function repairDash(text: string): string {
   return [...ended].length <= 3 ? ended.replace(/(?<=[\u3400-\u9FFF])[—–](?=[\u3400-\u9FFF])/, '一') : ended;
 }
 
+/** A dashed or dotted rule read as text. */
+const RULE = /^[-—–_=.·…。]{3,}$/;
+
 /**
  * Rows that hold nothing but a dashed or dotted rule read as text, with no merge reaching
  * past them: a dashed rule across a receipt is often taken for one cell spanning the row.
@@ -146,7 +174,7 @@ export function ruleRows(cells: RecognizedCell[][], merges: { top: number; botto
   const out: number[] = [];
   cells.forEach((row, r) => {
     const texts = row.map((c) => c.text.trim()).filter((t) => t !== '');
-    if (texts.length === 0 || !texts.every((t) => /^[-—–_=.·…。]{3,}$/.test(t))) return;
+    if (texts.length === 0 || !texts.every((t) => RULE.test(t))) return;
     if (merges.some((m) => m.top <= r && m.bottom >= r && m.top !== m.bottom)) return;
     out.push(r);
   });
@@ -192,12 +220,16 @@ export function likelyLost(cells: RecognizedCell[][], merges: { top: number; lef
     return n ? k / n : 0;
   };
   const totals = cells.map((row) => row.some((cell) => TOTAL.test(cell.text.trim())));
+  const lastRow = cells.reduce((last, row, r) => (row.some((cell) => cell.text.trim() !== '' && !RULE.test(cell.text.trim())) ? r : last), -1);
   return cells.map((row, r) => row.map((_, c) => {
     if (!visible[r][c] || filled[r][c] || rows < 3 || cols < 2) return false;
     const col = filled.map((x) => x[c]);
     const ofColumn = visible.map((x) => x[c]);
     const rowShare = share(filled[r], visible[r], c);
     if (!totals[r] && rowShare >= 0.5 && ofColumn.filter(Boolean).length >= 5 && share(col, ofColumn, r) === 1) return true;
+    // The last row's first cell, under a first column every row fills, beside a figure: a total's label lost.
+    const used = visible.map((v, i) => v[c] && filled[i].some(Boolean));
+    if (r === lastRow && c === 0 && used.filter(Boolean).length >= 5 && share(col, used, r) === 1 && row.some((cell) => /\d/.test(cell.text))) return true;
     if (rowShare < 0.75) return false;
     // A shadow or a fold takes several cells of a column in a run: the column is judged
     // without that run, so a band of lost cells in an otherwise full column shows too.

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { RecognizedCell } from './types.ts';
-import { lookalikeCells, proofreadSymbols, repairSerials, repairSymbol, settleUnits } from './units.ts';
+import type { GlyphBox } from './marks.ts';
+import { lookalikeCells, proofreadSymbols, repairSerials, repairSymbol, settlePerMille, settleUnits } from './units.ts';
 
 /** One column of cells read with full confidence. */
 const column = (texts: string[]): RecognizedCell[][] => texts.map((text) => [{ text, confidence: 99 }]);
@@ -21,7 +22,12 @@ describe('repairSymbol', () => {
     ['7.7%0', '7.7‰'],
     ['64.4m\'', '64.4㎡'],
     ['64.4m’', '64.4㎡'],
-    // Left as read: a degree sign alone, a percentage, a prime that is no square, a word.
+    ['10~ 40', '10~40'],
+    ['60 ～90', '60～90'],
+    // Left as read: a degree sign alone, a percentage, a prime that is no square, a word, a
+    // range spaced evenly, a tilde that joins no figures.
+    ['10 ~ 40', '10 ~ 40'],
+    ['约 ~ 3天', '约 ~ 3天'],
     ['23°', '23°'],
     ['45%', '45%'],
     ['5\'', '5\''],
@@ -64,6 +70,13 @@ describe('lookalikeCells', () => {
     ['300 X 600', true],
     ['ZhangWei', true],
     ['SalesManager', true],
+    ['LiNa', true],
+    ['iPhone ZhangWei', true],
+    ['WeChat', false],
+    ['iPhone 15', false],
+    ['McDonald', false],
+    ['eBay', false],
+    ['WeChat Pay', false],
     ['600×600', false],
     ['Zhang Wei', false],
     ['HX-1234A', false],
@@ -99,8 +112,31 @@ describe('proofreadSymbols', () => {
   it('settles units, counts and look-alikes of one table together', () => {
     const cells: RecognizedCell[][] = [['序号', '规格', '面积'], ['1', '600x600', '28.0m'], ['@', '600×600', '35.7㎡'], ['3', '300×300', '64.4m\''], ['4', '300×600', '90.6㎡']]
       .map((row) => row.map((text) => ({ text, confidence: text === '@' ? 0 : 99 })));
-    const marks = proofreadSymbols(cells);
+    const marks = proofreadSymbols(cells, cells.map((row) => row.map(() => null)));
     assert.deepEqual(cells.map((row) => row.map((c) => c.text)), [['序号', '规格', '面积'], ['1', '600x600', '28.0㎡'], ['2', '600×600', '35.7㎡'], ['3', '300×300', '64.4㎡'], ['4', '300×600', '90.6㎡']]);
     assert.deepEqual(marks, [[false, false, false], [false, true, false], [true, false, false], [false, false, false], [false, false, false]]);
   });
+});
+
+describe('settlePerMille', () => {
+  const ring: GlyphBox = { width: 0.4, height: 0.53 };
+  const wide: GlyphBox = { width: 1.32, height: 1.03 };
+  const percent: GlyphBox = { width: 1.12, height: 1.0 };
+  const merged: GlyphBox = { width: 2.05, height: 1.03 };
+  /** One column under a heading: each cell [text, last glyph]; the texts after, "?" after a marked one. */
+  const run = (read: [string, GlyphBox | null][]) => {
+    const cells = [[{ text: '含水率', confidence: 99 }], ...read.map(([text]) => [{ text, confidence: 99 }])];
+    const marks = settlePerMille(cells, [[null], ...read.map(([, tail]) => [tail])]);
+    return cells.slice(1).map((row, i) => row[0].text + (marks[i + 1][0] ? '?' : ''));
+  };
+  const cases: [what: string, read: [string, GlyphBox | null][], want: string[]][] = [
+    ['a column whose last rings stand apart writes ‰: those unmarked, the one run together marked',
+      [['6.2%', ring], ['1.4%', ring], ['7.2%', ring], ['5.5%', merged]], ['6.2‰', '1.4‰', '7.2‰', '5.5‰?']],
+    ['a column of glyphs as wide as a ‰ takes it, marked', [['6.2%', wide], ['1.4%', wide], ['7.2%', merged]], ['6.2‰?', '1.4‰?', '7.2‰?']],
+    ['a third that look like ‰ put the whole column in doubt', [['6.2%', wide], ['1.4%', merged], ['7.2%', wide], ['5.5%', merged], ['3.2%', merged]], ['6.2%?', '1.4%?', '7.2%?', '5.5%?', '3.2%?']],
+    ['one that looks like ‰ among plain per cents is marked alone', [['12%', percent], ['9%', wide], ['15%', percent], ['10%', percent]], ['12%', '9%?', '15%', '10%']],
+    ['per cents, and full-width ones, stay as read', [['54%', percent], ['68％', percent], ['42%', merged], ['', null]], ['54%', '68％', '42%', '']],
+    ['text that ends in a ring is no figure', [['合格', ring], ['良好', ring], ['合格', ring]], ['合格', '良好', '合格']],
+  ];
+  for (const [what, read, want] of cases) it(what, () => assert.deepEqual(run(read), want));
 });

@@ -1,3 +1,4 @@
+import type { GlyphBox } from './marks.ts';
 import { mode } from './proofread.ts';
 import { LOW_CONFIDENCE, type RecognizedCell } from './types.ts';
 
@@ -31,10 +32,12 @@ const fold = (s: string) => s.normalize('NFKC').replace(/\s+/g, '');
 
 /**
  * Look-alikes that are wrong wherever they stand: a doubled degree sign ("-1.3°℃"), a
- * per-mille read as "%0", the square of ㎡ read as a prime ("64.4m'").
+ * per-mille read as "%0", the square of ㎡ read as a prime ("64.4m'"), and a space on one
+ * side only of a range's tilde ("10~ 40"), which the reader made up.
  */
 export function repairSymbol(text: string): string {
-  return text.replace(/°+(?=℃)|(?<=℃)℃+/g, '').replace(/°{2,}C/g, '℃').replace(/(?<=\d)%[0o]$/, '‰').replace(/(?<=\d)m['’]$/, '㎡');
+  return text.replace(/°+(?=℃)|(?<=℃)℃+/g, '').replace(/°{2,}C/g, '℃').replace(/(?<=\d)%[0o]$/, '‰').replace(/(?<=\d)m['’]$/, '㎡')
+    .replace(/(?<=\d)([~～])\s+(?=\d)|(?<=\d)\s+([~～])(?=\d)/g, '$1$2');
 }
 
 /** Signs before a figure and units after it (folded), as against a code's letters ("A-301"), a word ("个", "年") or more figures ("-03-01"). */
@@ -78,12 +81,22 @@ export function settleUnits(cells: RecognizedCell[][]): boolean[][] {
 }
 
 /**
+ * Words written with a capital inside, which a lost space cannot explain: a small letter
+ * before the first capital ("iPhone", "eBay"), a Mc or Mac name ("McDonald"), and the
+ * names of brands and programs an office table writes that way.
+ */
+const INNER_CAPITAL = /^(?:[a-z]+[A-Z]\w*|Ma?c[A-Z][a-z]+|WeChat|YouTube|PayPal|PowerPoint|LinkedIn|JavaScript|TypeScript|GitHub|FedEx|WhatsApp|TikTok|AliPay|PlayStation|MacBook|AirPods|DreamWorks|HarmonyOS|WiFi)$/;
+
+/** A small letter running into a capital within a word ("ZhangWei"): two words whose space was lost. */
+const lostSpace = (text: string) => text.split(/[^A-Za-z]+/).some((w) => /[a-z][A-Z]/.test(w) && !INNER_CAPITAL.test(w));
+
+/**
  * Readings the readers cannot tell from a look-alike: a Latin x between figures may be the
  * sign × ("600×600"), and a small letter running into a capital ("ZhangWei") two words
  * whose space was lost. Neither has one right reading, so the cell is marked.
  */
 export function lookalikeCells(cells: RecognizedCell[][]): boolean[][] {
-  return cells.map((row) => row.map((cell) => /\d\s*[xX]\s*\d/.test(cell.text) || /[a-z][A-Z]/.test(cell.text)));
+  return cells.map((row) => row.map((cell) => /\d\s*[xX]\s*\d/.test(cell.text) || lostSpace(cell.text)));
 }
 
 const CIRCLED = /^[\u2460-\u2473]$/u;
@@ -121,10 +134,48 @@ export function repairSerials(cells: RecognizedCell[][]): boolean[][] {
   return out;
 }
 
+/**
+ * How the last glyph's ink tells a ‰ from the % the model reads it as (in character heights):
+ * printed sharp, the ‰'s last ring stands apart, a small ring low on the line that a %, whose
+ * slash reaches its right edge, never ends in; run together by blur, the ‰ is wider for its
+ * height than a % (1.25–1.3 against 1.1; a % run into its figure is wider still).
+ */
+const apartRing = (t: GlyphBox) => t.width >= 0.25 && t.width <= 0.5 && t.height >= 0.35 && t.height <= 0.6;
+const widePerMille = (t: GlyphBox) => t.height >= 0.9 && t.width / t.height >= 1.2 && t.width / t.height <= 1.35;
+
+/**
+ * Figures read with a % whose ink says ‰. A column whose %-figures mostly end in a ring
+ * standing apart writes ‰: those take it unmarked, its other %-figures take it marked; one
+ * whose %-figures are mostly as wide as a ‰ takes it marked. Where a third of a column's
+ * %-figures (two at least) look like ‰, all of them are in doubt; elsewhere the ones that
+ * do. Changes `cells` in place; returns the cells to mark.
+ */
+export function settlePerMille(cells: RecognizedCell[][], tails: (GlyphBox | null)[][]): boolean[][] {
+  const out = cells.map((row) => row.map(() => false));
+  const cols = cells[0]?.length ?? 0;
+  const percent = /(?<=\d)[%％]$/;
+  for (let c = 0; c < cols; c++) {
+    const read = cells.map((row, r) => ({ r, tail: tails[r]?.[c] ?? null })).filter((x) => percent.test(cells[x.r][c].text.trim()));
+    const ring = read.map((x) => !!x.tail && apartRing(x.tail));
+    const wide = read.map((x) => !!x.tail && widePerMille(x.tail));
+    const count = (xs: boolean[]) => xs.filter(Boolean).length;
+    const most = (xs: boolean[]) => read.length >= 3 && count(xs) >= read.length * 2 / 3;
+    const writesPerMille = most(ring) || most(wide);
+    const evidence = read.map((_, i) => ring[i] || wide[i]);
+    const doubtful = count(evidence) >= 2 && count(evidence) >= read.length / 3;
+    read.forEach((x, i) => {
+      if (writesPerMille) cells[x.r][c] = { ...cells[x.r][c], text: cells[x.r][c].text.trim().replace(percent, '‰') };
+      out[x.r][c] = writesPerMille ? !(most(ring) && ring[i]) : doubtful || evidence[i];
+    });
+  }
+  return out;
+}
+
 /** The symbols beside and among figures settled, per cell whether it is to be marked (changes `cells` in place). */
-export function proofreadSymbols(cells: RecognizedCell[][]): boolean[][] {
+export function proofreadSymbols(cells: RecognizedCell[][], tails: (GlyphBox | null)[][]): boolean[][] {
+  const perMille = settlePerMille(cells, tails);
   const units = settleUnits(cells);
   const serials = repairSerials(cells);
   const lookalikes = lookalikeCells(cells);
-  return cells.map((row, r) => row.map((_, c) => units[r][c] || serials[r][c] || lookalikes[r][c]));
+  return cells.map((row, r) => row.map((_, c) => perMille[r][c] || units[r][c] || serials[r][c] || lookalikes[r][c]));
 }
