@@ -81,6 +81,21 @@ describe('recent list answers', () => {
     assert.equal(plain.envelope.data.length, 40);
   });
 
+  it('builds a long list a step at a time: every document once and in order, ties across a step included', async () => {
+    const e = await svc.signIn('戊');
+    const db = svc.app.ctx.db;
+    // 1,234 documents; runs of equal creation times straddle where the building steps end (every 500).
+    const times = Array.from({ length: 1234 }, (_, i) => 1_700_000_000_000 - (i >= 480 && i < 530 ? 480 : i >= 990 && i < 1010 ? 990 : i));
+    for (let from = 0; from < times.length; from += 200) {
+      const rows = times.slice(from, from + 200).map((t, k) => sql`(${`long-${from + k}`}, ${e.user.id}, ${`明细${from + k}`}, ${`key-long-${from + k}`}, ${t}, ${t})`);
+      await run(db, sql`INSERT INTO documents (id, user_id, title, editor_key, created_at, updated_at) VALUES ${sql.join(rows)}`);
+    }
+    const want = await expected(e.user.id);
+    assert.equal(want.length, 1234);
+    assert.deepEqual((await listed(e.token)).envelope, { code: 20000, message: '成功', data: want, success: true });
+    assert.deepEqual((await listed(e.token, 'gzip')).envelope.data, want);
+  });
+
   it('answers the first records alone when asked, in the order of the whole list, and refuses a bad count in Chinese', async () => {
     const d = await svc.signIn('丁');
     for (let i = 0; i < 12; i++) await createDocument(svc.app.ctx, d.user.id, `台账${i}`, xlsx);

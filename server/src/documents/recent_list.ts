@@ -11,7 +11,7 @@ import type { ServiceContext } from '../context.ts';
 import { migrate, quickRead, transaction, type Db } from '../db/index.ts';
 import { ok } from '../http/envelope.ts';
 import { acceptedEncodings } from '../web/accept_encoding.ts';
-import { documentJson, documentsOfUser, documentsSchema } from './store.ts';
+import { documentJson, documentsOfUserPage, documentsSchema, type PageEnd } from './store.ts';
 
 const gzip = promisify(zlib.gzip);
 
@@ -96,6 +96,29 @@ const CACHE_BYTES = 64 * 1024 * 1024;
 const listVersion = quickRead<{ version: number }>('SELECT version FROM document_list_versions WHERE user_id = ?');
 const versionOf = async (db: Db, userId: number) => (await listVersion(db, userId))?.version ?? 0;
 
+/** Documents read and written out per step of building an answer: ~3 ms of the event loop each. */
+const BUILD_STEP = 500;
+const LIST_SLOT = '\u0000list';
+
+/**
+ * The list's JSON built a step at a time, yielding to other requests between steps: a list of
+ * 10,000 documents built at once held the event loop ~70 ms.
+ */
+async function listJson(ctx: ServiceContext, db: Db, userId: number): Promise<Buffer> {
+  const [head, tail] = JSON.stringify(ok(LIST_SLOT)).split(JSON.stringify(LIST_SLOT));
+  const parts = [Buffer.from(`${head}[`)];
+  let after: PageEnd | undefined;
+  for (;;) {
+    const page = await documentsOfUserPage(db, userId, BUILD_STEP, after);
+    if (page.length) parts.push(Buffer.from(`${after ? ',' : ''}${page.map((doc) => JSON.stringify(documentJson(ctx, doc))).join(',')}`));
+    if (page.length < BUILD_STEP) break;
+    after = page[page.length - 1];
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  parts.push(Buffer.from(`]${tail}`));
+  return Buffer.concat(parts);
+}
+
 /** The user's list answer as bytes of JSON, from the cache while the user's documents are unchanged. */
 export async function recentListAnswer(ctx: ServiceContext, userId: number): Promise<Kept> {
   let cache = caches.get(ctx);
@@ -108,7 +131,7 @@ export async function recentListAnswer(ctx: ServiceContext, userId: number): Pro
     ctx.db,
     async (tx) => ({
       version: await versionOf(tx, userId),
-      json: Buffer.from(JSON.stringify(ok((await documentsOfUser(tx, userId)).map((doc) => documentJson(ctx, doc))))),
+      json: await listJson(ctx, tx, userId),
     }),
     { snapshot: true },
   );
@@ -126,7 +149,7 @@ export const FIRST_LIMIT = 100;
 export async function sendRecentList(ctx: ServiceContext, req: FastifyRequest, reply: FastifyReply, userId: number, first?: number): Promise<FastifyReply> {
   reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
   // A few rows straight from the index: cheaper than reading a long kept answer to cut it.
-  if (first !== undefined) return reply.send(ok((await documentsOfUser(ctx.db, userId, first)).map((doc) => documentJson(ctx, doc))));
+  if (first !== undefined) return reply.send(ok((await documentsOfUserPage(ctx.db, userId, first)).map((doc) => documentJson(ctx, doc))));
   const kept = await recentListAnswer(ctx, userId);
   if (kept.json.length < 1024 || !acceptedEncodings(req.headers['accept-encoding']).has('gzip')) return reply.send(kept.json);
   kept.gzipped ??= gzip(kept.json, { level: 6 });

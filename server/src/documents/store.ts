@@ -103,12 +103,16 @@ export function documentByEditorKey(db: Db, key: string): Promise<DocumentRow | 
   return one(db, sql<DocumentRow>`SELECT ${COLUMNS} FROM documents WHERE editor_key = ${key}`);
 }
 
-/** The user's documents, newest first; only the first `limit` when given. */
-export function documentsOfUser(db: Db, userId: number, limit?: number): Promise<DocumentRow[]> {
-  return all(
-    db,
-    sql<DocumentRow>`SELECT ${COLUMNS} FROM documents WHERE user_id = ${userId} ORDER BY created_at DESC, rowid DESC ${limit === undefined ? sql`` : sql`LIMIT ${limit}`}`,
-  );
+/** Where a page of a user's documents ends: the last one's time and row number. */
+export interface PageEnd {
+  created_at: number;
+  rowid: number;
+}
+
+/** The next `limit` of the user's documents, newest first, after `after` (from the start without it). */
+export function documentsOfUserPage(db: Db, userId: number, limit: number, after?: PageEnd): Promise<(DocumentRow & PageEnd)[]> {
+  const from = after ? sql`AND (created_at, rowid) < (${after.created_at}, ${after.rowid})` : sql``;
+  return all(db, sql<DocumentRow & PageEnd>`SELECT ${COLUMNS}, rowid FROM documents WHERE user_id = ${userId} ${from} ORDER BY created_at DESC, rowid DESC LIMIT ${limit}`);
 }
 
 export async function renameDocument(db: Db, id: string, title: string): Promise<void> {
