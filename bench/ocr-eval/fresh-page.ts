@@ -117,7 +117,7 @@ ${p.css ?? ''}
 }
 
 /** Width of a text in em, as drawn by a CJK font: full-width signs 1 em, the rest about 0.6. */
-export function textEm(s: string): number {
+function textEm(s: string): number {
   return Math.max(...s.split('\n').map((line) => [...line].reduce((w, ch) => w + (/[\u2E80-\uFFEF]/.test(ch) && !/[\uFF61-\uFF9F]/.test(ch) ? 1 : 0.62), 0)));
 }
 

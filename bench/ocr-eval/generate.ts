@@ -11,7 +11,7 @@
  *
  * Pages are drawn by Debian's Chromium (CHROMIUM_PATH, default /usr/bin/chromium) with the
  * fonts of fonts-noto-cjk, fonts-wqy-zenhei, fonts-arphic-ukai/-uming and fonts-lxgw-wenkai,
- * (the independent family also fonts-arphic-gbsn00lp, fonts-arphic-gkai00mp, fonts-wqy-microhei
+ * (the independent and fresh families also fonts-arphic-gbsn00lp, fonts-arphic-gkai00mp, fonts-wqy-microhei
  * and fonts-liberation2), then photographed by the camera model of photo.ts.
  */
 import fs from 'node:fs';
