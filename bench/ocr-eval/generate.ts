@@ -77,7 +77,7 @@ export async function generate(set: EvalSet): Promise<string> {
   const truth: GroundTruth = { tables: {}, photos: [] };
   let seed = 1;
   for (const t of tables) {
-    truth.tables[t.id] = { kind: t.kind, family: t.family, heldOut: HELD_OUT.has(t.id) || OFFICE_HELD_OUT.has(t.id) || SYMBOLS_HELD_OUT.has(t.id) || TILLS_HELD_OUT.has(t.id) || undefined, independent: set === 'independent' || undefined, fresh: set === 'fresh' || undefined, rows: t.cells.length, cols: t.cells[0].length, cells: t.cells, merges: t.merges };
+    truth.tables[t.id] = { kind: t.kind, family: t.family, heldOut: (set !== 'fresh' && (HELD_OUT.has(t.id) || OFFICE_HELD_OUT.has(t.id) || SYMBOLS_HELD_OUT.has(t.id) || TILLS_HELD_OUT.has(t.id))) || undefined, independent: set === 'independent' || undefined, fresh: set === 'fresh' || undefined, rows: t.cells.length, cols: t.cells[0].length, cells: t.cells, merges: t.merges };
     const variants: PhotoVariant[] = set === 'fresh' ? freshShots(rng(seed * 7727 + 13))
       : set === 'broad' || set === 'independent' || set === 'office' || set === 'tills' ? broadShots(t.id, seed) : set === 'full' ? VARIANTS : [FIXTURE_VARIANT];
     for (const v of variants) {
