@@ -2,12 +2,12 @@
  * Photo recognition benchmark: accuracy per kind of table and of photo, time per photo,
  * and the bare `tesseract` command line on the same photo as the baseline.
  *
- *   npx tsx bench/ocr.ts [--set broad|full|independent|office|tills|fixtures] [--only id,id] [--no-bare] [--verbose] [--save rows.json] [--tables tables.json]
+ *   npx tsx bench/ocr.ts [--set broad|full|independent|office|tills|fresh|fixtures] [--only id,id] [--no-bare] [--verbose] [--save rows.json] [--tables tables.json]
  *   npx tsx bench/ocr.ts --from a.json,b.json     the summary of saved runs (e.g. halves of the set run side by side)
  *
  * A set is generated on first use (bench/ocr-eval/generate.ts). The held-out kinds of the
- * broad set are reported on their own lines, and so is the independent set (a second family of
- * tables drawn by independent.ts): neither is looked at while tuning.
+ * broad set are reported on their own lines, and so are the independent set (a second family of
+ * tables drawn by independent.ts) and the fresh set (a third, fresh.ts): none is looked at while tuning.
  * `--tables` writes every photo's recognised table (or error), to compare two versions of
  * the pipeline photo by photo.
  */
@@ -40,7 +40,7 @@ if (!fs.existsSync(path.join(dir, 'truth.json'))) {
 const truth = loadTruth(dir);
 const photos = truth.photos.filter((p) => !only || only.includes(p.table) || only.includes(p.file));
 
-interface Row { table: string; family: string; level: string; heldOut: boolean; independent?: boolean; width: number; score: Score; seconds: number; bareSeconds?: number; error?: string; loopHeldMs?: number; loopRanMs?: number }
+interface Row { table: string; family: string; level: string; heldOut: boolean; independent?: boolean; fresh?: boolean; width: number; score: Score; seconds: number; bareSeconds?: number; error?: string; loopHeldMs?: number; loopRanMs?: number }
 const rows: Row[] = [];
 const from = opt('--from')?.split(',');
 for (const f of from ?? []) rows.push(...(JSON.parse(fs.readFileSync(f, 'utf8')) as Row[]));
@@ -76,7 +76,7 @@ for (const p of from ? [] : photos) {
   tables[p.file] = got ?? { error: error ?? '' };
   const bareSeconds = tesseract ? bareCli(file) : undefined;
   const score = scoreTable(got, t, LOW_CONFIDENCE);
-  rows.push({ table: p.table, family: `${t.independent ? "ind " : ""}${t.family ?? t.kind}`, level: p.level ?? p.variant, heldOut: Boolean(t.heldOut), independent: t.independent, width: p.width ?? 0, score, seconds, bareSeconds, error, loopHeldMs: blocked, loopRanMs: loop.mostRan });
+  rows.push({ table: p.table, family: `${t.independent ? "ind " : t.fresh ? "new " : ""}${t.family ?? t.kind}`, level: p.level ?? p.variant, heldOut: Boolean(t.heldOut), independent: t.independent, fresh: t.fresh, width: p.width ?? 0, score, seconds, bareSeconds, error, loopHeldMs: blocked, loopRanMs: loop.mostRan });
   const pct = (score.exactCells / score.cells * 100).toFixed(0);
   console.log(`${p.file.padEnd(34)} ${(t.family ?? t.kind).padEnd(12)} cells ${pct.padStart(3)}%  ${got ? `${got.rows}×${got.cols}` : '—'} (want ${t.rows}×${t.cols})${score.merges ? '' : ` merges ${score.mergesFound}/${score.mergesWanted}+${score.mergesSpurious}`}${score.wrongUnflagged ? `  unmarked ${score.wrongUnflagged}` : ''}  ${seconds.toFixed(2)} s${bareSeconds !== undefined ? ` / bare ${bareSeconds.toFixed(2)} s` : ''}${blocked > 20 ? `  event loop held ${blocked.toFixed(0)} ms${canSplitHolds ? ` (ran ${loop.longestRan.toFixed(0)})` : ''}` : ''}${error ? `  ${error}` : ''}`);
   if (verbose && got) {
@@ -124,12 +124,14 @@ console.log(`\n${os.cpus().length} × ${os.cpus()[0]?.model ?? 'cpu'}, node ${pr
 console.log('group           photos  exact   chars  shape  merges spur. flagged unmarked falsef s/photo  bare s  ratio');
 const groups: [string, (r: Row) => boolean][] = [
   ...[...new Set(rows.map((r) => r.family))].map((f): [string, (r: Row) => boolean] => [f, (r) => r.family === f]),
-  ['everyday', (r) => r.level === 'everyday' && !r.heldOut && !r.independent],
-  ['hard', (r) => r.level === 'hard' && !r.heldOut && !r.independent],
+  ['everyday', (r) => r.level === 'everyday' && !r.heldOut && !r.independent && !r.fresh],
+  ['hard', (r) => r.level === 'hard' && !r.heldOut && !r.independent && !r.fresh],
   ['held-out every', (r) => r.level === 'everyday' && r.heldOut],
   ['held-out hard', (r) => r.level === 'hard' && r.heldOut],
   ['independ every', (r) => r.level === 'everyday' && Boolean(r.independent)],
   ['independ hard', (r) => r.level === 'hard' && Boolean(r.independent)],
+  ['fresh every', (r) => r.level === 'everyday' && Boolean(r.fresh)],
+  ['fresh hard', (r) => r.level === 'hard' && Boolean(r.fresh)],
   ['~3000 px', (r) => r.width >= 2500 && r.width <= 3500],
 ];
 for (const [label, f] of groups) { const rs = rows.filter(f); if (rs.length) console.log(summary(label, rs)); }

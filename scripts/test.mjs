@@ -78,6 +78,9 @@ if (want('editor')) {
   await nodeTests('editor page tests', findFiles(path.join(root, 'editor/src'), '.test.ts'));
 }
 
+// The evaluation tools' own checks (the photo sets' truth against the pages Chromium draws).
+if (want('bench')) await nodeTests('benchmark tool tests', findFiles(path.join(root, 'bench'), '.test.ts'));
+
 if (want('e2e')) {
   const files = findFiles(path.join(root, 'e2e'), '.test.ts');
   if (files.length) {

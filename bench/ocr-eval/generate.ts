@@ -6,17 +6,20 @@
  *   npx tsx bench/ocr-eval/generate.ts --set independent   the independent family of independent.ts, same shots → data/independent/
  *   npx tsx bench/ocr-eval/generate.ts --set office   office-printed tables of office.ts (receipts, grouped headings…), same shots → data/office/
  *   npx tsx bench/ocr-eval/generate.ts --set tills   thermal slips and tax invoices of slips.ts, same shots → data/tills/
+ *   npx tsx bench/ocr-eval/generate.ts --set fresh   the fresh family of fresh.ts, shots of fresh-shots.ts → data/fresh/
  *   npx tsx bench/ocr-eval/generate.ts --fixtures   the small set the service tests use → server/src/ocr/fixtures/
  *
  * Pages are drawn by Debian's Chromium (CHROMIUM_PATH, default /usr/bin/chromium) with the
  * fonts of fonts-noto-cjk, fonts-wqy-zenhei, fonts-arphic-ukai/-uming and fonts-lxgw-wenkai,
- * (the independent family also fonts-arphic-gbsn00lp, fonts-arphic-gkai00mp, fonts-wqy-microhei
+ * (the independent and fresh families also fonts-arphic-gbsn00lp, fonts-arphic-gkai00mp, fonts-wqy-microhei
  * and fonts-liberation2), then photographed by the camera model of photo.ts.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { freshTables } from './fresh.ts';
+import { freshShots } from './fresh-shots.ts';
 import { independentTables } from './independent.ts';
 import { generatedTables, HELD_OUT } from './kinds.ts';
 import { OFFICE_HELD_OUT, officeTables } from './office.ts';
@@ -30,7 +33,7 @@ import type { GroundTruth } from './truth.ts';
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const DATA_DIR = path.join(here, 'data');
 export const FIXTURES_DIR = path.join(here, '..', '..', 'server', 'src', 'ocr', 'fixtures');
-export type EvalSet = 'broad' | 'full' | 'independent' | 'office' | 'tills' | 'fixtures';
+export type EvalSet = 'broad' | 'full' | 'independent' | 'office' | 'tills' | 'fresh' | 'fixtures';
 export const setDir = (set: EvalSet) => (set === 'fixtures' ? FIXTURES_DIR : path.join(DATA_DIR, set));
 
 /** Tables in the committed set: one ruled, one with merged headings, two without lines. */
@@ -66,6 +69,7 @@ export async function generate(set: EvalSet): Promise<string> {
     : set === 'broad' ? [...TABLES.map((t) => ({ ...t, family: t.kind === 'ruled' ? 'grid' : 'unruled' })), ...generatedTables(), ...symbolTables()]
     : set === 'office' ? officeTables()
     : set === 'tills' ? tillsTables()
+    : set === 'fresh' ? freshTables()
     : set === 'full' ? TABLES : TABLES.filter((t) => FIXTURE_TABLES.includes(t.id));
   const ids = tables.map((t) => t.id);
   if (new Set(ids).size !== ids.length) throw new Error(`table ids must be unique: ${ids.filter((id, i) => ids.indexOf(id) !== i).join(', ')}`);
@@ -73,8 +77,9 @@ export async function generate(set: EvalSet): Promise<string> {
   const truth: GroundTruth = { tables: {}, photos: [] };
   let seed = 1;
   for (const t of tables) {
-    truth.tables[t.id] = { kind: t.kind, family: t.family, heldOut: HELD_OUT.has(t.id) || OFFICE_HELD_OUT.has(t.id) || SYMBOLS_HELD_OUT.has(t.id) || TILLS_HELD_OUT.has(t.id) || undefined, independent: set === 'independent' || undefined, rows: t.cells.length, cols: t.cells[0].length, cells: t.cells, merges: t.merges };
-    const variants: PhotoVariant[] = set === 'broad' || set === 'independent' || set === 'office' || set === 'tills' ? broadShots(t.id, seed) : set === 'full' ? VARIANTS : [FIXTURE_VARIANT];
+    truth.tables[t.id] = { kind: t.kind, family: t.family, heldOut: (set !== 'fresh' && (HELD_OUT.has(t.id) || OFFICE_HELD_OUT.has(t.id) || SYMBOLS_HELD_OUT.has(t.id) || TILLS_HELD_OUT.has(t.id))) || undefined, independent: set === 'independent' || undefined, fresh: set === 'fresh' || undefined, rows: t.cells.length, cols: t.cells[0].length, cells: t.cells, merges: t.merges };
+    const variants: PhotoVariant[] = set === 'fresh' ? freshShots(rng(seed * 7727 + 13))
+      : set === 'broad' || set === 'independent' || set === 'office' || set === 'tills' ? broadShots(t.id, seed) : set === 'full' ? VARIANTS : [FIXTURE_VARIANT];
     for (const v of variants) {
       // Alternate the direction of tilt between tables.
       const variant = { ...v, rotate: seed % 2 ? v.rotate : -v.rotate };

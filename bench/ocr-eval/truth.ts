@@ -10,6 +10,8 @@ export interface TruthTable {
   heldOut?: boolean;
   /** From the independent family (independent.ts): never tuned on, reported on its own. */
   independent?: boolean;
+  /** From the fresh family (fresh.ts): never tuned on, reported on its own. */
+  fresh?: boolean;
   rows: number;
   cols: number;
   cells: string[][];
