@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { applyUpdate, type DraftOp } from './ops.ts';
-import { sheetNames, transform } from './transform.ts';
+import { namesBefore, rebaseUpdate, sheetNames, transform } from './transform.ts';
 import { shiftFormula } from './transform-formula.ts';
 import type { WorkbookData, WorksheetData } from './workbook-data.ts';
 
@@ -273,6 +273,21 @@ describe('formulas naming a sheet, typed while that sheet changed', () => {
     for (const result of [after(wb, typed, against), after(wb, [rowsAt('s1', 0, 2)], ops)]) {
       assert.equal(result.sheets.s3.cellData[1][1].f, '=Q2!A7+Sheet1!A5');
       assert.equal(result.sheets.s1.name, 'Q2');
+    }
+  });
+
+  it('rebases on names told from later ones when the base revision\'s are not known, leaving a renamed sheet\'s references alone', () => {
+    const insert = JSON.stringify({ ops: [rowsAt('s1', 0, 1)] });
+    const renamed = JSON.stringify({ ops: [rename('s1', 'Later')] });
+    // [changes missed, the names now, → the late formula]
+    const cases: Array<[string[], Record<string, string>, string]> = [
+      [[insert], { s1: 'Sheet1', s3: 'Data' }, '=Sheet1!A6'],
+      [[renamed, insert], { s1: 'Later', s3: 'Data' }, '=Sheet1!A5'],
+    ];
+    for (const [missed, now, expected] of cases) {
+      const names = namesBefore(now, missed.map((body) => JSON.parse(body).ops));
+      const { ops } = rebaseUpdate({ ops: [{ t: 'cells', sheet: 's3', cells: { 0: { 0: { f: '=Sheet1!A5' } } } }] }, missed, names);
+      assert.deepEqual(ops, [{ t: 'cells', sheet: 's3', cells: { 0: { 0: { f: expected } } } }]);
     }
   });
 });

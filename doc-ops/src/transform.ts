@@ -17,6 +17,8 @@ import { applyUpdate, MAX_COLUMNS, MAX_ROWS, shiftSheet, type DraftOp, type Shee
 import type { CellData, WorkbookData, WorksheetData } from './workbook-data.ts';
 import { renameInFormula, shiftFormula } from './transform-formula.ts';
 
+export { quoteSheetName } from './transform-formula.ts';
+
 /** A piece of a change that had nowhere to go: its row, column or sheet was deleted meanwhile (at its place then). */
 export interface Conflict {
   sheet: string;
@@ -56,6 +58,17 @@ export function namesAfter(names: SheetNames, ops: readonly DraftOp[]): SheetNam
     else if (op.t === 'sheet' && out[op.sheet] !== op.data.name) edit()[op.sheet] = op.data.name;
     else if (op.t === 'dropSheet' && Object.hasOwn(out, op.sheet)) delete edit()[op.sheet];
   }
+  return out;
+}
+
+/**
+ * The names of a state some changes before the one whose names are `later`, as far as they can
+ * be told without it: a sheet those changes renamed, replaced or made gets no name (references
+ * to it are left alone rather than guessed at).
+ */
+export function namesBefore(later: SheetNames, changes: readonly DraftOp[][]): SheetNames {
+  const out = Object.assign(Object.create(null) as SheetNames, later);
+  for (const ops of changes) for (const op of ops) if ((op.t === 'meta' && op.meta.name !== undefined) || op.t === 'sheet') delete out[op.sheet];
   return out;
 }
 
