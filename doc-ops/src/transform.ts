@@ -17,7 +17,7 @@ import { applyUpdate, MAX_COLUMNS, MAX_ROWS, shiftSheet, type DraftOp, type Shee
 import type { CellData, WorkbookData, WorksheetData } from './workbook-data.ts';
 import { renameInFormula, shiftFormula } from './transform-formula.ts';
 
-export { quoteSheetName } from './transform-formula.ts';
+export { quoteSheetName, shiftFormula } from './transform-formula.ts';
 
 /** A piece of a change that had nowhere to go: its row, column or sheet was deleted meanwhile (at its place then). */
 export interface Conflict {

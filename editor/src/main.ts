@@ -142,7 +142,7 @@ async function start(): Promise<void> {
     key: boot.key,
     runner: univerAPI,
     model: model as never,
-    clearUndo: () => univer.__getInjector().get(IUndoRedoService).clearUndoRedo(model.getUnitId()),
+    undo: univer.__getInjector().get(IUndoRedoService),
     rebaseline: () => tracker.rebaseline(),
     api: univerAPI as never,
   });
