@@ -167,4 +167,16 @@ describe('several pages editing one document at once', { skip: chromiumMissing }
     for (const p of [a, b, c]) assert.deepEqual(p.errors.filter((e) => !/favicon/.test(e)), []);
     await c.context.close();
   });
+
+  it('moves a formula naming another sheet typed while the other page inserts a row there, on both pages', async () => {
+    const result = await concurrently(`wb.getSheetByName('第一页').insertRows(0, 1);`, typeInto('第三页', 'B2', '=第一页!B7&"!"'));
+    // B7 held 行6 (see above): it is B8 now, and both pages compute from it.
+    assert.match(result, /^1,1==第一页!B8&"!"$/m);
+    assert.match(result, /^7,1=行6$/m);
+    for (const p of [a, b]) {
+      const value = async () => inPage(p.page, `return wb.getSheetByName('第三页').getRange('B2').getValue();`);
+      for (let i = 0; i < 50 && (await value()) !== '行6!'; i++) await new Promise((r) => setTimeout(r, 100));
+      assert.equal(await value(), '行6!');
+    }
+  });
 });
