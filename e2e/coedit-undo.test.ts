@@ -4,8 +4,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { chromiumMissing, ExcelJS, launchBrowser, listeningTestService, phonePage, snap } from './harness.ts';
-import { allSettled, digest, inPage, openLiveEditor, shown, typeInto, type WorkbookLike } from './coedit-pages.ts';
+import { chromiumMissing, ExcelJS, launchBrowser, listeningTestService, snap } from './harness.ts';
+import { allSettled, digest, inPage, openHeldPage, shown, typeInto, type WorkbookLike } from './coedit-pages.ts';
 import { createDocument, editorUrl, type DocumentRow } from '../server/src/documents/store.ts';
 import type { TestService } from '../server/src/test/harness.ts';
 
@@ -35,8 +35,8 @@ describe('undo while another page edits', { skip: chromiumMissing }, () => {
   async function twoPages(name: string) {
     const doc: DocumentRow = await createDocument(svc.app.ctx, owner, name, await rows());
     const load = async () => ((await (await fetch(`${origin}/editor-api/${doc.editor_key}/load`)).json()) as { data: { revision: number; workbook: WorkbookLike } }).data;
-    const [a, b] = await Promise.all([phonePage(browser), phonePage(browser)]);
-    for (const p of [a, b]) await openLiveEditor(p.page, editorUrl(svc.app.ctx, doc));
+    const a = await openHeldPage(browser, editorUrl(svc.app.ctx, doc));
+    const b = await openHeldPage(browser, editorUrl(svc.app.ctx, doc));
     const agreed = async (): Promise<string> => {
       await allSettled([a.page, b.page], async () => (await load()).revision);
       const expected = digest((await load()).workbook);
@@ -47,7 +47,7 @@ describe('undo while another page edits', { skip: chromiumMissing }, () => {
       assert.deepEqual([...a.errors, ...b.errors], []);
       await Promise.all([a.context.close(), b.context.close()]);
     };
-    return { a: a.page, b: b.page, agreed, close };
+    return { a: a.page, b: b.page, agreed, close, held: a };
   }
   const undo = (page: Page) => inPage(page, 'await api.undo();');
   const redo = (page: Page) => inPage(page, 'await api.redo();');
@@ -79,6 +79,19 @@ describe('undo while another page edits', { skip: chromiumMissing }, () => {
     assert.doesNotMatch(undone, /我/);
     await a.locator('.zemvi-live-notice').filter({ hasText: '部分单元格已被其他人修改，撤销时保留了他们的内容' }).waitFor({ timeout: 5000 });
     await snap(a, 'coedit-undo-kept');
+    await close();
+  });
+
+  it('undoes its own formula where it moved when the other page inserted rows while it was on its way', async () => {
+    const { a, b, agreed, close, held } = await twoPages('撤销三');
+    held.hold();
+    await inPage(a, typeInto('第一页', 'C5', '=A5&"?"'));
+    await inPage(b, `wb.getSheetByName('第一页').insertRows(0, 2);`);
+    held.release();
+    assert.match(await agreed(), /^6,0=行5\n6,2==A7&"\?"$/m);
+    await undo(a);
+    assert.doesNotMatch(await agreed(), /=A/);
+    assert.equal(await a.locator('.zemvi-live-notice').count(), 0, 'nothing of anyone else\'s was kept');
     await close();
   });
 });

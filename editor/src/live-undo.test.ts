@@ -63,6 +63,21 @@ describe('undo steps following other pages\' changes', () => {
     assert.deepEqual(cellsOf(other, 'undoMutations'), { 0: { 0: { f: '=Sheet1!B10' } } });
   });
 
+  // This page's pending formula comes back rewritten over the other page's insert, right after it.
+  // [what the drawn change holds at the formula's new place, → the step still this page's]
+  const formulaCases: Array<[string, string, boolean]> = [
+    ['its own formula, moved', '=A6', true],
+    ['another page\'s formula', '=B1', false],
+  ];
+  for (const [what, f, kept] of formulaCases) {
+    it(`after rows inserted above a typed formula, treats ${what} as ${kept ? 'this page\'s' : 'theirs'}`, () => {
+      const step = typing({ f: '=A5' });
+      const { undo } = follow({ undo: [step], redo: [] }, [rowsAt('s1', 0, 1), { t: 'cells', sheet: 's1', cells: { 5: { 1: { f } } } }]);
+      assert.deepEqual(cellsOf(step, 'redoMutations'), kept ? { 5: { 1: { f: '=A6' } } } : {});
+      assert.equal(undo.keptOthers('redo'), !kept);
+    });
+  }
+
   // [the steps, what the other page did, → forgotten]
   const forgetting: Array<[string, () => UndoStacks | undefined, DraftOp[], boolean]> = [
     ['a merge step, rows inserted', () => ({ undo: [typing({ v: 1 }), merging()], redo: [] }), [rowsAt('s1', 0, 1)], true],

@@ -64,18 +64,23 @@ export class LiveUndo {
   private followOp(steps: UndoStep[], op: DraftOp): boolean {
     switch (op.t) {
       case 'cells':
-        for (const step of steps)
-          for (const m of mutations(step)) {
-            if (m.id !== SET_VALUES || sheetOf(m) !== op.sheet) continue;
-            const values = m.params!.cellValue as CellValues | undefined;
-            for (const [r, row] of Object.entries(op.cells))
-              for (const c of Object.keys(row)) {
+        for (const step of steps) {
+          const sets = mutations(step).filter((m) => m.id === SET_VALUES && sheetOf(m) === op.sheet);
+          if (!sets.length) continue;
+          const mine = step.redoMutations.find((m) => sets.includes(m))?.params!.cellValue as CellValues | undefined;
+          for (const [r, row] of Object.entries(op.cells))
+            for (const [c, cell] of Object.entries(row)) {
+              // This page's own formula, moved with the grid alongside the shift before it: still this page's.
+              if (cell?.f && mine?.[r]?.[c]?.f === cell.f) continue;
+              for (const m of sets) {
+                const values = m.params!.cellValue as CellValues | undefined;
                 if (!values?.[r] || !Object.hasOwn(values[r], c)) continue;
                 delete values[r][c];
                 if (!Object.keys(values[r]).length) delete values[r];
                 this.overwritten.add(step);
               }
-          }
+            }
+        }
         return true;
       case 'insert':
       case 'remove':
