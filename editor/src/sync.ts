@@ -175,10 +175,6 @@ export class SyncClient {
     void this.pump();
   }
 
-  setRevision(revision: number): void {
-    this.revision = revision;
-  }
-
   /** The revision of the workbook as this page shows it (its own pending batches aside). */
   get currentRevision(): number {
     return this.revision;
