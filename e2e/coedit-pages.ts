@@ -2,8 +2,8 @@
 // commands (what a tap and typing end in), and what each page shows, for comparison.
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
-import { repoRoot } from './harness.ts';
+import type { Browser, BrowserContext, Page, WebSocketRoute } from 'playwright-core';
+import { phonePage, repoRoot } from './harness.ts';
 
 const XLSX = createRequire(path.join(repoRoot, 'server/package.json'))('@e965/xlsx') as typeof import('@e965/xlsx');
 
@@ -96,4 +96,40 @@ export function xlsxDigest(buf: Buffer): string {
     wb.sheets[name] = { name, cellData };
   }
   return digest(wb);
+}
+
+/** A page whose live channel can be held: nothing goes out or comes in until it is released. */
+export interface HeldPage {
+  page: Page;
+  context: BrowserContext;
+  errors: string[];
+  hold(): void;
+  release(): void;
+}
+
+export async function openHeldPage(browser: Browser, url: string): Promise<HeldPage> {
+  const { context, page, errors } = await phonePage(browser);
+  let held = false;
+  let route: { ws: WebSocketRoute; server: WebSocketRoute } | undefined;
+  const toServer: Array<string | Buffer> = [];
+  const toPage: Array<string | Buffer> = [];
+  await page.routeWebSocket(/\/live$/, (ws) => {
+    const server = ws.connectToServer();
+    route = { ws, server };
+    ws.onMessage((m) => (held ? toServer.push(m) : server.send(m)));
+    server.onMessage((m) => (held ? toPage.push(m) : ws.send(m)));
+  });
+  await openLiveEditor(page, url);
+  return {
+    page,
+    context,
+    errors,
+    hold: () => (held = true),
+    release: () => {
+      held = false;
+      // The page's late change reaches the service first, then the page hears what it missed.
+      for (const m of toServer.splice(0)) route?.server.send(m);
+      for (const m of toPage.splice(0)) route?.ws.send(m);
+    },
+  };
 }

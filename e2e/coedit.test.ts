@@ -3,9 +3,9 @@
 // page rebases its pending one. Every page and the service's xlsx must end identical.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Browser, BrowserContext, Page, WebSocketRoute } from 'playwright-core';
-import { chromiumMissing, ExcelJS, launchBrowser, listeningTestService, phonePage, snap } from './harness.ts';
-import { allSettled, digest, inPage, openLiveEditor, settled, shown, typeInto, xlsxDigest, type WorkbookLike } from './coedit-pages.ts';
+import type { Browser } from 'playwright-core';
+import { chromiumMissing, ExcelJS, launchBrowser, listeningTestService, snap } from './harness.ts';
+import { allSettled, digest, inPage, openHeldPage, settled, shown, typeInto, xlsxDigest, type HeldPage, type WorkbookLike } from './coedit-pages.ts';
 import { createDocument, documentFiles, editorUrl, type DocumentRow } from '../server/src/documents/store.ts';
 import type { TestService } from '../server/src/test/harness.ts';
 
@@ -16,42 +16,6 @@ async function twoSheets(): Promise<Buffer> {
   wb.addWorksheet('第二页').getCell('A1').value = '二';
   wb.addWorksheet('第三页').getCell('A1').value = '三';
   return Buffer.from(await wb.xlsx.writeBuffer());
-}
-
-/** A page whose live channel can be held: nothing goes out or comes in until it is released. */
-interface HeldPage {
-  page: Page;
-  context: BrowserContext;
-  errors: string[];
-  hold(): void;
-  release(): void;
-}
-
-async function openPage(browser: Browser, url: string): Promise<HeldPage> {
-  const { context, page, errors } = await phonePage(browser);
-  let held = false;
-  let route: { ws: WebSocketRoute; server: WebSocketRoute } | undefined;
-  const toServer: Array<string | Buffer> = [];
-  const toPage: Array<string | Buffer> = [];
-  await page.routeWebSocket(/\/live$/, (ws) => {
-    const server = ws.connectToServer();
-    route = { ws, server };
-    ws.onMessage((m) => (held ? toServer.push(m) : server.send(m)));
-    server.onMessage((m) => (held ? toPage.push(m) : ws.send(m)));
-  });
-  await openLiveEditor(page, url);
-  return {
-    page,
-    context,
-    errors,
-    hold: () => (held = true),
-    release: () => {
-      held = false;
-      // The page's late change reaches the service first, then the page hears what it missed.
-      for (const m of toServer.splice(0)) route?.server.send(m);
-      for (const m of toPage.splice(0)) route?.ws.send(m);
-    },
-  };
 }
 
 describe('several pages editing one document at once', { skip: chromiumMissing }, () => {
@@ -71,8 +35,8 @@ describe('several pages editing one document at once', { skip: chromiumMissing }
     owner = await svc.signIn('协作者');
     doc = await createDocument(svc.app.ctx, owner.user.id, '协作名单', await twoSheets());
     browser = await launchBrowser();
-    a = await openPage(browser, editorUrl(svc.app.ctx, doc));
-    b = await openPage(browser, editorUrl(svc.app.ctx, doc));
+    a = await openHeldPage(browser, editorUrl(svc.app.ctx, doc));
+    b = await openHeldPage(browser, editorUrl(svc.app.ctx, doc));
   });
   after(async () => {
     await browser?.close();
@@ -118,7 +82,7 @@ describe('several pages editing one document at once', { skip: chromiumMissing }
 
   it('shows where the others are, and forgets a page within seconds of it closing', async () => {
     const before = await a.page.locator('.zemvi-presence').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.name));
-    const c = await openPage(browser, editorUrl(svc.app.ctx, doc));
+    const c = await openHeldPage(browser, editorUrl(svc.app.ctx, doc));
     await inPage(c.page, `wb.setActiveSheet(wb.getSheetByName('第一页')); wb.getActiveSheet().getRange('C5:D6').activate();`);
     await a.page.waitForFunction((known) => [...document.querySelectorAll<HTMLElement>('.zemvi-presence')].some((e) => !known.includes(e.dataset.name)), before, { timeout: 5000 });
     const name = await a.page.locator('.zemvi-presence').evaluateAll((els, known) => els.map((e) => (e as HTMLElement).dataset.name).find((n) => !known.includes(n)), before);
@@ -140,7 +104,7 @@ describe('several pages editing one document at once', { skip: chromiumMissing }
   });
 
   it('three pages at once: cells, a column insert and a row delete, the same in every page and in the saved xlsx', async () => {
-    const c = await openPage(browser, editorUrl(svc.app.ctx, doc));
+    const c = await openHeldPage(browser, editorUrl(svc.app.ctx, doc));
     b.hold();
     c.hold();
     await Promise.all([
@@ -166,5 +130,17 @@ describe('several pages editing one document at once', { skip: chromiumMissing }
     assert.equal(xlsxDigest(await svc.app.ctx.files.read(documentFiles.saved(doc.id))), expected);
     for (const p of [a, b, c]) assert.deepEqual(p.errors.filter((e) => !/favicon/.test(e)), []);
     await c.context.close();
+  });
+
+  it('moves a formula naming another sheet typed while the other page inserts a row there, on both pages', async () => {
+    const result = await concurrently(`wb.getSheetByName('第一页').insertRows(0, 1);`, typeInto('第三页', 'B2', '=第一页!B7&"!"'));
+    // B7 held 行6 (see above): it is B8 now, and both pages compute from it.
+    assert.match(result, /^1,1==第一页!B8&"!"$/m);
+    assert.match(result, /^7,1=行6$/m);
+    for (const p of [a, b]) {
+      const value = async () => inPage(p.page, `return wb.getSheetByName('第三页').getRange('B2').getValue();`);
+      for (let i = 0; i < 50 && (await value()) !== '行6!'; i++) await new Promise((r) => setTimeout(r, 100));
+      assert.equal(await value(), '行6!');
+    }
   });
 });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { applyUpdate, type DraftOp } from './ops.ts';
-import { transform } from './transform.ts';
+import { namesBefore, rebaseUpdate, sheetNames, transform } from './transform.ts';
 import { shiftFormula } from './transform-formula.ts';
 import type { WorkbookData, WorksheetData } from './workbook-data.ts';
 
@@ -20,7 +20,7 @@ function rng(seed: number) {
 type Rng = ReturnType<typeof rng>;
 
 const SHEETS = ['s1', 's2', 's3'];
-const FORMULAS = ['=A3+B5', '=SUM(A1:B6)', '=$C$4*2', '=D2:E9', '=IF(A1>0,"A9",F10)', '=Sheet9!A2+a7'];
+const FORMULAS = ['=A3+B5', '=SUM(A1:B6)', '=$C$4*2', '=D2:E9', '=IF(A1>0,"A9",F10)', '=Sheet9!A2+a7', '=表s1!A3+B2', "='表s2'!B2:C4", '=SUM(表S3!C:C)+表s1!2:5', '=名a1!B3'];
 
 function randomCell(r: Rng) {
   const k = r.int(5);
@@ -129,7 +129,7 @@ describe('transform of concurrent changes', () => {
           const a = side(ka, 'a');
           const b = side(kb, 'b');
           const aWins = r.int(2) === 0;
-          const { ops: a2, against: b2 } = transform(a, b, aWins);
+          const { ops: a2, against: b2 } = transform(a, b, aWins, sheetNames(wb));
           // One known ambiguity: rows inserted right below a band the other side removed may or may
           // not join a merge that began inside the band; merges are compared everywhere else.
           const loose = meetsBandEnd(a, b) || meetsBandEnd(b, a);
@@ -222,6 +222,72 @@ describe('formula references over inserted and removed rows and columns', () => 
       const typed: DraftOp[] = [{ t: 'cells', sheet: 's1', cells: { 0: { 5: { f: typedFormula } } } }];
       const { ops, against } = transform(typed, [shift], true);
       for (const result of [after(wb, typed, against), after(wb, [shift], ops)]) assert.equal(result.sheets.s1.cellData[0][5].f, expected, typedFormula);
+    }
+  });
+});
+
+describe('formulas naming a sheet, typed while that sheet changed', () => {
+  const sheet = (id: string, name: string): WorksheetData => ({ id, name, rowCount: 50, columnCount: 20, cellData: {}, rowData: {}, columnData: {}, mergeData: [] });
+  const named: Array<[string, string]> = [['s1', 'Sheet1'], ['s2', '第一 页'], ['s3', 'Data'], ['s4', "Bob's"]];
+  const wb = { id: 'wb', name: 'wb', sheetOrder: named.map(([id]) => id), styles: {}, sheets: Object.fromEntries(named.map(([id, name]) => [id, sheet(id, name)])) } as unknown as WorkbookData;
+  const rowsAt = (id: string, at: number, count: number, t: 'insert' | 'remove' = 'insert'): DraftOp => ({ t, sheet: id, dim: 'row', at, count });
+  const colsAt = (id: string, at: number, count: number, t: 'insert' | 'remove' = 'insert'): DraftOp => ({ t, sheet: id, dim: 'col', at, count });
+  const rename = (id: string, name: string): DraftOp => ({ t: 'meta', sheet: id, meta: { name } });
+
+  // [sheet the formula is typed on, formula, what the other page did meanwhile, → formula on both pages]
+  const cases: Array<[string, string, DraftOp[], string]> = [
+    ['s3', '=Sheet1!A5', [rowsAt('s1', 0, 1)], '=Sheet1!A6'],
+    ['s3', "='第一 页'!B2:C9", [colsAt('s2', 1, 2)], "='第一 页'!D2:E9"],
+    ['s3', '=SUM(Sheet1!C:C)', [colsAt('s1', 2, 1, 'remove')], '=SUM(#REF!)'],
+    ['s3', '=SUM(sheet1!2:5)', [rowsAt('s1', 0, 2, 'remove')], '=SUM(sheet1!1:3)'],
+    ['s3', "=SUM('Bob''s'!A1:A3)", [rowsAt('s4', 1, 1)], "=SUM('Bob''s'!A1:A4)"],
+    ['s3', "='Sheet1'!$B$2", [colsAt('s1', 0, 1)], "='Sheet1'!$C$2"],
+    // Its own sheet named in full moves like its plain references.
+    ['s1', '=Sheet1!A5+A5', [rowsAt('s1', 2, 1)], '=Sheet1!A6+A6'],
+    // Other sheets, unknown names and text stay as typed.
+    ['s3', '=Sheet2!A5+A5+第一页!A5', [rowsAt('s1', 0, 1)], '=Sheet2!A5+A5+第一页!A5'],
+    ['s3', '=Sheet1!A5&"Sheet1!A5"', [rowsAt('s1', 0, 1)], '=Sheet1!A6&"Sheet1!A5"'],
+    ['s1', "='第一 页'!A5", [rowsAt('s1', 2, 3)], "='第一 页'!A5"],
+    // Renamed or deleted meanwhile: the reference follows the sheet, or is gone with it.
+    ['s3', '=Sheet1!A5*2', [rename('s1', '销售 数据')], "='销售 数据'!A5*2"],
+    ['s3', '=SUM(Sheet1!A:A)', [rename('s1', 'Qtr')], '=SUM(Qtr!A:A)'],
+    ['s3', '=Sheet1!A1', [rename('s1', 'Q1')], "='Q1'!A1"],
+    ['s1', '=Sheet1!B2', [rename('s1', 'A1')], "='A1'!B2"],
+    ['s3', '=Sheet1!A5+1', [{ t: 'dropSheet', sheet: 's1' }], '=#REF!+1'],
+    ['s3', '=Sheet1!A5', [{ t: 'dropSheet', sheet: 's2' }], '=Sheet1!A5'],
+    // Renamed, then shifted under its new name, in one change.
+    ['s3', '=Sheet1!A5', [rename('s1', '新表'), rowsAt('s1', 0, 1)], '=新表!A6'],
+  ];
+  for (const [on, formula, meanwhile, expected] of cases) {
+    it(`${formula} on ${on} over ${meanwhile.map((op) => op.t).join('+')} → ${expected}`, () => {
+      const typed: DraftOp[] = [{ t: 'cells', sheet: on, cells: { 0: { 5: { f: formula } } } }];
+      const { ops, against } = transform(typed, meanwhile, true, sheetNames(wb));
+      const results = [after(wb, typed, against), after(wb, meanwhile, ops)];
+      for (const result of results) assert.equal(result.sheets[on].cellData[0][5].f, expected);
+    });
+  }
+
+  it('reads a formula typed after a rename on the same page by the new name', () => {
+    const typed: DraftOp[] = [rename('s1', 'Q2'), { t: 'cells', sheet: 's3', cells: { 1: { 1: { f: '=Q2!A5+Sheet1!A5' } } } }];
+    const { ops, against } = transform(typed, [rowsAt('s1', 0, 2)], true, sheetNames(wb));
+    for (const result of [after(wb, typed, against), after(wb, [rowsAt('s1', 0, 2)], ops)]) {
+      assert.equal(result.sheets.s3.cellData[1][1].f, '=Q2!A7+Sheet1!A5');
+      assert.equal(result.sheets.s1.name, 'Q2');
+    }
+  });
+
+  it('rebases on names told from later ones when the base revision\'s are not known, leaving a renamed sheet\'s references alone', () => {
+    const insert = JSON.stringify({ ops: [rowsAt('s1', 0, 1)] });
+    const renamed = JSON.stringify({ ops: [rename('s1', 'Later')] });
+    // [changes missed, the names now, → the late formula]
+    const cases: Array<[string[], Record<string, string>, string]> = [
+      [[insert], { s1: 'Sheet1', s3: 'Data' }, '=Sheet1!A6'],
+      [[renamed, insert], { s1: 'Later', s3: 'Data' }, '=Sheet1!A5'],
+    ];
+    for (const [missed, now, expected] of cases) {
+      const names = namesBefore(now, missed.map((body) => JSON.parse(body).ops));
+      const { ops } = rebaseUpdate({ ops: [{ t: 'cells', sheet: 's3', cells: { 0: { 0: { f: '=Sheet1!A5' } } } }] }, missed, names);
+      assert.deepEqual(ops, [{ t: 'cells', sheet: 's3', cells: { 0: { 0: { f: expected } } } }]);
     }
   });
 });

@@ -1,12 +1,13 @@
 /**
  * Ties the page's sync to the document's live channel: remote changes are drawn through
- * Univer's command service, a remote structural change clears this page's undo steps (they
- * point at places that moved), edits that had nowhere to go are told to the user, and the
- * channel is woken whenever the page comes back to the foreground or online.
+ * Univer's command service, this page's undo steps follow them (see `LiveUndo`), edits that had
+ * nowhere to go are told to the user, and the channel is woken whenever the page comes back to
+ * the foreground or online.
  */
 import { dropsLastSheet, type ChangeBody, type Conflict } from '@zemvi/doc-ops';
-import { applyRemote, isStructural, type LiveWorkbookModel, type MutationRunner } from './live-apply.ts';
+import { applyRemote, type LiveWorkbookModel, type MutationRunner } from './live-apply.ts';
 import { LiveSocket } from './live.ts';
+import { LiveUndo, undoStacksOf } from './live-undo.ts';
 import { Presence, type PresenceApi } from './presence.ts';
 import type { SyncClient, SyncOptions } from './sync.ts';
 
@@ -17,8 +18,12 @@ export interface LiveSessionArgs {
   key: string;
   runner: MutationRunner;
   model: LiveWorkbookModel;
-  /** Forgets this page's undo steps. */
-  clearUndo: () => void;
+  /** Univer's undo service. */
+  undo: {
+    clearUndoRedo(unitId: string): void;
+    /** How many steps there are to undo and to redo (of the focused workbook). */
+    undoRedoStatus$: { subscribe(next: (status: { undos: number; redos: number }) => void): unknown };
+  };
   /** Takes the sheets' current properties as already sent (so drawn remote ones are not sent back). */
   rebaseline: () => void;
   /** Univer's facade, for the selections. */
@@ -58,6 +63,12 @@ export function liveSession(args: LiveSessionArgs): LiveSession {
     },
   });
   const presence = new Presence(args.api, (m) => socket.send(m));
+  const unitId = args.model.getUnitId();
+  const undo = new LiveUndo(
+    () => undoStacksOf(args.undo, unitId),
+    () => args.undo.clearUndoRedo(unitId),
+    (sheet) => args.model.getSheetBySheetId(sheet)?.getConfig().name,
+  );
   return {
     socket,
     presence,
@@ -68,7 +79,7 @@ export function liveSession(args: LiveSessionArgs): LiveSession {
         if (dropsLastSheet(args.model.getSheetOrders(), change.ops)) return false;
         applyRemote(args.runner, args.model, change);
         args.rebaseline();
-        if (isStructural(change.ops)) args.clearUndo();
+        undo.follow(change.ops);
       },
       onConflicts: (conflicts) => showNotice(describeConflicts(conflicts)),
       onReload: () => location.reload(),
@@ -85,6 +96,14 @@ export function liveSession(args: LiveSessionArgs): LiveSession {
         where = { sheet: p.subUnitId, range: { startRow: r.startRow, endRow: r.endRow, startColumn: r.startColumn, endColumn: r.endColumn } };
         presence.selected(where.sheet, where.range);
       });
+      // A step undone moves one from the undo steps to the redo steps, a step redone back.
+      let last = { undos: 0, redos: 0 };
+      args.undo.undoRedoStatus$.subscribe((now) => {
+        const moved = now.redos - last.redos;
+        if (moved === 1 && now.undos === last.undos - 1 && undo.keptOthers('undo')) showNotice(KEPT_ON_UNDO);
+        if (moved === -1 && now.undos === last.undos + 1 && undo.keptOthers('redo')) showNotice(KEPT_ON_REDO);
+        last = now;
+      });
       document.addEventListener('visibilitychange', () => {
         if (document.visibilityState === 'visible') {
           socket.wake();
@@ -99,6 +118,9 @@ export function liveSession(args: LiveSessionArgs): LiveSession {
     },
   };
 }
+
+export const KEPT_ON_UNDO = '部分单元格已被其他人修改，撤销时保留了他们的内容';
+export const KEPT_ON_REDO = '部分单元格已被其他人修改，重做时保留了他们的内容';
 
 /** "3处修改未能保存：所在的行已被其他人删除". */
 export function describeConflicts(conflicts: Conflict[]): string {

@@ -6,7 +6,7 @@ import { createUniver, LifecycleStages, LocaleType, mergeLocales } from '@univer
 import { CalculationMode, UniverSheetsCorePreset } from '@univerjs/preset-sheets-core';
 import sheetsCoreZhCN from '@univerjs/preset-sheets-core/locales/zh-CN';
 import '@univerjs/preset-sheets-core/lib/index.css';
-import { applyUpdate, type WorkbookData } from '@zemvi/doc-ops';
+import { applyUpdate, sheetNames, type WorkbookData } from '@zemvi/doc-ops';
 import { ChangeTracker, type WorkbookModel } from './tracker.ts';
 import { buildToolbar } from './toolbar.ts';
 import { SyncClient, type SyncStatus } from './sync.ts';
@@ -106,10 +106,13 @@ async function start(): Promise<void> {
   // Made on the revision the page opens at, they are drawn now and sent with the page's own edits:
   // the page opens without waiting for the network.
   const adopted = leftover && resumer.adoptable(leftover) ? leftover : undefined;
+  // The names at the opened revision, before leftovers are drawn.
+  let openedNames = sheetNames(boot.workbook);
   if (adopted) for (const batch of adopted.batches) applyUpdate(boot.workbook, structuredClone(batch));
   else if (leftover) {
     await resumer.resume(leftover);
     boot = (await fetchDraft(boot.key)) ?? boot;
+    openedNames = sheetNames(boot.workbook);
   }
 
   const { univer, univerAPI } = createUniver({
@@ -139,7 +142,7 @@ async function start(): Promise<void> {
     key: boot.key,
     runner: univerAPI,
     model: model as never,
-    clearUndo: () => univer.__getInjector().get(IUndoRedoService).clearUndoRedo(model.getUnitId()),
+    undo: univer.__getInjector().get(IUndoRedoService),
     rebaseline: () => tracker.rebaseline(),
     api: univerAPI as never,
   });
@@ -147,6 +150,7 @@ async function start(): Promise<void> {
     ...live.options,
     key: boot.key,
     revision: boot.revision,
+    sheetNames: openedNames,
     take: () => tracker.take(),
     hasEdits: () => tracker.pending,
     onRefused: (message) => reloadAfterRefusal(key, message),

@@ -315,6 +315,49 @@ describe('taking in other pages\' changes', () => {
   });
 });
 
+describe('formulas naming a sheet, typed while rows are inserted there', () => {
+  // The sheet's name at the page's revision comes from the stream: a rename by another page, or
+  // this page's own accepted one.
+  const cases: Array<[string, 'remote' | 'own']> = [
+    ['renamed by another page', 'remote'],
+    ['renamed by this page, accepted', 'own'],
+  ];
+  for (const [what, renamedBy] of cases) {
+    it(`rewrites a pending =数据!A5 over a remote row insert when the sheet was ${what}`, async () => {
+      const svc = fakeService(['ok']);
+      let pending: DraftOp[] = [];
+      const sync = new SyncClient({
+        key: 'k'.repeat(24),
+        revision: 0,
+        sheetNames: { s1: 'Sheet1', s2: '汇总' },
+        take: () => ({ ops: pending.splice(0), styles: {} }),
+        hasEdits: () => pending.length > 0,
+        onStatus: () => undefined,
+        debounceMs: 5,
+        fetchImpl: svc.fetchImpl,
+      });
+      try {
+        const rename: DraftOp = { t: 'meta', sheet: 's1', meta: { name: '数据' } };
+        if (renamedBy === 'remote') sync.receive({ type: 'change', revision: 1, clientId: 'other', seq: 1, body: { ops: [rename] } });
+        else {
+          pending.push(rename);
+          sync.flush();
+          for (let i = 0; i < 100 && sync.currentRevision < 1; i++) await wait(5);
+        }
+        assert.equal(sync.currentRevision, 1);
+        pending = [{ t: 'cells', sheet: 's2', cells: { 0: { 0: { f: '=数据!A5' } } } }];
+        sync.changed();
+        sync.receive({ type: 'change', revision: 2, clientId: 'other', seq: 2, body: { ops: [{ t: 'insert', sheet: 's1', dim: 'row', at: 0, count: 1 }] } });
+        for (let i = 0; i < 100 && !sync.idle; i++) await wait(5);
+        const sentFormula = svc.received.at(-1)?.ops.flatMap((op) => (op.t === 'cells' ? [op.cells[0]?.[0]?.f] : []));
+        assert.deepEqual(sentFormula, ['=数据!A6']);
+      } finally {
+        sync.stop();
+      }
+    });
+  }
+});
+
 describe('a remote change the page cannot draw', () => {
   it('stores what the page has not sent, rewritten over that change, and has the page load the document again', () => {
     let reloads = 0;

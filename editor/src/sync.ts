@@ -14,7 +14,9 @@
  */
 import {
   MAX_UPDATE_BYTES,
+  namesAfter,
   transform,
+  type SheetNames,
   type ChangeBody,
   type Conflict,
   type DraftOp,
@@ -30,6 +32,8 @@ export type SyncStatus = 'synced' | 'syncing' | 'offline' | 'deleted' | 'failed'
 export interface SyncOptions {
   key: string;
   revision: number;
+  /** The sheet names at `revision`, by id: formulas of pending edits that name a sheet are rewritten by them. */
+  sheetNames?: SheetNames;
   /** Gathers the edits made since the last call. */
   take: () => { ops: DraftOp[]; styles: Record<string, StyleData> };
   hasEdits: () => boolean;
@@ -85,6 +89,8 @@ export class SyncClient {
   private clientId: string;
   private seq = 0;
   private revision: number;
+  /** The sheet names at `revision`. */
+  private names: SheetNames;
   private queue: DraftUpdate[] = [];
   private sending = false;
   private inFlightVia: 'socket' | 'http' | undefined;
@@ -108,6 +114,7 @@ export class SyncClient {
     this.storage = opts.storage;
     this.storageKey = `zemvi-editor-pending:${opts.key}`;
     this.revision = opts.revision;
+    this.names = opts.sheetNames ?? {};
     this.clientId = newClientId();
   }
 
@@ -168,10 +175,6 @@ export class SyncClient {
     void this.pump();
   }
 
-  setRevision(revision: number): void {
-    this.revision = revision;
-  }
-
   /** The revision of the workbook as this page shows it (its own pending batches aside). */
   get currentRevision(): number {
     return this.revision;
@@ -211,20 +214,23 @@ export class SyncClient {
     if (change.revision > this.revision + 1) return this.catchUp();
     if (change.clientId === this.clientId) {
       if (this.queue[0]?.seq === change.seq) this.dropHead();
-      this.revision = change.revision;
+      this.advance(change.revision, change.body.ops);
       return void this.pump();
     }
     // Edits not sealed yet are read from the grid at their current places: seal them first.
     if (this.opts.hasEdits()) this.seal();
     let remote = change.body.ops;
+    // Each batch was made after the ones before it, so on the names they left.
+    let names = this.names;
     for (const batch of this.queue) {
-      const t = transform(batch.ops, remote, true);
+      const t = transform(batch.ops, remote, true, names);
+      names = namesAfter(names, batch.ops);
       batch.ops = t.ops;
       batch.baseRevision = change.revision;
       remote = t.against;
       this.tell(batch.seq, t.conflicts);
     }
-    this.revision = change.revision;
+    this.advance(change.revision, change.body.ops);
     this.persist();
     if (this.opts.applyRemote?.({ ops: remote, styles: change.body.styles }) === false) return this.receive({ type: 'reload' });
     // Edits sealed above have no timer to send them any more.
@@ -237,7 +243,7 @@ export class SyncClient {
     this.tell(seq, conflicts);
     this.landedOverSocket();
     if (this.resuming || revision <= this.revision + 1) {
-      if (!this.resuming) this.revision = Math.max(this.revision, revision);
+      if (!this.resuming && revision > this.revision) this.advance(revision, this.queue[0].ops);
       this.dropHead();
       this.settle('done');
       return;
@@ -246,6 +252,12 @@ export class SyncClient {
     this.acceptedAt = revision;
     this.attempt = 0;
     this.catchUp();
+  }
+
+  /** The workbook as this page shows it is now at `revision`, which `ops` made. */
+  private advance(revision: number, ops: DraftOp[]): void {
+    this.revision = revision;
+    this.names = namesAfter(this.names, ops);
   }
 
   private dropHead(): void {

@@ -9,7 +9,7 @@ import assert from 'node:assert/strict';
 import type { TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
-import { applyUpdate, dropsLastSheet, type DraftOp, type ServiceMessage, type StyleData, type WorkbookData } from '@zemvi/doc-ops';
+import { applyUpdate, dropsLastSheet, quoteSheetName, sheetNames, type DraftOp, type ServiceMessage, type StyleData, type WorkbookData } from '@zemvi/doc-ops';
 import { SyncClient, type SyncStatus } from '../../../editor/src/sync.ts';
 import { LiveSocket } from '../../../editor/src/live.ts';
 import { Random } from '../ai/builtin/random.ts';
@@ -152,6 +152,7 @@ class SimPage {
     this.opening = (async () => {
       // As the page does: it comes with the document; what a previous visit left goes first, then the document is fetched again.
       let boot = await this.load(fetchImpl);
+      let names = sheetNames(boot.workbook);
       const resumer: SyncClient = new SyncClient({ key, revision: boot.revision, take: () => ({ ops: [], styles: {} }), hasEdits: () => false, onStatus: onStatus(() => resumer), storage, fetchImpl, backoffMs: BACKOFF_MS });
       const leftover = resumer.storedBatches();
       const adopted = leftover && resumer.adoptable(leftover) ? leftover : undefined;
@@ -164,6 +165,7 @@ class SimPage {
         this.run.leftovers.resumed++;
         await resumer.resume(leftover);
         boot = await this.load(fetchImpl);
+        names = sheetNames(boot.workbook);
       }
       if (!alive()) return;
       this.wb = boot.workbook;
@@ -187,6 +189,7 @@ class SimPage {
       const sync: SyncClient = new SyncClient({
         key,
         revision: boot.revision,
+        sheetNames: names,
         take: () => {
           this.run.sealed.set(sync.id, (this.run.sealed.get(sync.id) ?? 0) + 1);
           const taken = { ops: this.pending, styles: this.styles };
@@ -302,7 +305,9 @@ function randomOp(random: () => number, wb: WorkbookData, token: string): { op: 
   const s = wb.sheets[sheet];
   const roll = random();
   const cell = (v: unknown) => ({ t: 'cells', sheet, cells: { [int(12)]: { [int(6)]: v } } }) as DraftOp;
-  if (roll < 0.4) return { op: cell({ v: token, t: 1 }), kind: 'set' };
+  if (roll < 0.34) return { op: cell({ v: token, t: 1 }), kind: 'set' };
+  // Naming a sheet, which others may shift, rename or delete meanwhile.
+  if (roll < 0.4) return { op: cell({ f: `=${quoteSheetName(wb.sheets[pick(wb.sheetOrder)].name)}!B${1 + int(12)}+A${1 + int(12)}` }), kind: 'formula' };
   if (roll < 0.45) return { op: cell(null), kind: 'clear' };
   if (roll < 0.52) {
     const id = `st${token}`;

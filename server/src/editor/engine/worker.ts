@@ -15,7 +15,11 @@ import {
   updateWork,
   dropsLastSheet,
   rebaseUpdate,
+  namesBefore,
+  sheetNames,
   type Content,
+  type DraftOp,
+  type SheetNames,
   type DraftUpdate,
   type WorkbookData,
 } from '@zemvi/doc-ops';
@@ -28,11 +32,18 @@ interface Held {
   revision: number;
   /** Content per sheet id, kept current so limits are checked without walking the whole workbook. */
   content: Map<string, Content>;
+  /**
+   * The sheet names from a revision on, oldest first, one entry per renaming: a late update's
+   * formulas name sheets as they were named at its base revision.
+   */
+  names: Array<{ revision: number; names: SheetNames }>;
 }
 
 /** Workbooks kept; the least recently used goes first once either bound is passed. */
 const KEEP_DOCUMENTS = 64;
 const KEEP_CELLS = 3_000_000;
+/** Renamings remembered per document; an update older than all of them is rewritten on what can still be told. */
+const KEEP_NAMES = 32;
 
 export const LAST_SHEET = '表格至少要保留一个工作表';
 export const WORK_TOO_LARGE = `单次修改涉及的内容过多（超过${DOC_LIMITS.updateWork / 10_000}万个单元格），请分批修改`;
@@ -46,7 +57,7 @@ function keep(doc: string, workbook: WorkbookData, revision: number): Held {
   hardenWorkbook(workbook);
   const content = new Map<string, Content>();
   for (const id of Object.keys(workbook.sheets)) content.set(id, sheetContent(workbook.sheets[id]));
-  const entry = { workbook, revision, content };
+  const entry = { workbook, revision, content, names: [{ revision, names: sheetNames(workbook) }] };
   check(entry);
   held.delete(doc);
   held.set(doc, entry);
@@ -73,9 +84,11 @@ function check(h: Held): void {
 
 const overBudget = (h: Held, update: Pick<DraftUpdate, 'ops'>) => updateWork(h.workbook, update) > DOC_LIMITS.updateWork;
 
-/** Applies an update within the document's limits; the caller drops the workbook when this throws. */
-function apply(h: Held, update: Pick<DraftUpdate, 'ops' | 'styles'>): void {
+/** Applies an update within the document's limits, making it `revision`; the caller drops the workbook when this throws. */
+function apply(h: Held, update: Pick<DraftUpdate, 'ops' | 'styles'>, revision = h.revision + 1): void {
   applyUpdate(h.workbook, update);
+  h.revision = revision;
+  if (update.ops.some((op) => op.t === 'meta' || op.t === 'sheet' || op.t === 'dropSheet')) noteNames(h);
   const touched = new Set(update.ops.map((op) => ('sheet' in op ? op.sheet : undefined)).filter((id): id is string => id !== undefined));
   for (const id of touched) {
     const sheet = Object.hasOwn(h.workbook.sheets, id) ? h.workbook.sheets[id] : undefined;
@@ -83,6 +96,20 @@ function apply(h: Held, update: Pick<DraftUpdate, 'ops' | 'styles'>): void {
     else h.content.delete(id);
   }
   check(h);
+}
+
+function noteNames(h: Held): void {
+  const names = sheetNames(h.workbook);
+  const last = h.names[h.names.length - 1].names;
+  if (Object.keys(names).length === Object.keys(last).length && Object.entries(names).every(([id, name]) => last[id] === name)) return;
+  h.names.push({ revision: h.revision, names });
+  if (h.names.length > KEEP_NAMES) h.names.shift();
+}
+
+/** The sheet names at revision `base`, which the changes `missed` (stored bodies) lead from to now. */
+function namesAt(h: Held, base: number, missed: string[]): SheetNames {
+  for (let i = h.names.length - 1; i >= 0; i--) if (h.names[i].revision <= base) return h.names[i].names;
+  return namesBefore(h.names[0].names, missed.map((body) => (JSON.parse(body) as { ops: DraftOp[] }).ops));
 }
 
 const scriptSafe = (json: string) => json.replace(/[<>&\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
@@ -133,8 +160,7 @@ async function run(task: EngineTask): Promise<EngineAnswer> {
       if (at <= revision) continue;
       const update = JSON.parse(body) as DraftUpdate;
       if (overBudget(h, update)) throw new Refusal(WORK_TOO_LARGE);
-      apply(h, update);
-      h.revision++;
+      apply(h, update, at);
     }
     h.revision = task.revision;
     if (task.then) return run(task.then);
@@ -161,12 +187,11 @@ async function run(task: EngineTask): Promise<EngineAnswer> {
       const applied = { clientId: update.clientId, seq: update.seq, baseRevision: update.baseRevision };
       if (Object.hasOwn(task.seen, update.clientId) && update.seq <= task.seen[update.clientId]) return { ok: true, applied: { ...applied, duplicate: true } };
       if (update.baseRevision < task.revision && !task.missed) return { ok: true, applied: { ...applied, duplicate: false, stale: true } };
-      const rebased = task.missed?.length ? rebaseUpdate(update, task.missed) : undefined;
+      const rebased = task.missed?.length ? rebaseUpdate(update, task.missed, namesAt(h, update.baseRevision, task.missed)) : undefined;
       if (rebased) update.ops = rebased.ops;
       if (dropsLastSheet(h.workbook.sheetOrder, update.ops)) return { ok: false, failure: LAST_SHEET };
       if (overBudget(h, update)) return { ok: false, failure: WORK_TOO_LARGE };
       apply(h, update);
-      h.revision++;
       if (!rebased) return { ok: true, applied: { ...applied, duplicate: false } };
       return { ok: true, applied: { ...applied, duplicate: false, rebased: JSON.stringify({ ops: update.ops, styles: update.styles }), conflicts: rebased.conflicts } };
     }
@@ -175,7 +200,6 @@ async function run(task: EngineTask): Promise<EngineAnswer> {
       if (!change.ops.length) return { ok: true, restored: '' };
       if (overBudget(h, change)) return { ok: false, failure: WORK_TOO_LARGE };
       apply(h, change);
-      h.revision++;
       return { ok: true, restored: JSON.stringify(change) };
     }
     case 'render': {

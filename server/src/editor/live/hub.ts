@@ -5,6 +5,8 @@
  *
  * With other instances committing changes too, their notices ("X is at N") make the hub read
  * the changes its pages have not had from the log; a page that sees a gap catches up by itself.
+ * When the log no longer reaches back to what its pages had (trimmed while this instance lagged),
+ * they are told to load the document again, as a page joining that far behind is.
  */
 import type { ServiceContext } from '../../context.ts';
 import type { Conflict, ServiceMessage } from '@zemvi/doc-ops';
@@ -102,14 +104,28 @@ export class LiveHub {
     for (;;) {
       const after = this.sent.get(documentId);
       if (after === undefined || after >= this.wanted.get(documentId)!) return;
-      const found = await changesSince(db, documentId, after).catch(() => undefined);
-      // A log that no longer reaches back: the pages find the gap and start afresh themselves.
-      if (!found?.changes.length) return;
+      let found: Awaited<ReturnType<typeof changesSince>>;
+      try {
+        found = await changesSince(db, documentId, after);
+      } catch {
+        return; // the next look at the log tries again
+      }
+      if (!found) return this.reloadPages(documentId);
+      if (!found.changes.length) return;
       for (const change of found.changes) {
         const frame = changeFrame(change);
         for (const peer of this.peers.get(documentId) ?? []) if (peer.ready) peer.send(frame);
       }
       this.reached(documentId, after + found.changes.length);
+    }
+  }
+
+  /** The changes the pages here lack are gone from the log: nothing more reaches them until they load the document again. */
+  private reloadPages(documentId: string): void {
+    for (const peer of this.peers.get(documentId) ?? []) {
+      if (!peer.ready) continue;
+      peer.ready = false;
+      peer.send({ type: 'reload' });
     }
   }
 
