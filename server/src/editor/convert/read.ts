@@ -7,6 +7,8 @@ import { LostList, lostFromParts, mergeLost } from './lost.ts';
 import { excelMerges, hideCoveredValues, mergedCellsOf } from './merges.ts';
 import { noteFromExcel, withNote } from './notes.ts';
 import { ConvertError, type ReadResult } from './result.ts';
+import './rules_excel.ts';
+import { RuleBudget, readDxfs, readSheetRules, sheetXmlByName } from './rules_read.ts';
 import { type SheetJsBook, parseWithSheetJs, readWithSheetJs, reconcileValues } from './sheetjs.ts';
 import { emptySheet } from './sheets.ts';
 import { StyleTable, fromExcelStyle, storedNumberFormats } from './styles.ts';
@@ -50,9 +52,10 @@ async function readXlsx(bytes: Buffer, opts: { name?: string }): Promise<ReadRes
   if (excel && excel.worksheets.length > DOC_LIMITS.sheets) throw new ConvertError(`${contentProblem({ cells: 0, textChars: 0 }, excel.worksheets.length)}，无法在编辑器中打开`);
   if (excel && excel.worksheets.length > 0) {
     try {
-      const formats = storedNumberFormats(zipPart(bytes, 'xl/styles.xml')?.toString('utf8'));
+      const styles = zipPart(bytes, 'xl/styles.xml')?.toString('utf8');
+      const formats = storedNumberFormats(styles);
       const theme = zipPart(bytes, 'xl/theme/theme1.xml')?.toString('utf8');
-      const result = fromExcel(excel, name, formats, theme);
+      const result = fromExcel(excel, name, formats, theme, { sheets: sheetXmlByName(bytes), dxfs: readDxfs(styles) });
       let book: SheetJsBook | undefined;
       try {
         book = parseWithSheetJs(bytes);
@@ -69,7 +72,13 @@ async function readXlsx(bytes: Buffer, opts: { name?: string }): Promise<ReadRes
   return readWithSheetJs(bytes, name, packageLost, true);
 }
 
-function fromExcel(excel: ExcelJS.Workbook, name: string, formats: Map<string, string>, themeXml: string | undefined): ReadResult {
+/** The package's own XML of each sheet and the formats its conditional rules refer to. */
+interface SheetParts {
+  sheets: Map<string, () => string | undefined>;
+  dxfs: ReturnType<typeof readDxfs>;
+}
+
+function fromExcel(excel: ExcelJS.Workbook, name: string, formats: Map<string, string>, themeXml: string | undefined, parts: SheetParts): ReadResult {
   const lost = new LostList();
   const styles = new StyleTable();
   const palette = themePalette(themeXml ?? Object.values((excel as unknown as { _themes?: Record<string, string> })._themes ?? {})[0]);
@@ -90,6 +99,7 @@ function fromExcel(excel: ExcelJS.Workbook, name: string, formats: Map<string, s
   lost.add('definedName', undefined, userNames.length);
 
   const budget = new ContentBudget();
+  const ruleBudget = new RuleBudget();
   excel.worksheets.forEach((ws, index) => {
     const id = `sheet${index + 1}`;
     const sheet = emptySheet(id, ws.name || `Sheet${index + 1}`);
@@ -190,10 +200,13 @@ function fromExcel(excel: ExcelJS.Workbook, name: string, formats: Map<string, s
 
     // What stays behind.
     lost.add('image', sheet.name, safe(() => ws.getImages().length, 0));
-    lost.add('dataValidation', sheet.name, safe(() => Object.keys((ws as unknown as { dataValidations: { model: object } }).dataValidations.model).length, 0));
-    lost.add('conditionalFormat', sheet.name, safe(() => ((ws as unknown as { conditionalFormattings?: unknown[] }).conditionalFormattings ?? []).length, 0));
+    const xml = parts.sheets.get(ws.name)?.();
+    const kept = xml ? readSheetRules(xml, parts.dxfs, ruleBudget) : undefined;
+    if (kept?.rules) sheet.rules = kept.rules;
+    lost.add('dataValidation', sheet.name, kept?.lostValidations ?? 0);
+    lost.add('conditionalFormat', sheet.name, kept?.lostFormats ?? 0);
     lost.add('table', sheet.name, safe(() => Object.keys((ws as unknown as { tables?: object }).tables ?? {}).length, 0));
-    if (ws.autoFilter) lost.add('autoFilter', sheet.name);
+    if (ws.autoFilter && !kept?.rules?.filter) lost.add('autoFilter', sheet.name);
     if ((ws as unknown as { sheetProtection?: { sheet?: boolean } }).sheetProtection?.sheet) lost.add('protection', sheet.name);
     const ps = ws.pageSetup as Partial<ExcelJS.PageSetup> | undefined;
     const hf = ws.headerFooter as Partial<ExcelJS.HeaderFooter> | undefined;
