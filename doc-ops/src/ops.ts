@@ -240,7 +240,6 @@ function applyOp(wb: WorkbookData, op: DraftOp): void {
     wb.sheets[op.sheet] = {
       ...fromPage,
       ...(rules ? { rules } : {}),
-      ...d,
       rowCount: isCount(d.rowCount, MAX_ROWS) && d.rowCount > 0 ? d.rowCount : 1000,
       columnCount: isCount(d.columnCount, MAX_COLUMNS) && d.columnCount > 0 ? d.columnCount : 20,
       cellData: isObject(d.cellData) ? d.cellData : {},
