@@ -8,7 +8,7 @@ import { excelMerges, hideCoveredValues, mergedCellsOf } from './merges.ts';
 import { noteFromExcel, withNote } from './notes.ts';
 import { ConvertError, type ReadResult } from './result.ts';
 import './rules_excel.ts';
-import { RuleBudget, readDxfs, readSheetRules, sheetXmlByName } from './rules_read.ts';
+import { keepRules, rulesReader } from './rules_read.ts';
 import { type SheetJsBook, parseWithSheetJs, readWithSheetJs, reconcileValues } from './sheetjs.ts';
 import { emptySheet } from './sheets.ts';
 import { StyleTable, fromExcelStyle, storedNumberFormats } from './styles.ts';
@@ -55,7 +55,7 @@ async function readXlsx(bytes: Buffer, opts: { name?: string }): Promise<ReadRes
       const styles = zipPart(bytes, 'xl/styles.xml')?.toString('utf8');
       const formats = storedNumberFormats(styles);
       const theme = zipPart(bytes, 'xl/theme/theme1.xml')?.toString('utf8');
-      const result = fromExcel(excel, name, formats, theme, { sheets: sheetXmlByName(bytes), dxfs: readDxfs(styles) });
+      const result = fromExcel(excel, name, formats, theme, rulesReader(bytes, styles));
       let book: SheetJsBook | undefined;
       try {
         book = parseWithSheetJs(bytes);
@@ -72,13 +72,7 @@ async function readXlsx(bytes: Buffer, opts: { name?: string }): Promise<ReadRes
   return readWithSheetJs(bytes, name, packageLost, true);
 }
 
-/** The package's own XML of each sheet and the formats its conditional rules refer to. */
-interface SheetParts {
-  sheets: Map<string, () => string | undefined>;
-  dxfs: ReturnType<typeof readDxfs>;
-}
-
-function fromExcel(excel: ExcelJS.Workbook, name: string, formats: Map<string, string>, themeXml: string | undefined, parts: SheetParts): ReadResult {
+function fromExcel(excel: ExcelJS.Workbook, name: string, formats: Map<string, string>, themeXml: string | undefined, rulesOf: ReturnType<typeof rulesReader>): ReadResult {
   const lost = new LostList();
   const styles = new StyleTable();
   const palette = themePalette(themeXml ?? Object.values((excel as unknown as { _themes?: Record<string, string> })._themes ?? {})[0]);
@@ -99,7 +93,6 @@ function fromExcel(excel: ExcelJS.Workbook, name: string, formats: Map<string, s
   lost.add('definedName', undefined, userNames.length);
 
   const budget = new ContentBudget();
-  const ruleBudget = new RuleBudget();
   excel.worksheets.forEach((ws, index) => {
     const id = `sheet${index + 1}`;
     const sheet = emptySheet(id, ws.name || `Sheet${index + 1}`);
@@ -200,11 +193,8 @@ function fromExcel(excel: ExcelJS.Workbook, name: string, formats: Map<string, s
 
     // What stays behind.
     lost.add('image', sheet.name, safe(() => ws.getImages().length, 0));
-    const xml = parts.sheets.get(ws.name)?.();
-    const kept = xml ? readSheetRules(xml, parts.dxfs, ruleBudget) : undefined;
-    if (kept?.rules) sheet.rules = kept.rules;
-    lost.add('dataValidation', sheet.name, kept?.lostValidations ?? 0);
-    lost.add('conditionalFormat', sheet.name, kept?.lostFormats ?? 0);
+    const kept = rulesOf(ws.name);
+    keepRules(sheet, kept, lost);
     lost.add('table', sheet.name, safe(() => Object.keys((ws as unknown as { tables?: object }).tables ?? {}).length, 0));
     if (ws.autoFilter && !kept?.rules?.filter) lost.add('autoFilter', sheet.name);
     if ((ws as unknown as { sheetProtection?: { sheet?: boolean } }).sheetProtection?.sheet) lost.add('protection', sheet.name);

@@ -4,12 +4,13 @@
  * into numbers), so the parts are read here. Lists that Excel keeps in the sheet's extension
  * list (references to other sheets) are read into the same form.
  */
-import { DOC_LIMITS, parseRange, type FormatRules, type Range, type SheetRules, type ValidationRule, type XmlNode } from '@zemvi/doc-ops';
+import { DOC_LIMITS, parseRange, type FormatRules, type Range, type SheetRules, type ValidationRule, type WorksheetData, type XmlNode } from '@zemvi/doc-ops';
+import type { LostList } from './lost.ts';
 import { elementsNamed } from './xml_nodes.ts';
-import { zipPart } from './zip.ts';
+import { isZip, zipPart } from './zip.ts';
 
 /** What a workbook's rules may still take (`DOC_LIMITS.rules`, `DOC_LIMITS.ruleRanges`). */
-export class RuleBudget {
+class RuleBudget {
   rules = DOC_LIMITS.rules;
   ranges = DOC_LIMITS.ruleRanges;
   take(ranges: number): boolean {
@@ -54,7 +55,7 @@ const childText = (node: XmlNode, name: string): string | undefined => node.c?.f
 /** The main namespace's prefix of a part ("x:" in `<x:worksheet>`), or "". */
 export const mainPrefix = (xml: string, root: string): string => new RegExp(`<(\\w+:)?${root}\\b`).exec(xml)?.[1] ?? '';
 
-export function readSheetRules(xml: string, dxfs: XmlNode[], budget: RuleBudget): SheetRulesRead {
+function readSheetRules(xml: string, dxfs: XmlNode[], budget: RuleBudget): SheetRulesRead {
   const prefix = mainPrefix(xml, 'worksheet');
   const result: SheetRulesRead = { lostValidations: 0, lostFormats: 0 };
   const rules: SheetRules = {};
@@ -111,7 +112,7 @@ export function readSheetRules(xml: string, dxfs: XmlNode[], budget: RuleBudget)
 }
 
 /** The formats (<dxf>) conditional rules refer to by number, from the styles part. */
-export function readDxfs(stylesXml: string | undefined): XmlNode[] {
+function readDxfs(stylesXml: string | undefined): XmlNode[] {
   if (!stylesXml) return [];
   const prefix = mainPrefix(stylesXml, 'styleSheet');
   const start = stylesXml.indexOf(`<${prefix}dxfs`);
@@ -120,11 +121,30 @@ export function readDxfs(stylesXml: string | undefined): XmlNode[] {
   return elementsNamed(stylesXml.slice(start, end < 0 ? undefined : end), 'dxf', prefix).map((d) => plain(d));
 }
 
+/** Reads each sheet's rules by its name, within one budget for the workbook; nothing for a package without sheet parts (xls). */
+export function rulesReader(bytes: Buffer, stylesXml?: string): (sheetName: string) => SheetRulesRead | undefined {
+  if (!isZip(bytes)) return () => undefined;
+  const sheets = sheetXmlByName(bytes);
+  const dxfs = readDxfs(stylesXml ?? zipPart(bytes, 'xl/styles.xml')?.toString('utf8'));
+  const budget = new RuleBudget();
+  return (name) => {
+    const xml = sheets.get(name)?.();
+    return xml ? readSheetRules(xml, dxfs, budget) : undefined;
+  };
+}
+
+/** Gives a sheet the rules read for it, and lists those not kept. */
+export function keepRules(sheet: WorksheetData, read: SheetRulesRead | undefined, lost: LostList): void {
+  if (read?.rules) sheet.rules = read.rules;
+  lost.add('dataValidation', sheet.name, read?.lostValidations ?? 0);
+  lost.add('conditionalFormat', sheet.name, read?.lostFormats ?? 0);
+}
+
 /**
  * The sheet parts of a package by sheet name, as the workbook lists them. Some writers name
  * parts with backslashes; both spellings are tried.
  */
-export function sheetXmlByName(bytes: Buffer): Map<string, () => string | undefined> {
+function sheetXmlByName(bytes: Buffer): Map<string, () => string | undefined> {
   const out = new Map<string, () => string | undefined>();
   const part = (name: string) => zipPart(bytes, name) ?? zipPart(bytes, name.replace(/\//g, '\\'));
   const workbook = part('xl/workbook.xml')?.toString('utf8');

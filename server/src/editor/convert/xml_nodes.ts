@@ -52,7 +52,8 @@ function parseElement(xml: string, from: number, prefix: string): { node: XmlNod
     const node: XmlNode = { n };
     if (attrs) {
       const a: Record<string, string> = {};
-      for (const [, k, dq, sq] of attrs.matchAll(ATTR)) a[k!] = xmlText(dq ?? sq ?? '');
+      // A line break written as is in an attribute reads as a space; one written "&#10;" stays.
+      for (const [, k, dq, sq] of attrs.matchAll(ATTR)) a[k!] = xmlText((dq ?? sq ?? '').replace(/[\t\n\r]/g, ' '));
       if (Object.keys(a).length) node.a = a;
     }
     if (top) (top.c ??= []).push(node);
