@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { updateWork } from './budget.ts';
+import { DOC_LIMITS } from './limits.ts';
 import { applyUpdate, type DraftOp } from './ops.ts';
 import { parseRange, rangeRef } from './sheet-rules.ts';
 import type { SheetRules, WorkbookData, WorksheetData } from './workbook-data.ts';
@@ -126,4 +128,16 @@ describe('cell references', () => {
     ['名单!A1', undefined],
   ];
   for (const [ref, expected] of cases) it(`${ref} → ${expected}`, () => assert.equal(parseRange(ref) && rangeRef(parseRange(ref)!), expected));
+});
+
+describe('the work of moving rules', () => {
+  it('counts every rule of the workbook for each insert, so a flood of inserts on a rule-heavy workbook is refused before it runs', () => {
+    const wb = book();
+    const many = Array.from({ length: DOC_LIMITS.rules }, (_, i) => ({ ranges: ranges(`A${i + 1}`), node: { n: 'dataValidation', c: [{ n: 'formula1', t: `B${i + 1}>0` }] } }));
+    wb.sheets.b!.rules = { validations: many };
+    const inserts = (n: number): DraftOp[] => Array.from({ length: n }, () => ({ t: 'insert', sheet: 'a', dim: 'row', at: 0, count: 1 }));
+    assert.ok(updateWork(wb, { ops: inserts(1) }) <= DOC_LIMITS.updateWork, 'one insert is fine');
+    assert.ok(updateWork(wb, { ops: inserts(10) }) > DOC_LIMITS.updateWork, 'ten are too much work for one update');
+    assert.ok(updateWork(book(), { ops: inserts(1000) }) <= DOC_LIMITS.updateWork, 'a workbook with few rules takes many');
+  });
 });

@@ -106,6 +106,21 @@ function mapQualified(formula: string, sheetName: string, to: (ref: string, pref
 /** How a sheet is named in a formula: quoted unless it is a plain name. */
 const sheetPrefix = (name: string): string => (/^[A-Za-z_\u00a0-\uffff][\w.\u00a0-\uffff]*$/.test(name) && !/^[A-Za-z]{1,3}\d+$/.test(name) ? `${name}!` : `'${name.replace(/'/g, "''")}'!`);
 
+/**
+ * What moving every rule of the workbook costs in `DOC_LIMITS.updateWork` units: a rule's
+ * formulas are rewritten (about a hundred cells' worth of work), its ranges moved.
+ */
+export function rulesWork(wb: WorkbookData): number {
+  let work = 0;
+  eachRules(wb, (rules) => {
+    for (const v of rules.validations ?? []) work += RULE_WORK + v.ranges.length;
+    for (const cf of rules.formats ?? []) work += RULE_WORK * cf.rules.length + cf.ranges.length;
+    if (rules.filter) work += RULE_WORK;
+  });
+  return work;
+}
+const RULE_WORK = 100;
+
 function eachRules(wb: WorkbookData, visit: (rules: SheetRules, sheet: WorksheetData) => void): void {
   for (const id of Object.keys(wb.sheets)) {
     const sheet = wb.sheets[id]!;
