@@ -60,7 +60,7 @@ formats.prepare = function (model, options) {
 const renderFormats = formats.render;
 formats.render = function (stream, model) {
   const kept = model?.[KEPT];
-  if (kept) stream.writeXml(formatsXml(kept));
+  if (kept) stream.writeXml(formatsXml(kept.formats, kept.dxfIds));
   renderFormats.call(this, stream, model);
 };
 
@@ -76,23 +76,26 @@ const filter = xform<Kept<NonNullable<SheetRules['filter']>>>('sheet/auto-filter
 const renderFilter = filter.render;
 filter.render = function (stream, model) {
   const kept = model?.[KEPT];
-  if (kept) stream.writeXml(nodeXml({ ...kept.node, n: 'autoFilter', a: { ref: rangeRef(kept.range), ...kept.node.a } }));
+  if (kept) stream.writeXml(filterXml(kept));
   else renderFilter.call(this, stream, model);
 };
 
 const sqref = (ranges: Range[]) => ranges.map(rangeRef).join(' ');
 const SQREF = new Set(['sqref']);
 
-function validationsXml(list: NonNullable<SheetRules['validations']>): string {
+export const filterXml = (f: NonNullable<SheetRules['filter']>): string => nodeXml({ ...f.node, n: 'autoFilter', a: { ref: rangeRef(f.range), ...f.node.a } });
+
+export function validationsXml(list: NonNullable<SheetRules['validations']>): string {
   const body = list.map((v) => nodeXml({ ...v.node, n: 'dataValidation', a: { ...v.node.a, sqref: sqref(v.ranges) } })).join('');
   return `<dataValidations count="${list.length}">${body}</dataValidations>`;
 }
 
-function formatsXml(kept: KeptFormats): string {
-  return kept.formats
+/** The <conditionalFormatting> elements; `dxfIds` numbers each rule's format in the styles part. */
+export function formatsXml(formats: NonNullable<SheetRules['formats']>, dxfIds: Array<Array<number | undefined>> | undefined): string {
+  return formats
     .map((cf, i) => {
       const rules = cf.rules.map((r, j) => {
-        const id = kept.dxfIds?.[i]?.[j];
+        const id = dxfIds?.[i]?.[j];
         const { a = {} } = r.node;
         return nodeXml({ ...r.node, n: 'cfRule', a: id === undefined ? a : { type: a.type ?? 'expression', dxfId: String(id), ...a } }, SQREF);
       });
@@ -101,7 +104,7 @@ function formatsXml(kept: KeptFormats): string {
     .join('');
 }
 
-/** Whether the rules are well-formed enough to write: they come from a stored snapshot. */
+/** Whether a kept node is well-formed enough to write: it comes from a stored snapshot. */
 function isNode(v: unknown, depth = 0): v is XmlNode {
   if (depth > 8 || typeof v !== 'object' || v === null) return false;
   const node = v as XmlNode;
@@ -113,16 +116,26 @@ function isNode(v: unknown, depth = 0): v is XmlNode {
 const isRanges = (v: unknown): v is Range[] =>
   Array.isArray(v) && v.length > 0 && v.length <= DOC_LIMITS.ruleRanges && v.every((r) => r && [r.startRow, r.endRow, r.startColumn, r.endColumn].every((n) => Number.isInteger(n) && n >= 0) && r.endRow >= r.startRow && r.endColumn >= r.startColumn && r.endRow < DOC_LIMITS.rows && r.endColumn < DOC_LIMITS.columns);
 
-/** Hands a sheet's kept rules to exceljs's writers; what is malformed is left out. */
-export function writeRules(ws: ExcelJS.Worksheet, rules: SheetRules | undefined): void {
-  if (!rules || typeof rules !== 'object') return;
-  const dv = (rules.validations ?? []).filter((v) => v && isRanges(v.ranges) && isNode(v.node));
-  if (dv.length) ((ws as unknown as { dataValidations: { model: Kept<unknown> } }).dataValidations.model)[KEPT] = dv;
-  const cf = (rules.formats ?? [])
+/** The rules without what is malformed; undefined when nothing is left. */
+export function writableRules(rules: SheetRules | undefined): SheetRules | undefined {
+  if (!rules || typeof rules !== 'object') return undefined;
+  const out: SheetRules = {};
+  const validations = (Array.isArray(rules.validations) ? rules.validations : []).filter((v) => v && isRanges(v.ranges) && isNode(v.node));
+  if (validations.length) out.validations = validations;
+  const formats = (Array.isArray(rules.formats) ? rules.formats : [])
     .filter((f) => f && isRanges(f.ranges) && Array.isArray(f.rules))
     .map((f) => ({ ranges: f.ranges, rules: f.rules.filter((r) => r && isNode(r.node) && (r.dxf === undefined || isNode(r.dxf))) }))
     .filter((f) => f.rules.length);
-  if (cf.length) ((ws as unknown as { conditionalFormattings: Kept<KeptFormats> }).conditionalFormattings)[KEPT] = { formats: cf };
+  if (formats.length) out.formats = formats;
   const f = rules.filter;
-  if (f && isRanges([f.range]) && isNode(f.node)) ws.autoFilter = { [KEPT]: f } as unknown as ExcelJS.AutoFilter;
+  if (f && isRanges([f.range]) && isNode(f.node)) out.filter = f;
+  return Object.keys(out).length ? out : undefined;
+}
+
+/** Hands a sheet's kept rules to exceljs's writers; what is malformed is left out. */
+export function writeRules(ws: ExcelJS.Worksheet, kept: SheetRules | undefined): void {
+  const rules = writableRules(kept);
+  if (rules?.validations) ((ws as unknown as { dataValidations: { model: Kept<unknown> } }).dataValidations.model)[KEPT] = rules.validations;
+  if (rules?.formats) ((ws as unknown as { conditionalFormattings: Kept<KeptFormats> }).conditionalFormattings)[KEPT] = { formats: rules.formats };
+  if (rules?.filter) ws.autoFilter = { [KEPT]: rules.filter } as unknown as ExcelJS.AutoFilter;
 }

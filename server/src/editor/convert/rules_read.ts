@@ -7,7 +7,7 @@
 import { DOC_LIMITS, parseRange, type FormatRules, type Range, type SheetRules, type ValidationRule, type WorksheetData, type XmlNode } from '@zemvi/doc-ops';
 import type { LostList } from './lost.ts';
 import { elementsNamed } from './xml_nodes.ts';
-import { isZip, zipPart } from './zip.ts';
+import { isZip, zipParts, zipPart } from './zip.ts';
 
 /** What a workbook's rules may still take (`DOC_LIMITS.rules`, `DOC_LIMITS.ruleRanges`). */
 class RuleBudget {
@@ -124,11 +124,12 @@ function readDxfs(stylesXml: string | undefined): XmlNode[] {
 /** Reads each sheet's rules by its name, within one budget for the workbook; nothing for a package without sheet parts (xls). */
 export function rulesReader(bytes: Buffer, stylesXml?: string): (sheetName: string) => SheetRulesRead | undefined {
   if (!isZip(bytes)) return () => undefined;
-  const sheets = sheetXmlByName(bytes);
+  const sheets = sheetParts(bytes);
   const dxfs = readDxfs(stylesXml ?? zipPart(bytes, 'xl/styles.xml')?.toString('utf8'));
   const budget = new RuleBudget();
   return (name) => {
-    const xml = sheets.get(name)?.();
+    const part = sheets.get(name);
+    const xml = part === undefined ? undefined : zipPart(bytes, part)?.toString('utf8');
     return xml ? readSheetRules(xml, dxfs, budget) : undefined;
   };
 }
@@ -141,14 +142,19 @@ export function keepRules(sheet: WorksheetData, read: SheetRulesRead | undefined
 }
 
 /**
- * The sheet parts of a package by sheet name, as the workbook lists them. Some writers name
- * parts with backslashes; both spellings are tried.
+ * The sheet parts of a package (their names as stored) by sheet name, as the workbook lists
+ * them. Some writers name parts with backslashes; both spellings are tried.
  */
-function sheetXmlByName(bytes: Buffer): Map<string, () => string | undefined> {
-  const out = new Map<string, () => string | undefined>();
-  const part = (name: string) => zipPart(bytes, name) ?? zipPart(bytes, name.replace(/\//g, '\\'));
-  const workbook = part('xl/workbook.xml')?.toString('utf8');
-  const rels = part('xl/_rels/workbook.xml.rels')?.toString('utf8');
+export function sheetParts(bytes: Buffer): Map<string, string> {
+  const out = new Map<string, string>();
+  const names = new Map((zipParts(bytes) ?? []).map((p) => [p.name.toLowerCase(), p.name]));
+  const stored = (name: string) => names.get(name.toLowerCase()) ?? names.get(name.replace(/\//g, '\\').toLowerCase());
+  const part = (name: string) => {
+    const n = stored(name);
+    return n === undefined ? undefined : zipPart(bytes, n)?.toString('utf8');
+  };
+  const workbook = part('xl/workbook.xml');
+  const rels = part('xl/_rels/workbook.xml.rels');
   if (!workbook || !rels) return out;
   const targets = new Map<string, string>();
   for (const rel of elementsNamed(rels, 'Relationship', mainPrefix(rels, 'Relationships'))) if (rel.a?.Id && rel.a.Target) targets.set(rel.a.Id, rel.a.Target);
@@ -156,8 +162,8 @@ function sheetXmlByName(bytes: Buffer): Map<string, () => string | undefined> {
     const id = Object.entries(sheet.a ?? {}).find(([k]) => /(^|:)id$/.test(k))?.[1];
     const target = id ? targets.get(id) : undefined;
     if (!sheet.a?.name || !target) continue;
-    const path = target.startsWith('/') ? target.slice(1) : `xl/${target.replace(/^\.\//, '')}`;
-    out.set(sheet.a.name, () => part(path)?.toString('utf8'));
+    const name = stored(target.startsWith('/') ? target.slice(1) : `xl/${target.replace(/^\.\//, '')}`);
+    if (name !== undefined) out.set(sheet.a.name, name);
   }
   return out;
 }
