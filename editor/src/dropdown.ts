@@ -117,16 +117,20 @@ export class ListChooser {
     const rule = ws && active && !wb!.isCellEditing() ? listAt(this.book.sheets[ws.getSheetId()]?.rules, active.startRow, active.startColumn) : undefined;
     const source = rule && listSource(rule);
     const box = source ? this.geometry.rangeBox(active!.startRow, active!.startColumn, active!.startRow, active!.startColumn) : undefined;
-    if (!source || !box || !canvas || box.bottom < canvas.top || box.top > canvas.bottom || box.right > canvas.right + 1) {
+    const next = source && { sheet: ws!.getSheetId(), row: active!.startRow, col: active!.startColumn, source };
+    // Choices open for one cell do not stay once another is selected.
+    if (this.target && (!next || next.sheet !== this.target.sheet || next.row !== this.target.row || next.col !== this.target.col)) this.close();
+    if (!next || !box || !canvas || box.bottom < canvas.top || box.top > canvas.bottom || box.right > canvas.right + 1) {
       this.target = undefined;
       this.button.hidden = true;
       return;
     }
-    this.target = { sheet: ws!.getSheetId(), row: active!.startRow, col: active!.startColumn, source };
+    this.target = next;
     this.button.hidden = false;
     const size = Math.max(24, Math.min(36, box.bottom - box.top));
     this.button.style.width = this.button.style.height = `${Math.round(size)}px`;
-    this.button.style.transform = `translate(${Math.round(box.right + 2)}px, ${Math.round(box.top + (box.bottom - box.top - size) / 2)}px)`;
+    // Clear of the selection's corner handle.
+    this.button.style.transform = `translate(${Math.round(box.right + 12)}px, ${Math.round(box.top + (box.bottom - box.top - size) / 2)}px)`;
   }
 
   private choices(source: ListSource): string[] {
