@@ -3,22 +3,12 @@
 // the lists follow a row inserted on the page, and the choice reaches the service's draft.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { chromiumMissing, ExcelJS, launchBrowser, listeningTestService, phonePage, snap } from './harness.ts';
+import type { Browser } from 'playwright-core';
+import { cellCenter, chromiumMissing, ExcelJS, launchBrowser, listeningTestService, phonePage, snap } from './harness.ts';
 import { createDocument, editorUrl } from '../server/src/documents/store.ts';
 import type { TestService } from '../server/src/test/harness.ts';
 
 type Api = { univerAPI: any; geometry: any; sync: { idle: boolean } };
-
-async function cellCenter(page: Page, row: number, col: number): Promise<{ x: number; y: number }> {
-  return page.evaluate(
-    ([r, c]) => {
-      const b = (window as unknown as { zemviEditor: Api }).zemviEditor.geometry.rangeBox(r, c, r, c);
-      return { x: (b.left + b.right) / 2, y: (b.top + b.bottom) / 2 };
-    },
-    [row, col],
-  );
-}
 
 describe('drop-down lists on the editor page', { skip: chromiumMissing }, () => {
   let svc: TestService;
