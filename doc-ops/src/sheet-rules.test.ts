@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 import { updateWork } from './budget.ts';
 import { DOC_LIMITS } from './limits.ts';
 import { applyUpdate, type DraftOp } from './ops.ts';
-import { parseRange, rangeRef } from './sheet-rules.ts';
+import { moveRuleFormula, parseRange, rangeRef } from './sheet-rules.ts';
 import type { SheetRules, WorkbookData, WorksheetData } from './workbook-data.ts';
 
 const sheet = (id: string, name: string, rules?: SheetRules): WorksheetData => ({
@@ -81,6 +81,32 @@ describe('rules move with rows and columns', () => {
     assert.equal(cfFormula(wb), 'AND(C3>$G$2,"B2"<>"")');
     assert.equal(formula(wb, 1), '$F$2');
     assert.equal(formula(wb, 0), '名单!$A$1:$A$5', 'the list lives on another sheet, which did not move');
+  });
+
+  it('keeps a relative reference on the rule\'s first cell when that row is removed', () => {
+    const wb = run([{ t: 'remove', sheet: 'a', dim: 'row', at: 1, count: 1 }]);
+    assert.equal(refs(rulesOf(wb).formats![0]!.ranges), 'B2:D9');
+    assert.equal(cfFormula(wb), 'AND(B2>$F$1,"B2"<>"")');
+  });
+
+  // [formula, row op at, delta, the rule's first row before → after, expected]
+  const formulas: Array<[string, number, number, number, number, string]> = [
+    ['B5>0', 0, 2, 4, 6, 'B7>0'],
+    ['A4<B5', 4, 1, 4, 5, 'A5<B6'],
+    ['B5>$A$1', 4, -1, 4, 4, 'B5>$A$1'],
+    ['B5>$A$5', 4, -1, 4, 4, 'B5>#REF!'],
+    ['SUM($C$2:$C$9)>B5', 3, -2, 4, 3, 'SUM($C$2:$C$7)>B4'],
+    ['$E5+E$5', 0, 1, 4, 5, '$E6+E$6'],
+    ['COUNTIF($D:$D,D5)=1', 0, 3, 4, 7, 'COUNTIF($D:$D,D8)=1'],
+    ['SUM(2:3)+B1', 0, 1, 0, 1, 'SUM(3:4)+B2'],
+    ['LOG10(B5)+"B5"', 0, 1, 4, 5, 'LOG10(B6)+"B5"'],
+  ];
+  for (const [f, at, delta, from, to, expected] of formulas)
+    it(`${f} after ${delta > 0 ? 'inserting' : 'removing'} ${Math.abs(delta)} at row ${at + 1} → ${expected}`, () => assert.equal(moveRuleFormula(f, 'row', at, delta, from, to), expected));
+
+  it('moves column references of a rule the same way', () => {
+    assert.equal(moveRuleFormula('$D:$D>B1', 'col', 0, 1, 1, 2), '$E:$E>C1');
+    assert.equal(moveRuleFormula('B1=$C1', 'col', 1, -1, 1, 1), 'B1=$B1');
   });
 
   it('follows rows inserted into or removed from the sheet a list comes from', () => {

@@ -134,25 +134,74 @@ function rewriteRules(rules: SheetRules, rewrite: (f: string) => string): void {
   for (const cf of rules.formats ?? []) for (const rule of cf.rules) rule.node = mapFormulas(rule.node, rewrite);
 }
 
+/** Cells and cell ranges, whole columns, whole rows: not after a sheet name, a name's letters or a quote; not a function's name. */
+const OWN_REF =
+  /(?<![A-Za-z0-9_.!$:'"\]])(?:(\$?)([A-Za-z]{1,3})(\$?)(\d{1,7})(?::(\$?)([A-Za-z]{1,3})(\$?)(\d{1,7}))?|(\$?)([A-Za-z]{1,3}):(\$?)([A-Za-z]{1,3})|(\$?)(\d{1,7}):(\$?)(\d{1,7}))(?![A-Za-z0-9_(!:.])/g;
+
+/**
+ * A rule's formula after a shift of its own sheet. Its relative references are written from the
+ * rule's first cell and keep their distance to it (`from` → `to` is where that cell's row or
+ * column went), as a spreadsheet keeps them; absolute ones move like any reference, and one into
+ * a removed band becomes #REF!.
+ */
+export function moveRuleFormula(formula: string, dim: 'row' | 'col', at: number, delta: number, from: number, to: number): string {
+  const last = dim === 'row' ? LAST_ROW : LAST_COLUMN;
+  const removedEnd = at - delta;
+  /** A row or column number after the move; undefined when it is gone. */
+  const move = (i: number, absolute: boolean, edge: 'start' | 'end' | 'one'): number | undefined => {
+    const n = !absolute ? i + to - from : delta > 0 ? (i >= at ? i + delta : i) : i < at ? i : i >= removedEnd ? i + delta : edge === 'start' ? at : edge === 'end' ? at - 1 : undefined;
+    return n === undefined || n < 0 || n > last ? undefined : n;
+  };
+  const pieces = formula.split(/("(?:[^"]|"")*")/);
+  for (let i = 0; i < pieces.length; i += 2)
+    pieces[i] = pieces[i]!.replace(OWN_REF, (whole, ...g: Array<string | undefined>) => {
+      type End = { col$: string; col: number; row$: string; row: number };
+      let ends: End[];
+      let spell: (e: End) => string;
+      if (g[1] !== undefined) {
+        ends = [{ col$: g[0]!, col: columnIndex(g[1]), row$: g[2]!, row: Number(g[3]) - 1 }];
+        if (g[5] !== undefined) ends.push({ col$: g[4]!, col: columnIndex(g[5]), row$: g[6]!, row: Number(g[7]) - 1 });
+        if (ends.some((e) => e.col > LAST_COLUMN || e.row < 0)) return whole; // a name, not a reference
+        spell = (e) => `${e.col$}${columnLetters(e.col)}${e.row$}${e.row + 1}`;
+      } else if (g[9] !== undefined) {
+        if (dim === 'row') return whole; // whole columns span every row
+        ends = [g[9], g[11]].map((letters, k) => ({ col$: g[8 + 2 * k]!, col: columnIndex(letters!), row$: '', row: 0 }));
+        spell = (e) => `${e.col$}${columnLetters(e.col)}`;
+      } else {
+        if (dim === 'col') return whole;
+        ends = [g[13], g[15]].map((digits, k) => ({ col$: '', col: 0, row$: g[12 + 2 * k]!, row: Number(digits) - 1 }));
+        spell = (e) => `${e.row$}${e.row + 1}`;
+      }
+      const key = dim === 'row' ? 'row' : 'col';
+      const abs = (e: End) => (dim === 'row' ? e.row$ : e.col$) === '$';
+      const moved = ends.map((e, k) => move(e[key], abs(e), ends.length === 1 ? 'one' : k === 0 ? 'start' : 'end'));
+      if (moved.some((n) => n === undefined) || (moved.length === 2 && abs(ends[0]!) && abs(ends[1]!) && moved[0]! > moved[1]!)) return '#REF!';
+      const out = ends.map((e, k) => spell({ ...e, [key]: moved[k]! })).join(':');
+      // Untouched references keep their spelling (lower-case letters included).
+      return out.toUpperCase() === whole.toUpperCase() ? whole : out;
+    });
+  return pieces.join('');
+}
+
 /** Follows an insert (delta > 0) or removal (delta < 0) of rows or columns on this sheet. */
 export function shiftRules(wb: WorkbookData, sheet: WorksheetData, dim: 'row' | 'col', at: number, delta: number): void {
   const qualified = (f: string) => mapQualified(f, sheet.name, (ref, prefix) => {
     const moved = shiftFormula(ref, dim, at, delta);
     return moved === '#REF!' ? moved : `${prefix}${moved}`;
   });
-  eachRules(wb, (rules, owner) => rewriteRules(rules, owner === sheet ? (f) => qualified(shiftFormula(f, dim, at, delta)) : qualified));
+  eachRules(wb, (rules, owner) => owner !== sheet && rewriteRules(rules, qualified));
   const rules = sheet.rules;
   if (!rules) return;
-  if (rules.validations)
-    rules.validations = rules.validations.flatMap((v) => {
-      const ranges = shiftRanges(v.ranges, dim, at, delta);
-      return ranges.length ? [{ ...v, ranges }] : [];
-    });
-  if (rules.formats)
-    rules.formats = rules.formats.flatMap((cf) => {
-      const ranges = shiftRanges(cf.ranges, dim, at, delta);
-      return ranges.length ? [{ ...cf, ranges }] : [];
-    });
+  /** A rule of this sheet moved: its ranges, and its formulas from where its first cell went. */
+  const moveRule = <T extends { ranges: Range[] }>(rule: T, rewrite: (rule: T, f: (formula: string) => string) => T): T[] => {
+    const ranges = shiftRanges(rule.ranges, dim, at, delta);
+    if (!ranges.length) return [];
+    const key = dim === 'row' ? 'startRow' : 'startColumn';
+    const own = (f: string) => qualified(moveRuleFormula(f, dim, at, delta, rule.ranges[0]![key], ranges[0]![key]));
+    return [rewrite({ ...rule, ranges }, own)];
+  };
+  if (rules.validations) rules.validations = rules.validations.flatMap((v) => moveRule(v, (r, f) => ({ ...r, node: mapFormulas(r.node, f) })));
+  if (rules.formats) rules.formats = rules.formats.flatMap((cf) => moveRule(cf, (r, f) => ({ ...r, rules: r.rules.map((x) => ({ ...x, node: mapFormulas(x.node, f) })) })));
   if (rules.filter) {
     const range = shiftRange(rules.filter.range, dim, at, delta);
     if (!range) delete rules.filter;
