@@ -6,7 +6,7 @@
  */
 import { DOC_LIMITS, parseRange, type FormatRules, type Range, type SheetRules, type ValidationRule, type WorksheetData, type XmlNode } from '@zemvi/doc-ops';
 import type { LostList } from './lost.ts';
-import { elementsNamed } from './xml_nodes.ts';
+import { countElements, elementsNamed } from './xml_nodes.ts';
 import { isZip, zipParts, zipPart } from './zip.ts';
 
 /** What a workbook's rules may still take (`DOC_LIMITS.rules`, `DOC_LIMITS.ruleRanges`). */
@@ -65,9 +65,14 @@ function readSheetRules(xml: string, dxfs: XmlNode[], budget: RuleBudget): Sheet
     if (ranges.length && formulasFit(node) && budget.take(ranges.length)) validations.push({ ranges, node });
     else result.lostValidations++;
   };
-  for (const dv of elementsNamed(xml, 'dataValidation', prefix)) keepValidation(rangesOf(dv.a?.sqref), plain(dv, ['sqref']));
+  // Past the budget they are counted, not read.
+  const main = elementsNamed(xml, 'dataValidation', prefix, budget.rules);
+  for (const dv of main) keepValidation(rangesOf(dv.a?.sqref), plain(dv, ['sqref']));
+  result.lostValidations += countElements(xml, 'dataValidation', prefix) - main.length;
   // Excel 2010's form: <x14:formula1><xm:f>…</xm:f></x14:formula1> and <xm:sqref>.
-  for (const dv of elementsNamed(xml, 'x14:dataValidation', '')) {
+  const ext = elementsNamed(xml, 'x14:dataValidation', '', budget.rules);
+  result.lostValidations += countElements(xml, 'x14:dataValidation', '') - ext.length;
+  for (const dv of ext) {
     const node = plain({ ...dv, c: [] });
     node.n = 'dataValidation';
     const formulas = ['formula1', 'formula2'].flatMap((f) => {

@@ -27,6 +27,14 @@ export function elementsNamed(xml: string, name: string, prefix: string, max = I
   return out;
 }
 
+/** How many elements named `name` start in `xml`, without reading them. */
+export function countElements(xml: string, name: string, prefix: string): number {
+  const open = `<${prefix}${name}`;
+  let n = 0;
+  for (let at = xml.indexOf(open); at >= 0; at = xml.indexOf(open, at + open.length)) if (/[\s/>]/.test(xml[at + open.length] ?? '')) n++;
+  return n;
+}
+
 /** The element starting at `from`, and where it ends. */
 function parseElement(xml: string, from: number, prefix: string): { node: XmlNode; end: number } | undefined {
   const stack: XmlNode[] = [];
