@@ -10,6 +10,7 @@ import { createDocument, documentFiles, editorUrl } from '../../documents/store.
 import { startTestService, type TestService } from '../../test/harness.ts';
 import { workbookToXlsx, xlsxToWorkbook } from './index.ts';
 import { emptySheet } from './sheets.ts';
+import { storedParts, zipPackage } from '../../documents/convert/zip_parts.ts';
 import { zipPart, zipParts } from './zip.ts';
 
 const XLSX = createRequire(import.meta.url)('@e965/xlsx') as typeof import('@e965/xlsx');
@@ -184,6 +185,22 @@ describe('hostile rules', () => {
     assert.ok(Date.now() - started < 5_000, `read in ${Date.now() - started} ms`);
     assert.deepEqual(read.workbook.sheets.sheet1!.rules, { validations: rules.validations });
     assert.deepEqual(read.lost.find((l) => l.feature === 'conditionalFormat')?.count, 1);
+  });
+
+  it('opens a file whose validations nest without end, listing them as not kept', async () => {
+    const rules: SheetRules = { validations: [{ ranges: [parseRange('A1')!], node: { n: 'dataValidation', a: { type: 'list' }, c: [{ n: 'formula1', t: '"甲"' }] } }] };
+    const { xlsx } = await workbookToXlsx(workbookWith(rules));
+    const deep = `${'<x>'.repeat(100_000)}${'</x>'.repeat(100_000)}`;
+    const crafted = zipPackage(
+      storedParts(xlsx)!.map((p) => {
+        if (p.name !== 'xl/worksheets/sheet1.xml') return p;
+        const xml = sheetXml(xlsx).replace('<dataValidations count="1">', `<dataValidations count="2"><dataValidation type="list" sqref="B1">${deep}</dataValidation>`);
+        return { name: p.name, data: Buffer.from(xml) };
+      }),
+    );
+    const read = await xlsxToWorkbook(crafted);
+    assert.equal(read.workbook.sheets.sheet1!.rules, undefined);
+    assert.equal(read.lost.find((l) => l.feature === 'dataValidation')?.count, 2);
   });
 });
 

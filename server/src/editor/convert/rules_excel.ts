@@ -8,7 +8,7 @@
 import { createRequire } from 'node:module';
 import type ExcelJS from 'exceljs';
 import { DOC_LIMITS, rangeRef, type Range, type SheetRules, type XmlNode } from '@zemvi/doc-ops';
-import { nodeXml } from './xml_nodes.ts';
+import { MAX_DEPTH, nodeXml } from './xml_nodes.ts';
 
 const KEPT = Symbol('kept rules');
 const requireExcel = createRequire(import.meta.url);
@@ -106,7 +106,7 @@ export function formatsXml(formats: NonNullable<SheetRules['formats']>, dxfIds: 
 
 /** Whether a kept node is well-formed enough to write: it comes from a stored snapshot. */
 function isNode(v: unknown, depth = 0): v is XmlNode {
-  if (depth > 8 || typeof v !== 'object' || v === null) return false;
+  if (depth > MAX_DEPTH || typeof v !== 'object' || v === null) return false;
   const node = v as XmlNode;
   if (typeof node.n !== 'string' || !/^[A-Za-z][\w.-]{0,63}$/.test(node.n)) return false;
   if (node.t !== undefined && typeof node.t !== 'string') return false;

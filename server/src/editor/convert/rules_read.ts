@@ -53,7 +53,7 @@ function formulasFit(node: XmlNode): boolean {
 const childText = (node: XmlNode, name: string): string | undefined => node.c?.find((c) => c.n === name)?.t;
 
 /** The main namespace's prefix of a part ("x:" in `<x:worksheet>`), or "". */
-export const mainPrefix = (xml: string, root: string): string => new RegExp(`<(\\w+:)?${root}\\b`).exec(xml)?.[1] ?? '';
+const mainPrefix = (xml: string, root: string): string => new RegExp(`<(\\w+:)?${root}\\b`).exec(xml)?.[1] ?? '';
 
 function readSheetRules(xml: string, dxfs: XmlNode[], budget: RuleBudget): SheetRulesRead {
   const prefix = mainPrefix(xml, 'worksheet');
@@ -135,7 +135,11 @@ export function rulesReader(bytes: Buffer, stylesXml?: string): (sheetName: stri
   return (name) => {
     const part = sheets.get(name);
     const xml = part === undefined ? undefined : zipPart(bytes, part)?.toString('utf8');
-    return xml ? readSheetRules(xml, dxfs, budget) : undefined;
+    try {
+      return xml ? readSheetRules(xml, dxfs, budget) : undefined;
+    } catch {
+      return undefined; // a sheet whose rules cannot be read still opens, without them
+    }
   };
 }
 

@@ -7,6 +7,8 @@ import type { XmlNode } from '@zemvi/doc-ops';
 import { escapeXml, keepLiteralEscapes, xmlText } from '../../documents/convert/xml_text.ts';
 
 const TOKEN = /<!\[CDATA\[([\s\S]*?)\]\]>|<!--[\s\S]*?-->|<\?[\s\S]*?\?>|<(\/?)([\w:.-]+)((?:\s+[\w:.-]+\s*=\s*(?:"[^"]*"|'[^']*'))*)\s*(\/?)>|([^<]+)/g;
+/** Levels of elements read below the one asked for (a filter's criteria go four deep). */
+export const MAX_DEPTH = 8;
 const ATTR = /([\w:.-]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g;
 
 /**
@@ -66,6 +68,8 @@ function parseElement(xml: string, from: number, prefix: string): { node: XmlNod
     }
     if (top) (top.c ??= []).push(node);
     else root = node;
+    // Nothing these parts hold nests deeper; a file that does is not read further.
+    if (stack.length >= MAX_DEPTH) return undefined;
     if (selfClose) {
       if (!top) return { node, end: TOKEN.lastIndex };
     } else stack.push(node);
