@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { chromiumMissing, ExcelJS, launchBrowser, listeningTestService, phonePage, snap } from './harness.ts';
+import { cellCenter, chromiumMissing, ExcelJS, launchBrowser, listeningTestService, phonePage, snap } from './harness.ts';
 import { createDocument, documentFiles, editorUrl, type DocumentRow } from '../server/src/documents/store.ts';
 import type { TestService } from '../server/src/test/harness.ts';
 import { tablesToWorkbook } from '../server/src/ai/workbook.ts';
@@ -24,16 +24,6 @@ async function xlsx(build: (ws: import('exceljs').Worksheet) => void): Promise<B
 
 type Api = { univerAPI: any; geometry: any; sync: { idle: boolean } };
 
-/** Where a cell's centre is on screen, from the page's own geometry (scroll and zoom included). */
-async function cellCenter(page: Page, row: number, col: number): Promise<{ x: number; y: number }> {
-  return page.evaluate(
-    ([r, c]) => {
-      const b = (window as unknown as { zemviEditor: Api }).zemviEditor.geometry.rangeBox(r, c, r, c);
-      return { x: (b.left + b.right) / 2, y: (b.top + b.bottom) / 2 };
-    },
-    [row, col],
-  );
-}
 
 async function selection(page: Page): Promise<{ startRow: number; endRow: number; startColumn: number; endColumn: number; rangeType: number }> {
   return page.evaluate(() => {

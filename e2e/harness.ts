@@ -135,6 +135,17 @@ export async function phonePage(browser: Browser): Promise<{ context: BrowserCon
 }
 
 /** Screenshots for people to look at, under e2e/screenshots (not committed). */
+/** Where a cell's centre is on an editor page, from the page's own geometry (scroll and zoom included). */
+export async function cellCenter(page: Page, row: number, col: number): Promise<{ x: number; y: number }> {
+  return page.evaluate(
+    ([r, c]) => {
+      const b = (window as unknown as { zemviEditor: { geometry: { rangeBox(...a: number[]): { left: number; right: number; top: number; bottom: number } } } }).zemviEditor.geometry.rangeBox(r, c, r, c);
+      return { x: (b.left + b.right) / 2, y: (b.top + b.bottom) / 2 };
+    },
+    [row, col],
+  );
+}
+
 export async function snap(page: Page, name: string): Promise<void> {
   const dir = path.join(repoRoot, 'e2e/screenshots');
   fs.mkdirSync(dir, { recursive: true });

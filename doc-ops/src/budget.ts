@@ -4,6 +4,7 @@
  */
 import { DOC_LIMITS } from './limits.ts';
 import type { DraftOp, DraftUpdate } from './ops.ts';
+import { rulesWork } from './sheet-rules.ts';
 import type { CellData, WorkbookData, WorksheetData } from './workbook-data.ts';
 
 export interface Content {
@@ -82,7 +83,7 @@ function sheetSize(sheet: WorksheetData | undefined): { rows: number; cells: num
   return { rows: rows + Object.keys(sheet.rowData ?? {}).length, cells: cells + Object.keys(sheet.columnData ?? {}).length, merges: sheet.mergeData?.length ?? 0 };
 }
 
-function opWork(op: DraftOp, size: (sheet: string) => { rows: number; cells: number; merges: number }): number {
+function opWork(op: DraftOp, size: (sheet: string) => { rows: number; cells: number; merges: number }, rules: () => number): number {
   switch (op.t) {
     case 'cells':
       return Object.values(op.cells).reduce((n, row) => n + Object.keys(row).length, 0);
@@ -96,7 +97,8 @@ function opWork(op: DraftOp, size: (sheet: string) => { rows: number; cells: num
     case 'remove': {
       const s = size(op.sheet);
       // Rows move as whole rows; columns move cell by cell.
-      return 1 + (op.dim === 'row' ? s.rows : s.cells) + s.merges;
+      // Validations and conditional formats of every sheet may name this one.
+      return 1 + (op.dim === 'row' ? s.rows : s.cells) + s.merges + rules();
     }
     case 'sheet':
       return 1 + sheetSize(op.data).cells;
@@ -113,9 +115,11 @@ export function updateWork(workbook: WorkbookData, update: Pick<DraftUpdate, 'op
     if (!s) sizes.set(sheet, (s = sheetSize(Object.hasOwn(workbook.sheets, sheet) ? workbook.sheets[sheet] : undefined)));
     return s;
   };
+  let ruleCost: number | undefined;
+  const rules = () => (ruleCost ??= rulesWork(workbook));
   let work = 0;
   for (const op of update.ops) {
-    work += opWork(op, size);
+    work += opWork(op, size, rules);
     // Cells an update adds are moved by its later inserts too.
     if (op.t === 'cells') {
       const s = size(op.sheet);

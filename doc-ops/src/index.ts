@@ -5,3 +5,4 @@ export * from './budget.ts';
 export * from './transform.ts';
 export * from './live-messages.ts';
 export * from './versions.ts';
+export * from './sheet-rules.ts';

@@ -23,6 +23,12 @@ export const DOC_LIMITS = {
    * for every cell a merge covers, so one merge of the whole grid costs as much as 17 billion cells.
    */
   mergedCells: 100_000,
+  /**
+   * Data validations plus conditional-format rules over all sheets, and the cell ranges they
+   * name; a file with more keeps the first ones and lists the rest as not kept.
+   */
+  rules: 10_000,
+  ruleRanges: 50_000,
   rows: 1_048_576,
   columns: 16_384,
   /** One update from a page; the page splits bigger ones. */

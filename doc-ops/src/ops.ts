@@ -7,6 +7,7 @@
  * their place when the grid shifts.
  */
 import { DOC_LIMITS } from './limits.ts';
+import { dropSheetInRules, renameInRules, shiftRules } from './sheet-rules.ts';
 import type { CellData, ColumnData, Freeze, Range, RowData, StyleData, WorkbookData, WorksheetData } from './workbook-data.ts';
 
 /** The largest update the service takes in one request; the page splits bigger ones. */
@@ -233,8 +234,12 @@ function applyOp(wb: WorkbookData, op: DraftOp): void {
   }
   if (op.t === 'sheet') {
     const d = op.data;
+    // Validations, conditional formats and the filter are the service's: a page does not move them.
+    const { rules: _fromPage, ...fromPage } = d;
+    const rules = sheetOf(wb, op.sheet)?.rules;
     wb.sheets[op.sheet] = {
-      ...d,
+      ...fromPage,
+      ...(rules ? { rules } : {}),
       rowCount: isCount(d.rowCount, MAX_ROWS) && d.rowCount > 0 ? d.rowCount : 1000,
       columnCount: isCount(d.columnCount, MAX_COLUMNS) && d.columnCount > 0 ? d.columnCount : 20,
       cellData: isObject(d.cellData) ? d.cellData : {},
@@ -247,7 +252,9 @@ function applyOp(wb: WorkbookData, op: DraftOp): void {
   }
   if (op.t === 'dropSheet') {
     if (wb.sheetOrder.length <= 1 && wb.sheetOrder[0] === op.sheet) return; // a workbook keeps one sheet
+    const dropped = sheetOf(wb, op.sheet);
     delete wb.sheets[op.sheet];
+    if (dropped) dropSheetInRules(wb, dropped.name);
     wb.sheetOrder = wb.sheetOrder.filter((id) => id !== op.sheet);
     return;
   }
@@ -282,12 +289,16 @@ function applyOp(wb: WorkbookData, op: DraftOp): void {
         else sheet.columnData[Number(i)] = v;
       }
       break;
-    case 'meta':
+    case 'meta': {
+      const before = sheet.name;
       Object.assign(sheet, op.meta);
+      if (typeof op.meta.name === 'string') renameInRules(wb, before, op.meta.name);
       break;
+    }
     case 'insert':
     case 'remove':
       shiftSheet(sheet, op.dim, op.at, op.t === 'insert' ? op.count : -op.count);
+      shiftRules(wb, sheet, op.dim, op.at, op.t === 'insert' ? op.count : -op.count);
       break;
   }
 }

@@ -165,7 +165,39 @@ export interface WorksheetData {
   rightToLeft?: BooleanNumber;
   rowHeader?: { width: number; hidden?: BooleanNumber };
   columnHeader?: { height: number; hidden?: BooleanNumber };
+  /** Data validations, conditional formats and the filter, kept for the saved file. */
+  rules?: SheetRules;
   [other: string]: unknown;
+}
+
+/**
+ * An element of the sheet's file kept as it was written: name, attributes, children or text.
+ * The page does not draw these; the service moves their ranges and formulas with the grid.
+ */
+export interface XmlNode {
+  n: string;
+  a?: Record<string, string>;
+  c?: XmlNode[];
+  t?: string;
+}
+
+/** One data validation: the cells it covers and its <dataValidation> element (without sqref). */
+export interface ValidationRule {
+  ranges: Range[];
+  node: XmlNode;
+}
+
+/** One <conditionalFormatting>: the cells it covers and its rules, each with its own format (<dxf>). */
+export interface FormatRules {
+  ranges: Range[];
+  rules: Array<{ node: XmlNode; dxf?: XmlNode }>;
+}
+
+export interface SheetRules {
+  validations?: ValidationRule[];
+  formats?: FormatRules[];
+  /** The filter's range (header row included) and its <autoFilter> element (without ref). */
+  filter?: { range: Range; node: XmlNode };
 }
 
 export interface WorkbookData {

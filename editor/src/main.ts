@@ -16,6 +16,7 @@ import { TouchSelection } from './selection.ts';
 import { KeyboardBar } from './keyboard.ts';
 import { fitOnOpen } from './fit.ts';
 import { NoteLayer } from './notes.ts';
+import { ListChooser } from './dropdown.ts';
 import { withWholeFormulas } from './shared_formulas.ts';
 import { liveSession, showNotice } from './live-session.ts';
 import { VersionHistory } from './history.ts';
@@ -192,6 +193,7 @@ async function start(): Promise<void> {
   enableTouch(app, univerAPI, geometry, new TouchSelection(univer, univerAPI, geometry, contextMenuAt));
   new KeyboardBar(univerAPI, geometry, app);
   new NoteLayer(univerAPI, geometry);
+  new ListChooser(univerAPI, geometry, boot.workbook);
 
   window.addEventListener('online', () => sync.online());
   window.addEventListener('offline', () => badge.show('offline'));

@@ -255,6 +255,8 @@ export class ChangeTracker {
       const config = sheet.getConfig();
       if (ch.whole) {
         const data = JSON.parse(JSON.stringify(config)) as WorksheetData;
+        // The service keeps and moves validations and conditional formats; the page's copy is not sent.
+        delete data.rules;
         for (const row of Object.values(data.cellData ?? {})) for (const cell of Object.values(row)) useStyle(cell?.s);
         for (const r of Object.values(data.rowData ?? {})) useStyle(r?.s);
         for (const c of Object.values(data.columnData ?? {})) useStyle(c?.s);

@@ -22,7 +22,7 @@ function comparable(wb: WorkbookData) {
     const rows = Object.fromEntries(Object.entries(s.rowData).map(([k, v]) => [k, { ...v, s: resolveStyle(wb, v.s) }]));
     const cols = Object.fromEntries(Object.entries(s.columnData).map(([k, v]) => [k, { ...v, s: resolveStyle(wb, v.s) }]));
     const { name, hidden, freeze, mergeData, defaultColumnWidth, defaultRowHeight, showGridlines, tabColor } = s;
-    return { name, hidden, freeze, mergeData, defaultColumnWidth, defaultRowHeight, showGridlines, tabColor, cells, rows, cols };
+    return { name, hidden, freeze, mergeData, defaultColumnWidth, defaultRowHeight, showGridlines, tabColor, cells, rows, cols, rules: s.rules };
   });
 }
 
@@ -214,10 +214,9 @@ describe('a workbook with every kept feature', () => {
     assert.deepEqual([s2.tabColor, s2.cellData[0][0].f, s2.cellData[0][0].v], ['#00B050', '=销售!D2*2', 2469]);
     assert.equal(wb.sheets[wb.sheetOrder[2]].hidden, 1);
 
-    assert.deepEqual(
-      features(lost.filter((l) => l.sheet === '销售')),
-      ['conditionalFormat', 'dataValidation', 'image'],
-    );
+    assert.deepEqual(features(lost.filter((l) => l.sheet === '销售')), ['image'], 'the drop-down list and the conditional format are kept');
+    assert.deepEqual(s.rules?.validations?.map((v) => v.ranges), [[{ startRow: 9, endRow: 9, startColumn: 1, endColumn: 1 }]]);
+    assert.deepEqual(s.rules?.formats?.map((f) => f.rules[0]?.node.a?.type), ['cellIs']);
     assert.deepEqual([cell('A9')?.v, cell('A9')?.custom?.link], ['官网', 'https://example.com'], 'a link keeps its text and its address');
     assert.deepEqual([cell('A10')?.v, cell('A10')?.custom?.note], ['有批注', '备注'], 'a note stays with its cell');
   });

@@ -176,15 +176,16 @@ describe('editor page and draft', () => {
   it('tells what a file holds that the editor cannot keep, until a save has dropped it', async () => {
     const wb = new ExcelJS.Workbook();
     const ws = wb.addWorksheet('链接');
-    // Notes and web links are kept; a link to a file and a drop-down list are not.
+    // Notes, web links and drop-down lists are kept; a link to a file and a table format are not.
     ws.getCell('A1').value = { text: '报告', hyperlink: 'file:///C:/报告.docx' };
     ws.getCell('A2').value = '是';
     ws.getCell('A2').dataValidation = { type: 'list', allowBlank: true, formulae: ['"是,否"'] };
+    ws.addTable({ name: 'T1', ref: 'C1', columns: [{ name: '列' }], rows: [['值']] });
     ws.getCell('A3').value = { text: '官网', hyperlink: 'https://example.com' };
     ws.getCell('A3').note = '备注';
     const linked = await createDocument(svc.app.ctx, owner.user.id, '带链接', Buffer.from(await wb.xlsx.writeBuffer()));
     const first = await load(linked.editor_key);
-    assert.deepEqual(first.data.lost.sort(), ['数据验证', '超链接（文字保留）'].sort());
+    assert.deepEqual(first.data.lost.sort(), ['套用表格格式', '超链接（文字保留）'].sort());
     const page = await svc.app.inject({ method: 'GET', url: `/editor/${linked.editor_key}` });
     assert.ok(page.body.includes('超链接（文字保留）'), 'the page gets the list for its notice');
     const s = first.data.workbook.sheetOrder[0];

@@ -1,6 +1,7 @@
 import { DOC_LIMITS } from '@zemvi/doc-ops';
 import { eachCell, hasContent } from './cells.ts';
 import { writeXlsx } from './clean_book.ts';
+import { withRules } from './keep_rules.ts';
 import { ConversionFailure, FailureText } from './failure.ts';
 import { PACKAGE_READ, XLSX, type WorkBook } from './sheetjs.ts';
 import { decodeText, sniffContent } from './sniff.ts';
@@ -19,10 +20,13 @@ export const MAX_CELLS = DOC_LIMITS.cells;
 export async function uploadToXlsx(bytes: Uint8Array, fileName: string): Promise<Buffer> {
   // The common xlsx in one streaming pass (it guards what it unpacks); whatever that pass does not know, SheetJS reads whole.
   if (sniffContent(bytes) === 'zip') {
-    const streamed = await streamXlsx(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
-    if (streamed) return streamed;
+    const original = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    const streamed = await streamXlsx(original);
+    if (streamed) return withRules(original, streamed);
+    await guardPackage(bytes); // zip bombs and string tables, before the reader unpacks anything
+    return withRules(original, await sheetJsImport(bytes, fileName));
   }
-  await guardPackage(bytes); // zip bombs and string tables, before the reader unpacks anything
+  await guardPackage(bytes);
   return sheetJsImport(bytes, fileName);
 }
 

@@ -7,6 +7,8 @@ import { LostList, lostFromParts, mergeLost } from './lost.ts';
 import { excelMerges, hideCoveredValues, mergedCellsOf } from './merges.ts';
 import { noteFromExcel, withNote } from './notes.ts';
 import { ConvertError, type ReadResult } from './result.ts';
+import './rules_excel.ts';
+import { keepRules, rulesReader } from './rules_read.ts';
 import { type SheetJsBook, parseWithSheetJs, readWithSheetJs, reconcileValues } from './sheetjs.ts';
 import { emptySheet } from './sheets.ts';
 import { StyleTable, fromExcelStyle, storedNumberFormats } from './styles.ts';
@@ -50,9 +52,10 @@ async function readXlsx(bytes: Buffer, opts: { name?: string }): Promise<ReadRes
   if (excel && excel.worksheets.length > DOC_LIMITS.sheets) throw new ConvertError(`${contentProblem({ cells: 0, textChars: 0 }, excel.worksheets.length)}，无法在编辑器中打开`);
   if (excel && excel.worksheets.length > 0) {
     try {
-      const formats = storedNumberFormats(zipPart(bytes, 'xl/styles.xml')?.toString('utf8'));
+      const styles = zipPart(bytes, 'xl/styles.xml')?.toString('utf8');
+      const formats = storedNumberFormats(styles);
       const theme = zipPart(bytes, 'xl/theme/theme1.xml')?.toString('utf8');
-      const result = fromExcel(excel, name, formats, theme);
+      const result = fromExcel(excel, name, formats, theme, rulesReader(bytes, styles));
       let book: SheetJsBook | undefined;
       try {
         book = parseWithSheetJs(bytes);
@@ -69,7 +72,7 @@ async function readXlsx(bytes: Buffer, opts: { name?: string }): Promise<ReadRes
   return readWithSheetJs(bytes, name, packageLost, true);
 }
 
-function fromExcel(excel: ExcelJS.Workbook, name: string, formats: Map<string, string>, themeXml: string | undefined): ReadResult {
+function fromExcel(excel: ExcelJS.Workbook, name: string, formats: Map<string, string>, themeXml: string | undefined, rulesOf: ReturnType<typeof rulesReader>): ReadResult {
   const lost = new LostList();
   const styles = new StyleTable();
   const palette = themePalette(themeXml ?? Object.values((excel as unknown as { _themes?: Record<string, string> })._themes ?? {})[0]);
@@ -190,10 +193,10 @@ function fromExcel(excel: ExcelJS.Workbook, name: string, formats: Map<string, s
 
     // What stays behind.
     lost.add('image', sheet.name, safe(() => ws.getImages().length, 0));
-    lost.add('dataValidation', sheet.name, safe(() => Object.keys((ws as unknown as { dataValidations: { model: object } }).dataValidations.model).length, 0));
-    lost.add('conditionalFormat', sheet.name, safe(() => ((ws as unknown as { conditionalFormattings?: unknown[] }).conditionalFormattings ?? []).length, 0));
+    const kept = rulesOf(ws.name);
+    keepRules(sheet, kept, lost);
     lost.add('table', sheet.name, safe(() => Object.keys((ws as unknown as { tables?: object }).tables ?? {}).length, 0));
-    if (ws.autoFilter) lost.add('autoFilter', sheet.name);
+    if (ws.autoFilter && !kept?.rules?.filter) lost.add('autoFilter', sheet.name);
     if ((ws as unknown as { sheetProtection?: { sheet?: boolean } }).sheetProtection?.sheet) lost.add('protection', sheet.name);
     const ps = ws.pageSetup as Partial<ExcelJS.PageSetup> | undefined;
     const hf = ws.headerFooter as Partial<ExcelJS.HeaderFooter> | undefined;

@@ -6,6 +6,7 @@ import { type Lost, LostList, mergeLost } from './lost.ts';
 import { hideCoveredValues } from './merges.ts';
 import { noteFromSheetJs, noteOf, withNote } from './notes.ts';
 import { ConvertError, type ReadResult } from './result.ts';
+import { keepRules, rulesReader } from './rules_read.ts';
 import { emptySheet } from './sheets.ts';
 import { mendStringResults } from '../../documents/convert/string_results.ts';
 import { StyleTable } from './styles.ts';
@@ -121,6 +122,7 @@ export function readWithSheetJs(bytes: Buffer, name: string, packageLost: Lost[]
   const workbook: WorkbookData = { id: 'workbook', name, appVersion: '1', locale: 'zhCN', styles: styles.styles, sheetOrder: [], sheets: {} };
   if (date1904) workbook.dateSystem = 'date1904';
   const budget = new ContentBudget();
+  const rulesOf = rulesReader(bytes);
   sheets.forEach(({ name: sheetName, index, ws }, position) => {
     const id = `sheet${position + 1}`;
     const sheet = emptySheet(id, sheetName || `Sheet${position + 1}`);
@@ -177,6 +179,7 @@ export function readWithSheetJs(bytes: Buffer, name: string, packageLost: Lost[]
     });
     sheet.rowCount = Math.min(LIMITS.rows, Math.max(MIN_ROWS, maxRow + 1 + 50));
     sheet.columnCount = Math.min(LIMITS.columns, Math.max(MIN_COLUMNS, maxCol + 1 + 5));
+    keepRules(sheet, rulesOf(sheetName), lost);
     workbook.sheets[id] = sheet;
     workbook.sheetOrder.push(id);
   });

@@ -7,6 +7,7 @@ import { LostList } from './lost.ts';
 import { writeMerges } from './merges.ts';
 import { noteOf, setExcelNote } from './notes.ts';
 import { ConvertError, type WriteResult } from './result.ts';
+import { writeRules } from './rules_excel.ts';
 import { sheetNameForXlsx } from './sheets.ts';
 import { toArgb, toExcelStyle } from './styles.ts';
 import { DEFAULT_COL_PX, DEFAULT_ROW_PX, LIMITS, MAX_COLUMN_PX, MAX_ROW_PX, MAX_TEXT, PX_PER_CHAR, PX_PER_PT, intIn, numIn, round2 } from './units.ts';
@@ -112,6 +113,7 @@ export async function workbookToXlsx(workbook: WorkbookData): Promise<WriteResul
       }
     }
     writeMerges(ws, sheet.mergeData);
+    writeRules(ws, sheet.rules);
   }
   const out = await excel.xlsx.writeBuffer();
   return { xlsx: Buffer.from(out as ArrayBuffer), lost: lost.list };
