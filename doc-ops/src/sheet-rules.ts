@@ -4,7 +4,7 @@
  * inside it) and moves the references of their formulas; a renamed or deleted sheet is followed
  * in references that name it.
  */
-import { shiftFormula } from './transform-formula.ts';
+import { renameInFormula, shiftFormula } from './transform-formula.ts';
 import type { Range, SheetRules, WorkbookData, WorksheetData, XmlNode } from './workbook-data.ts';
 
 const LAST_ROW = 1_048_575;
@@ -86,26 +86,6 @@ function mapFormulas(node: XmlNode, rewrite: (f: string) => string): XmlNode {
   return out;
 }
 
-/** Quoted sheet names, plain ones, then a cell, a cell range, whole columns or whole rows. */
-const QUALIFIED =
-  /(?<![\w.'\]])(?:'((?:[^']|'')+)'|([A-Za-z_\u00a0-\uffff][\w.\u00a0-\uffff]*))!(\$?[A-Za-z]{1,3}\$?\d{1,7}(?::\$?[A-Za-z]{1,3}\$?\d{1,7})?|\$?[A-Za-z]{1,3}:\$?[A-Za-z]{1,3}|\$?\d{1,7}:\$?\d{1,7})(?![\w(!])/g;
-
-/** Rewrites the references that name a sheet (outside string literals); `to` gives the new text of one, sheet prefix included. */
-function mapQualified(formula: string, sheetName: string, to: (ref: string, prefix: string) => string): string {
-  if (!formula.includes('!')) return formula;
-  const name = sheetName.toLowerCase();
-  const pieces = formula.split(/("(?:[^"]|"")*")/);
-  for (let i = 0; i < pieces.length; i += 2)
-    pieces[i] = pieces[i]!.replace(QUALIFIED, (whole, quoted: string | undefined, plain: string | undefined, ref: string) => {
-      const named = quoted !== undefined ? quoted.replace(/''/g, "'") : plain!;
-      return named.toLowerCase() === name ? to(ref, whole.slice(0, whole.length - ref.length)) : whole;
-    });
-  return pieces.join('');
-}
-
-/** How a sheet is named in a formula: quoted unless it is a plain name. */
-const sheetPrefix = (name: string): string => (/^[A-Za-z_\u00a0-\uffff][\w.\u00a0-\uffff]*$/.test(name) && !/^[A-Za-z]{1,3}\d+$/.test(name) ? `${name}!` : `'${name.replace(/'/g, "''")}'!`);
-
 /**
  * What moving every rule of the workbook costs in `DOC_LIMITS.updateWork` units: a rule's
  * formulas are rewritten (about a hundred cells' worth of work), its ranges moved.
@@ -185,10 +165,8 @@ export function moveRuleFormula(formula: string, dim: 'row' | 'col', at: number,
 
 /** Follows an insert (delta > 0) or removal (delta < 0) of rows or columns on this sheet. */
 export function shiftRules(wb: WorkbookData, sheet: WorksheetData, dim: 'row' | 'col', at: number, delta: number): void {
-  const qualified = (f: string) => mapQualified(f, sheet.name, (ref, prefix) => {
-    const moved = shiftFormula(ref, dim, at, delta);
-    return moved === '#REF!' ? moved : `${prefix}${moved}`;
-  });
+  // References that name this sheet, from any rule of the workbook.
+  const qualified = (f: string) => shiftFormula(f, dim, at, delta, { here: false, sheet: sheet.name });
   eachRules(wb, (rules, owner) => owner !== sheet && rewriteRules(rules, qualified));
   const rules = sheet.rules;
   if (!rules) return;
@@ -225,11 +203,10 @@ function shiftFilterColumns(node: XmlNode, first: number, at: number, delta: num
 /** A sheet's new name in every formula that names it. */
 export function renameInRules(wb: WorkbookData, from: string, to: string): void {
   if (from === to) return;
-  const prefix = sheetPrefix(to);
-  eachRules(wb, (rules) => rewriteRules(rules, (f) => mapQualified(f, from, (ref) => `${prefix}${ref}`)));
+  eachRules(wb, (rules) => rewriteRules(rules, (f) => renameInFormula(f, from, to)));
 }
 
 /** References to a deleted sheet become #REF!, as in a spreadsheet. */
 export function dropSheetInRules(wb: WorkbookData, name: string): void {
-  eachRules(wb, (rules) => rewriteRules(rules, (f) => mapQualified(f, name, () => '#REF!')));
+  eachRules(wb, (rules) => rewriteRules(rules, (f) => renameInFormula(f, name, undefined)));
 }
