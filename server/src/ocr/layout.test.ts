@@ -152,6 +152,16 @@ describe('findStructure, lines through text', () => {
     assert.deepEqual(shape([rule(150, 0, 600)]), { rows: 4, cols: 2, merges: 0 }, 'a rule the readers will have to make sense of');
     assert.deepEqual(shape([], [rule(270, 0, 300, [[100, 200]])]), { rows: 3, cols: 3, merges: 2 }, 'a column rule drawn in the middle row only');
   });
+
+  it('keeps a column rule drawn from rule to rule over rows until a merged row, though a seal\'s ring crosses it twice', () => {
+    const H4 = [0, 100, 200, 300, 400].map((y) => rule(y, 0, 600));
+    const V4 = [rule(0, 0, 400), rule(300, 0, 400, [[0, 300]]), rule(600, 0, 400)];
+    const ring = [{ x0: 280, y0: 110, x1: 320, y1: 130, ink: 300 }, { x0: 285, y0: 225, x1: 318, y1: 245, ink: 300 }];
+    const cells = [50, 150, 250].flatMap((y) => [text(150, y, 6), text(450, y, 6)]);
+    const s = findStructure({ blobs: [...cells, text(300, 350, 6), ...ring], rules: rules(H4, V4), charHeight: CH });
+    assert.ok(s);
+    assert.deepEqual([s.rows, s.cols, s.merges], [4, 2, [{ top: 3, left: 0, bottom: 3, right: 1 }]]);
+  });
 });
 
 describe('findStructure, tables without rules', () => {

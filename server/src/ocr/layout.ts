@@ -640,6 +640,12 @@ function throughText(lines: RuleLine[], across: RuleLine[], input: LayoutInput, 
     const to = posAt(across[across.length - 1], posAt(l, (l.start + l.end) / 2));
     const drawn = l.segments.reduce((n, [s0, s1]) => n + Math.max(0, Math.min(s1, to) - Math.max(s0, from)), 0);
     if (drawn >= (to - from) * 0.8) return true;
+    // Drawn from one rule to another over two rows or more: a rule stopping at merged cells
+    // (a seal's ring may still cross it); strokes of text end short of the rules round them.
+    const mid = posAt(l, (l.start + l.end) / 2);
+    const crossings = across.map((o) => posAt(o, mid));
+    const nearCrossing = (t: number) => crossings.some((c) => Math.abs(c - t) < l.thickness + input.charHeight * 0.25);
+    if (l.segments.some(([s0, s1]) => nearCrossing(s0) && nearCrossing(s1) && crossings.filter((c) => c > s0 - input.charHeight * 0.25 && c < s1 + input.charHeight * 0.25).length >= 3)) return true;
     let crossed = 0;
     for (const b of input.blobs) {
       const [along, a0, a1] = dir === 'horizontal' ? [cx(b), b.y0, b.y1] : [cy(b), b.x0, b.x1];
