@@ -510,14 +510,20 @@ function withFilledHeader(input: LayoutInput, H: RuleLine[], V: RuleLine[]): Rul
   return out;
 }
 
+/** The column between the rules `V` at a point (the first or last for points outside). */
+const columnAt = (V: RuleLine[]) => (x: number, y: number): number => { let c = 0; while (c + 1 < V.length - 1 && posAt(V[c + 1], y) < x) c++; return c; };
+
+/** A box moved up or down by the lean of the rule `top` at its middle, as if that rule were level. */
+const levelled = (top: RuleLine) => (b: Box): Box => { const d = posAt(top, cx(b)) - posAt(top, 0); return { x0: b.x0, x1: b.x1, y0: b.y0 - d, y1: b.y1 - d }; };
+
 /** One row of text right above the top rule, as `withFilledHeader` takes it in (or `H` itself). */
 function rowAboveGrid(input: LayoutInput, H: RuleLine[], V: RuleLine[], pitch: number): RuleLine[] {
   const { charHeight } = input;
   const top = H[0];
-  const colAt = (x: number, y: number) => { let c = 0; while (c + 1 < V.length - 1 && posAt(V[c + 1], y) < x) c++; return c; };
+  const colAt = columnAt(V);
   // Text above the top rule and inside the grid, its height taken off the rule's lean.
   const over = (b: Box) => posAt(top, cx(b)) - cy(b);
-  const level = (b: Box): Box => { const d = posAt(top, cx(b)) - posAt(top, 0); return { x0: b.x0, x1: b.x1, y0: b.y0 - d, y1: b.y1 - d }; };
+  const level = levelled(top);
   const inside = (b: Box) => cx(b) >= posAt(V[0], cy(b)) && cx(b) <= posAt(V[V.length - 1], cy(b));
   const first = input.blobs.filter((b) => over(b) > 0 && over(b) <= pitch * 1.2 && inside(b));
   const cols = new Set(first.map((b) => colAt(cx(b), cy(b))));
@@ -571,14 +577,14 @@ function groupRules(top: RuleLine, V: RuleLine[], groups: HeadingGroups, a: numb
 function splitHeadingRow(input: LayoutInput, H: RuleLine[], V: RuleLine[]): RuleLine[] {
   const { charHeight } = input;
   const [top, under] = H;
-  const colAt = (x: number, y: number) => { let c = 0; while (c + 1 < V.length - 1 && posAt(V[c + 1], y) < x) c++; return c; };
+  const colAt = columnAt(V);
   const margin = charHeight * 0.15;
   const open = V.slice(1, -1).some((l) => {
     const y0 = posAt(top, posAt(l, top.a)); const y1 = posAt(under, posAt(l, under.a));
     return coverage(l, y0 + margin, y1 - margin) < 0.5;
   });
   if (!open) return H;
-  const level = (b: Box): Box => { const d = posAt(top, cx(b)) - posAt(top, 0); return { x0: b.x0, x1: b.x1, y0: b.y0 - d, y1: b.y1 - d }; };
+  const level = levelled(top);
   const row = input.blobs.filter((b) => cy(b) > posAt(top, cx(b)) && cy(b) < posAt(under, cx(b))
     && cx(b) > posAt(V[0], cy(b)) && cx(b) < posAt(V[V.length - 1], cy(b)) && b.y1 - b.y0 >= charHeight * 0.5).map(level);
   if (row.length < 3) return H;
