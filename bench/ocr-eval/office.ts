@@ -155,6 +155,16 @@ const KINDS: OfficeKind[] = [
     const cells = [['商品', '数量', '单价', '小计'], ...items, ['合计', '', '', `${total}.00`], ['会员折扣', '', '', `-${(total * 0.05).toFixed(2)}`]];
     return { cells, html: () => receiptHtml(cells, items.length + 1, FONT.wenkaiMono, [9, 5, 7, 8]) };
   } },
+  // Two lines of headings on one grey banner whose inner rules are drawn in the fill's colour:
+  // the grid shows one ruled row holding a group line over a line of sub-headings.
+  { id: 'banner-groups', family: 'grouped', kind: 'ruled', style: { font: 'sans', fontSize: 16, boldHeader: true, headerRows: 2, headerFill: '#4a4a4a', headerColor: '#ffffff', right: [1, 2, 3, 4, 5, 6] }, build: (r) => ({
+    cells: [['项目', '本月', '', '', '累计', '', ''], ['', '计划', '实际', '差额', '计划', '实际', '差额'], ...rows(6, () => {
+      const plan = int(r, 200, 900); const real = int(r, 150, 950); const planY = plan * int(r, 3, 9); const realY = real * int(r, 3, 9);
+      return [pick(r, ['人工成本', '材料费', '水电费', '差旅费', '办公费', '维修费', '运输费']), String(plan), String(real), String(real - plan), String(planY), String(realY), String(realY - planY)];
+    })],
+    merges: [{ top: 0, left: 0, bottom: 1, right: 0 }, { top: 0, left: 1, bottom: 0, right: 3 }, { top: 0, left: 4, bottom: 0, right: 6 }],
+    html: (t) => tableHtml(t).replace('</style>', 'tr.head td{border-color:#4a4a4a}\n</style>'),
+  }) },
 ];
 
 /** A quarter of the kinds, never looked at while tuning: scored only. */

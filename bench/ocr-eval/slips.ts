@@ -141,13 +141,38 @@ function invoice(r: Rand, withSpec: boolean): { cells: string[][]; merges: CellM
   ] };
 }
 
+const COMPANIES = ['杭州云帆科技有限公司', '深圳市华信实业有限公司', '苏州恒达物流有限公司', '成都锦程文化传播有限公司', '武汉长江机电设备有限公司'];
+const taxId = (r: Rand) => `91${int(r, 110000, 650000)}${Array.from({ length: 10 }, () => pick(r, [...'0123456789ABCDEFGHJKLMNPQRTUWXY'])).join('')}`;
+const party = (r: Rand) => `名称：${pick(r, COMPANIES)}\n纳税人识别号：${taxId(r)}`;
+
+/**
+ * An invoice framed by its boxed blocks: a row of the party named in a box across the grid
+ * (buyer above the items, seller or remarks below), its label in the first column and two
+ * lines in the box. The items' merges move down under the buyer's row.
+ */
+function boxed(r: Rand, withSpec: boolean, below: 'seller' | 'remarks'): { cells: string[][]; merges: CellMerge[] } {
+  const { cells, merges } = invoice(r, withSpec);
+  const n = cells[0].length;
+  const block = (label: string, text: string) => [label, text, ...new Array<string>(n - 2).fill('')];
+  const last = below === 'seller' ? block('销售方', party(r)) : block('备注', `合同编号：HT-2026-${int(r, 100, 999)}\n项目：${pick(r, ['年度维保', '办公家具采购', '系统集成'])}`);
+  const rows = [block('购买方', party(r)), ...cells, last];
+  return { cells: rows, merges: [
+    { top: 0, left: 1, bottom: 0, right: n - 1 },
+    ...merges.map((m) => ({ ...m, top: m.top + 1, bottom: m.bottom + 1 })),
+    { top: rows.length - 1, left: 1, bottom: rows.length - 1, right: n - 1 },
+  ] };
+}
+
 const INVOICE_KINDS: InvoiceKind[] = [
   { id: 'vat-seal', style: { font: 'serif', fontSize: 15, boldHeader: true, right: [2, 3, 4, 6], seal: { col: 4, text: '发票专用章' }, ink: '#1c2a4a' }, build: (r) => invoice(r, false) },
   { id: 'vat-goods', style: { font: 'ming', fontSize: 15, boldHeader: true, right: [3, 4, 5, 7], seal: { col: 6, text: '发票专用章' }, ink: '#202020' }, build: (r) => invoice(r, true) },
+  // Added after the first kinds, so their photos stay as they were.
+  { id: 'vat-boxed', style: { font: 'serif', fontSize: 15, boldHeader: true, headerRows: 2, right: [2, 3, 4, 6], seal: { col: 5, text: '发票专用章' }, ink: '#1c2a4a' }, build: (r) => boxed(r, false, 'seller') },
+  { id: 'vat-remarks', style: { font: 'ming', fontSize: 15, boldHeader: true, headerRows: 2, right: [3, 4, 5, 7], seal: { col: 4, text: '发票专用章' }, ink: '#202020' }, build: (r) => boxed(r, true, 'remarks') },
 ];
 
 /** Never looked at while tuning: scored only. */
-export const TILLS_HELD_OUT = new Set(['vat-goods']);
+export const TILLS_HELD_OUT = new Set(['vat-goods', 'vat-remarks']);
 
 /** Invoices rule their grid in brown, as the printed forms come. */
 const brownRules = (html: string) => html.replace('</style>', 'td{border-color:#7a4e2d !important}\n</style>');

@@ -56,3 +56,24 @@ describe('textBlobs, rules a till prints in characters', () => {
     });
   }
 });
+
+describe('textBlobs, lines run together', () => {
+  // Glyph boxes of a line, 27 wide and `height` tall from `top`.
+  const line = (img: Binary, top: number, height: number, chars = 6) => { for (let k = 0; k < chars; k++) ink(img, 10 + k * 30, top, 37 + k * 30, top + height); };
+  const cases: [string, (img: Binary) => void, number][] = [
+    ['two lines of a cell set so close that the smear joins them', (img) => { line(img, 20, 30); line(img, 54, 30, 8); }, 2],
+    ['three such lines', (img) => { line(img, 20, 30); line(img, 54, 30); line(img, 88, 30); }, 3],
+    ['a heading in print twice as large', (img) => line(img, 10, 56), 1],
+    ['two lines, a stroke of the upper touching the lower', (img) => { line(img, 20, 30); line(img, 54, 30); ink(img, 40, 50, 43, 54); }, 2],
+    ['one line of text', (img) => line(img, 20, 30), 1],
+  ];
+  for (const [what, draw, lines] of cases) {
+    it(`finds ${lines} run${lines > 1 ? 's, one a line,' : ''} in ${what}`, () => {
+      const img = page(300, 140);
+      draw(img);
+      const runs = textBlobs(img, CH).sort((a, b) => a.y0 - b.y0);
+      assert.equal(runs.length, lines);
+      for (const r of runs) assert.ok(r.y1 - r.y0 <= CH * 1.1 || lines === 1, `a run ${r.y1 - r.y0} px tall`);
+    });
+  }
+});

@@ -71,6 +71,8 @@ describe('findStructure, ruled tables', () => {
       ['figures right-aligned in each cell', [text(150, 150), text(350, 150)], false],
       ['one heading centred across both', [text(200, 150, 4)], true],
       ['one text with a word space in it', [text(170, 150, 2), text(235, 150, 1)], true],
+      // The rule's stub, too faint to be erased with it, is no text reaching up to the rule.
+      ['figures right-aligned in each cell, a stub of the lost rule between them', [text(150, 150), { x0: 199, y0: 110, x1: 201, y1: 190, ink: 150 }, text(350, 150)], false],
     ];
     for (const [what, middle, merged] of cases) {
       const s = findStructure({ blobs: [...around, ...middle], rules: rules(Hm, Vm), charHeight: CH });
@@ -109,6 +111,22 @@ describe('findStructure, a dark header turned to paper', () => {
       assert.deepEqual(s.regions[1].map((r) => r.length), [0, 1, 1, 1], 'the sub-headings each in their cell');
     });
   }
+
+  it('splits a framed banner holding both lines in one ruled row, the column rules missing over it, only into groups over sub-headings', () => {
+    // The same header inside the grid: the outer rules frame it, the inner ones start under it.
+    const H = [120, 300, 400, 500, 600].map((y) => rule(y, 0, 800));
+    const framed = [0, 200, 400, 600, 800].map((x, j) => (j === 0 || j === 4 ? rule(x, 120, 600) : rule(x, 300, 600)));
+    const cases: { name: string; blobs: Blob[]; rows: number; merges: { top: number; left: number; bottom: number; right: number }[] }[] = [
+      { name: 'group headings over sub-headings', blobs: [...header, ...body([350, 450, 550])], rows: 5,
+        merges: [{ top: 0, left: 0, bottom: 1, right: 0 }, { top: 0, left: 1, bottom: 0, right: 2 }] },
+      { name: 'a heading of two lines in each column', blobs: [...[100, 300, 500, 700].flatMap((x) => [text(x, 160), text(x, 250)]), ...body([350, 450, 550])], rows: 4, merges: [] },
+    ];
+    for (const c of cases) {
+      const s = findStructure({ blobs: c.blobs, rules: rules(H, framed.map((l) => ({ ...l, segments: [...l.segments] }))), charHeight: CH });
+      assert.ok(s, c.name);
+      assert.deepEqual([s.rows, s.cols, s.merges], [c.rows, 4, c.merges], c.name);
+    }
+  });
 });
 
 describe('findStructure, lines through text', () => {
@@ -133,6 +151,16 @@ describe('findStructure, lines through text', () => {
   it('keeps a rule drawn from end to end, and a short one between texts', () => {
     assert.deepEqual(shape([rule(150, 0, 600)]), { rows: 4, cols: 2, merges: 0 }, 'a rule the readers will have to make sense of');
     assert.deepEqual(shape([], [rule(270, 0, 300, [[100, 200]])]), { rows: 3, cols: 3, merges: 2 }, 'a column rule drawn in the middle row only');
+  });
+
+  it('keeps a column rule drawn from rule to rule over rows until a merged row, though a seal\'s ring crosses it twice', () => {
+    const H4 = [0, 100, 200, 300, 400].map((y) => rule(y, 0, 600));
+    const V4 = [rule(0, 0, 400), rule(300, 0, 400, [[0, 300]]), rule(600, 0, 400)];
+    const ring = [{ x0: 280, y0: 110, x1: 320, y1: 130, ink: 300 }, { x0: 285, y0: 225, x1: 318, y1: 245, ink: 300 }];
+    const cells = [50, 150, 250].flatMap((y) => [text(150, y, 6), text(450, y, 6)]);
+    const s = findStructure({ blobs: [...cells, text(300, 350, 6), ...ring], rules: rules(H4, V4), charHeight: CH });
+    assert.ok(s);
+    assert.deepEqual([s.rows, s.cols, s.merges], [4, 2, [{ top: 3, left: 0, bottom: 3, right: 1 }]]);
   });
 });
 
@@ -231,6 +259,19 @@ describe('findStructure, tables without rules', () => {
     assert.ok(s);
     assert.deepEqual([s.rows, s.cols, s.merges], [7, 4, []]);
     assert.deepEqual(s.regions[1].map((c) => c.length), [1, 0, 0, 0]);
+  });
+
+  it('takes no speck beside the rows for a row or a heading over two rows', () => {
+    const body = [100, 170, 240, 310].flatMap((y) => [100, 400, 700, 1000].map((x) => text(x, y)));
+    const cases: [string, Blob][] = [
+      ['a stroke between two rows right of the last column (the paper\'s edge)', { x0: 1060, y0: 198, x1: 1064, y1: 212, ink: 48 }],
+      ['a stroke above the first row left of the first column (a shadow\'s edge)', { x0: 20, y0: 50, x1: 26, y1: 78, ink: 119 }],
+    ];
+    for (const [what, speck] of cases) {
+      const s = findStructure({ blobs: [...body, speck], rules: rules([]), charHeight: CH });
+      assert.ok(s, what);
+      assert.deepEqual([s.rows, s.cols, s.merges], [4, 4, []], what);
+    }
   });
 
   it('merges a heading whose text reaches across a column gap', () => {

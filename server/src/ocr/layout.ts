@@ -87,7 +87,8 @@ function gridLines(h: RuleLine[], v: RuleLine[], slack: number): { h: RuleLine[]
  * text in its own cell, padded off the rule.
  */
 function textApart(input: LayoutInput, H: RuleLine[], V: RuleLine[]): (r: number, j: number) => boolean {
-  const reach = input.charHeight * 0.3;
+  const { charHeight } = input;
+  const reach = charHeight * 0.3;
   const rowOf = (x: number, y: number) => { let r = -1; for (let i = 0; i < H.length; i++) if (posAt(H[i], x) < y) r = i; return r; };
   const seen = new Map<string, { left: number; right: number; across: boolean }>();
   for (const b of input.blobs) {
@@ -97,6 +98,8 @@ function textApart(input: LayoutInput, H: RuleLine[], V: RuleLine[]): (r: number
     for (let j = 1; j + 1 < V.length; j++) {
       const x = posAt(V[j], y);
       if (b.x1 < posAt(V[j - 1], y) || b.x0 > posAt(V[j + 1], y)) continue;
+      // A sliver on the rule is the stub of the rule itself (too faint there to be erased), no text.
+      if (b.x1 - b.x0 < charHeight * 0.2 && Math.abs(cx(b) - x) < reach) continue;
       const k = `${r},${j}`;
       const e = seen.get(k) ?? { left: -Infinity, right: Infinity, across: false };
       if (b.x0 < x - reach && b.x1 > x + reach) e.across = true;
@@ -107,7 +110,7 @@ function textApart(input: LayoutInput, H: RuleLine[], V: RuleLine[]): (r: number
   }
   return (r, j) => {
     const e = seen.get(`${r},${j}`);
-    return !!e && !e.across && Number.isFinite(e.left) && Number.isFinite(e.right) && e.right - e.left > input.charHeight * 1.2;
+    return !!e && !e.across && Number.isFinite(e.left) && Number.isFinite(e.right) && e.right - e.left > charHeight * 1.2;
   };
 }
 
@@ -263,7 +266,7 @@ function cellGroups(row: Box[], gap: number): Box[][] {
  * Drops a lone run far above or below the rest (a page number, a mark at the paper's
  * edge, a caption): it is not part of the table's grid of rows.
  */
-function trimOutliers(rows: Box[][], charHeight: number): Box[][] {
+function trimOutliers<T extends Box>(rows: T[][], charHeight: number): T[][] {
   const out = [...rows];
   const pitch = () => {
     const gaps: number[] = [];
@@ -272,8 +275,16 @@ function trimOutliers(rows: Box[][], charHeight: number): Box[][] {
     return gaps[Math.floor(gaps.length / 2)] ?? Infinity;
   };
   const lone = (r: Box[]) => cellGroups(r, charHeight * 0.9).length === 1;
-  while (out.length >= 3 && lone(out[0]) && meanY(out[1]) - meanY(out[0]) > 1.8 * pitch()) out.shift();
-  while (out.length >= 3 && lone(out[out.length - 1]) && meanY(out[out.length - 1]) - meanY(out[out.length - 2]) > 1.8 * pitch()) out.pop();
+  // Or one beside the table, left or right of all the other rows' text: the paper's edge, a shadow's stroke.
+  const beside = (r: Box[]) => {
+    const rest = out.filter((o) => o !== r).flat();
+    const l = Math.min(...rest.map((b) => b.x0)) - charHeight * 0.5;
+    const z = Math.max(...rest.map((b) => b.x1)) + charHeight * 0.5;
+    return r.every((b) => b.x1 < l || b.x0 > z);
+  };
+  const stray = (r: Box[], gap: number) => lone(r) && (gap > 1.8 * pitch() || beside(r));
+  while (out.length >= 3 && stray(out[0], meanY(out[1]) - meanY(out[0]))) out.shift();
+  while (out.length >= 3 && stray(out[out.length - 1], meanY(out[out.length - 1]) - meanY(out[out.length - 2]))) out.pop();
   return out;
 }
 
@@ -296,11 +307,11 @@ function joinedSegments(line: RuleLine, slit: number): [number, number][] {
  * either: those lines belong to it), or headings set midway over two rows (no more runs
  * than the row under them: they span both).
  */
-function foldHalfRows(rows: Box[][], gap: number): { rows: Box[][]; spanning: { row: number; blob: Box }[] } {
+function foldHalfRows(rows: Blob[][], gap: number, charHeight: number): { rows: Blob[][]; spanning: { row: number; blob: Box }[] } {
   const ys = rows.map(meanY);
   const steps = ys.slice(1).map((y, i) => y - ys[i]).sort((a, b) => a - b);
   const pitch = steps[Math.floor(steps.length / 2)] ?? Infinity;
-  const out: Box[][] = [];
+  const out: Blob[][] = [];
   const spanning: { row: number; blob: Box }[] = [];
   for (let i = 0; i < rows.length; i++) {
     const a = rows[i - 1];
@@ -308,6 +319,9 @@ function foldHalfRows(rows: Box[][], gap: number): { rows: Box[][]; spanning: { 
     const b = rows[i + 1];
     const half = a && b && ys[i] - ys[i - 1] < pitch * 0.7 && ys[i + 1] - ys[i] < pitch * 0.7 && !overlapsX(a, m) && !overlapsX(m, b);
     if (half) {
+      // Specks between two rows (a stray dot, a stub at the paper's edge) are neither a
+      // heading over both nor a row: a character holds more ink than that.
+      if (!m.some((q) => q.y1 - q.y0 >= charHeight * 0.6 && q.ink >= charHeight * charHeight * 0.1)) continue;
       const [na, nm, nb] = [a, m, b].map((r) => cellGroups(r, gap).length);
       if (out[out.length - 1] === a && nm > Math.max(na, nb)) {
         out[out.length - 1] = [...a, ...m, ...b].sort((p, q) => p.x0 - q.x0);
@@ -394,7 +408,7 @@ function columnStarts(rows: Box[][], colOf: (x: number) => number, cols: number,
 function unruledStructure(input: LayoutInput): TableStructure | null {
   const { charHeight } = input;
   const gap = charHeight * 0.9;
-  const { rows: rowsOfBlobs, spanning } = foldHalfRows(trimOutliers(textRows(input.blobs, charHeight), charHeight), gap);
+  const { rows: rowsOfBlobs, spanning } = foldHalfRows(trimOutliers(textRows(input.blobs, charHeight), charHeight), gap, charHeight);
   if (rowsOfBlobs.length === 0) return null;
   const grouped = rowsOfBlobs.map((r) => cellGroups(r, gap));
   // Rows that fill the most cells define the column gaps; rows with merged headings or
@@ -496,14 +510,20 @@ function withFilledHeader(input: LayoutInput, H: RuleLine[], V: RuleLine[]): Rul
   return out;
 }
 
+/** The column between the rules `V` at a point (the first or last for points outside). */
+const columnAt = (V: RuleLine[]) => (x: number, y: number): number => { let c = 0; while (c + 1 < V.length - 1 && posAt(V[c + 1], y) < x) c++; return c; };
+
+/** A box moved up or down by the lean of the rule `top` at its middle, as if that rule were level. */
+const levelled = (top: RuleLine) => (b: Box): Box => { const d = posAt(top, cx(b)) - posAt(top, 0); return { x0: b.x0, x1: b.x1, y0: b.y0 - d, y1: b.y1 - d }; };
+
 /** One row of text right above the top rule, as `withFilledHeader` takes it in (or `H` itself). */
 function rowAboveGrid(input: LayoutInput, H: RuleLine[], V: RuleLine[], pitch: number): RuleLine[] {
   const { charHeight } = input;
   const top = H[0];
-  const colAt = (x: number, y: number) => { let c = 0; while (c + 1 < V.length - 1 && posAt(V[c + 1], y) < x) c++; return c; };
+  const colAt = columnAt(V);
   // Text above the top rule and inside the grid, its height taken off the rule's lean.
   const over = (b: Box) => posAt(top, cx(b)) - cy(b);
-  const level = (b: Box): Box => { const d = posAt(top, cx(b)) - posAt(top, 0); return { x0: b.x0, x1: b.x1, y0: b.y0 - d, y1: b.y1 - d }; };
+  const level = levelled(top);
   const inside = (b: Box) => cx(b) >= posAt(V[0], cy(b)) && cx(b) <= posAt(V[V.length - 1], cy(b));
   const first = input.blobs.filter((b) => over(b) > 0 && over(b) <= pitch * 1.2 && inside(b));
   const cols = new Set(first.map((b) => colAt(cx(b), cy(b))));
@@ -513,20 +533,31 @@ function rowAboveGrid(input: LayoutInput, H: RuleLine[], V: RuleLine[], pitch: n
   const upper = input.blobs.filter((b) => over(b) > pitch * 1.2 && over(b) <= pitch * 2.4 && inside(b) && level(b).y1 < highest + charHeight * 0.3);
   const groups = upper.length ? headingGroups(first.map(level), upper.map(level), V, colAt, charHeight) : null;
   const a = (groups ? Math.min(...upper.map((b) => level(b).y0)) : highest) - charHeight * 0.5;
-  // A column rule drawn up to the level `to` (taken off the top rule's lean).
-  const extend = (l: RuleLine, to: number) => {
-    const from = Math.max(0, to + posAt(top, posAt(l, to)) - posAt(top, 0));
-    if (from >= l.start) return;
-    l.segments.unshift([from, l.start]);
-    l.start = from;
-  };
+  const newTop: RuleLine = { ...top, a, segments: [[top.start, top.end]] };
   if (!groups) {
-    for (const l of V) extend(l, a);
-    return [{ ...top, a, segments: [[top.start, top.end]] }, ...H];
+    for (const l of V) extendUp(l, a, top);
+    return [newTop, ...H];
   }
-  // Column rules reach the top except inside a group; the rule between the two lines runs
-  // under the sub-headings only, so a heading over both lines spans them.
-  V.forEach((l, j) => extend(l, j > 0 && j < V.length - 1 && groups.of[j - 1] >= 0 && groups.of[j - 1] === groups.of[j] ? groups.mid : a));
+  return [newTop, groupRules(top, V, groups, a), ...H];
+}
+
+type HeadingGroups = NonNullable<ReturnType<typeof headingGroups>>;
+
+/** A column rule drawn up to the level `to` (taken off the lean of `top`). */
+function extendUp(l: RuleLine, to: number, top: RuleLine): void {
+  const from = Math.max(0, to + posAt(top, posAt(l, to)) - posAt(top, 0));
+  if (from >= l.start) return;
+  l.segments.unshift([from, l.start]);
+  l.start = from;
+}
+
+/**
+ * The rules two lines of headings read as groups stand between: column rules reach up to
+ * `a` except inside a group, where they stop at the rule between the lines; that rule (the
+ * one returned) runs under the sub-headings only, so a heading over both lines spans them.
+ */
+function groupRules(top: RuleLine, V: RuleLine[], groups: HeadingGroups, a: number): RuleLine {
+  V.forEach((l, j) => extendUp(l, j > 0 && j < V.length - 1 && groups.of[j - 1] >= 0 && groups.of[j - 1] === groups.of[j] ? groups.mid : a, top));
   const at = (j: number) => posAt(V[j], groups.mid + posAt(top, posAt(V[j], groups.mid)) - posAt(top, 0));
   const segments: [number, number][] = [];
   groups.of.forEach((g, c) => {
@@ -534,7 +565,37 @@ function rowAboveGrid(input: LayoutInput, H: RuleLine[], V: RuleLine[], pitch: n
     const last = segments[segments.length - 1];
     if (last && groups.sub[c - 1]) last[1] = at(c + 1); else segments.push([at(c), at(c + 1)]);
   });
-  return [{ ...top, a, segments: [[top.start, top.end]] }, { ...top, a: groups.mid, start: segments[0][0], end: segments[segments.length - 1][1], segments }, ...H];
+  return { ...top, a: groups.mid, start: segments[0][0], end: segments[segments.length - 1][1], segments };
+}
+
+/**
+ * Two lines of headings inside the first ruled row, with column rules missing over it (a
+ * banner whose inner rules are printed in the fill's colour): group headings over
+ * sub-headings. The row is split between the lines, as `rowAboveGrid` splits such lines
+ * above the grid; anything else leaves the rules as they are.
+ */
+function splitHeadingRow(input: LayoutInput, H: RuleLine[], V: RuleLine[]): RuleLine[] {
+  const { charHeight } = input;
+  const [top, under] = H;
+  const colAt = columnAt(V);
+  const margin = charHeight * 0.15;
+  const open = V.slice(1, -1).some((l) => {
+    const y0 = posAt(top, posAt(l, top.a)); const y1 = posAt(under, posAt(l, under.a));
+    return coverage(l, y0 + margin, y1 - margin) < 0.5;
+  });
+  if (!open) return H;
+  const level = levelled(top);
+  const row = input.blobs.filter((b) => cy(b) > posAt(top, cx(b)) && cy(b) < posAt(under, cx(b))
+    && cx(b) > posAt(V[0], cy(b)) && cx(b) < posAt(V[V.length - 1], cy(b)) && b.y1 - b.y0 >= charHeight * 0.5).map(level);
+  if (row.length < 3) return H;
+  // The upper line: the runs level with the highest; the rest must lie wholly below it.
+  const highest = row.reduce((p, q) => (q.y0 < p.y0 ? q : p));
+  const upper = row.filter((b) => cy(b) >= highest.y0 && cy(b) <= highest.y1);
+  const rest = row.filter((b) => !upper.includes(b));
+  if (rest.length < 2 || Math.min(...rest.map((b) => b.y0)) < Math.max(...upper.map((b) => b.y1))) return H;
+  const groups = headingGroups(rest, upper, V, colAt, charHeight);
+  if (!groups) return H;
+  return [top, groupRules(top, V, groups, top.a), ...H.slice(1)];
 }
 
 /**
@@ -585,6 +646,12 @@ function throughText(lines: RuleLine[], across: RuleLine[], input: LayoutInput, 
     const to = posAt(across[across.length - 1], posAt(l, (l.start + l.end) / 2));
     const drawn = l.segments.reduce((n, [s0, s1]) => n + Math.max(0, Math.min(s1, to) - Math.max(s0, from)), 0);
     if (drawn >= (to - from) * 0.8) return true;
+    // Drawn from one rule to another over two rows or more: a rule stopping at merged cells
+    // (a seal's ring may still cross it); strokes of text end short of the rules round them.
+    const mid = posAt(l, (l.start + l.end) / 2);
+    const crossings = across.map((o) => posAt(o, mid));
+    const nearCrossing = (t: number) => crossings.some((c) => Math.abs(c - t) < l.thickness + input.charHeight * 0.25);
+    if (l.segments.some(([s0, s1]) => nearCrossing(s0) && nearCrossing(s1) && crossings.filter((c) => c > s0 - input.charHeight * 0.25 && c < s1 + input.charHeight * 0.25).length >= 3)) return true;
     let crossed = 0;
     for (const b of input.blobs) {
       const [along, a0, a1] = dir === 'horizontal' ? [cx(b), b.y0, b.y1] : [cy(b), b.x0, b.x1];
@@ -607,7 +674,10 @@ export function findStructure(input: LayoutInput): TableStructure | null {
     const V0 = dedupe(v);
     const H = throughText(H0, V0, input, 'horizontal');
     const V = throughText(V0, H0, input, 'vertical');
-    if (H.length >= 3 && V.length >= 3) return ruledStructure(input, withFilledHeader(input, H, V), V);
+    if (H.length >= 3 && V.length >= 3) {
+      const filled = withFilledHeader(input, H, V);
+      return ruledStructure(input, filled === H ? splitHeadingRow(input, H, V) : filled, V);
+    }
   }
   if (input.blobs.length === 0) return null;
   return unruledStructure(input);

@@ -112,7 +112,7 @@ export async function prepareImage(image: Buffer): Promise<PreparedImage> {
     blankSurroundings(quick, 16, qNorm, deskReach(Math.min(quick.width, quick.height)));
     const qt = otsu(qNorm);
     // A blank page or a picture without print has no clear ink class.
-    if (qt.paperMean - qt.inkMean < 60) throw new OcrError(Messages.noTable);
+    if (qt.paperMean - qt.inkMean < 42) throw new OcrError(Messages.noTable);
     const qBin = binarise(qNorm, qt.level);
     const { height: qGlyph, glyphs } = glyphHeight(qBin);
     if (glyphs < 8 || qGlyph < 3) throw new OcrError(Messages.noTable);

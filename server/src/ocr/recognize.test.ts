@@ -87,6 +87,17 @@ describe('recognizeTable on photos as phones store them', () => {
     assert.equal(got.cells[2][0].text, '北京');
   });
 
+  it('reads faint, blurred print (a fading ribbon, a shaky hand) as a table', async () => {
+    // Ink lifted to a half or two thirds of the way to the paper, then blurred: still a clear table to the eye.
+    for (const [blur, contrast] of [[1.5, 0.5], [1, 0.35]]) {
+      const faint = await sharp(photo('salary')).blur(blur).linear(contrast, 255 * (1 - contrast)).jpeg({ quality: 80 }).toBuffer();
+      const got = await recognizeTable(faint);
+      assert.deepEqual([got.rows, got.cols, got.merges], [truth.tables.salary.rows, truth.tables.salary.cols, truth.tables.salary.merges], `blur ${blur}, contrast ${contrast}`);
+      const share = exactShare(got, truth.tables.salary);
+      assert.ok(share >= 0.6, `blur ${blur}, contrast ${contrast}: ${(share * 100).toFixed(0)} % of cells read exactly`);
+    }
+  });
+
   it('reads PNG and WebP as well as JPEG', async () => {
     for (const bytes of [await sharp(photo('grades')).png().toBuffer(), await sharp(photo('grades')).webp({ quality: 90 }).toBuffer()]) {
       const got = await recognizeTable(bytes);
