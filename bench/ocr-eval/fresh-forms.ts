@@ -99,18 +99,18 @@ export const vatInvoice: Kind = {
   id: 'vat-invoice', family: 'seals', ruled: true,
   draw: (r) => {
     const rate = pick(r, [13, 13, 6, 3]);
-    const lines = sample(r, GOODS, int(r, 3, 6)).map(([name, spec, unit, cents]) => {
+    const lines = sample(r, GOODS, int(r, 3, 6)).map(([name, model, unit, cents]) => {
       const qty = unit === '张' || unit === '米' || unit === '个' && cents < 100 ? int(r, 50, 2000) : int(r, 1, 40);
       // Unit prices are printed without tax, often with more decimals than cents.
       const exact = cents / (1 + rate / 100) / 100;
       const price = chance(r, 0.5) ? fixed(exact, 6) : fixed(exact, 2);
       const amount = Math.round(qty * Number(price) * 100);
-      return { name, spec: chance(r, 0.2) ? '' : spec, unit, qty, price, amount, tax: Math.round(amount * rate / 100) };
+      return { name, model: chance(r, 0.2) ? '' : model, unit, qty, price, amount, tax: Math.round(amount * rate / 100) };
     });
     const amount = sum(lines.map((l) => l.amount));
     const tax = sum(lines.map((l) => l.tax));
     const cells: string[][] = [['货物或应税劳务、服务名称', '规格型号', '单位', '数量', '单价', '金额', '税率', '税额']];
-    for (const l of lines) cells.push([l.name, l.spec, l.unit, String(l.qty), l.price, money(l.amount, false), `${rate}%`, money(l.tax, false)]);
+    for (const l of lines) cells.push([l.name, l.model, l.unit, String(l.qty), l.price, money(l.amount, false), `${rate}%`, money(l.tax, false)]);
     cells.push(['合计', '', '', '', '', `¥${money(amount, false)}`, '', `¥${money(tax, false)}`]);
     cells.push(['价税合计（大写）', capitalAmount(amount + tax), '', '', '', `（小写）¥${money(amount + tax, false)}`, '', '']);
     const last = cells.length - 1;
@@ -408,9 +408,9 @@ export const requisitions: Kind = {
     const users = people(r, 6);
     let d = day(r);
     const cells: string[][] = [['日期', '物品名称', '规格', '数量', '领用人', '用途']];
-    for (const [name, spec, unit] of sample(r, STOCK, int(r, 8, 12))) {
+    for (const [name, model, unit] of sample(r, STOCK, int(r, 8, 12))) {
       d = addDays(d, int(r, 0, 4));
-      cells.push([pick(r, [DATE_FORMS.mdSlash, DATE_FORMS.short, DATE_FORMS.md])(d), name, spec, `${int(r, 1, 10)}${unit}`, pick(r, users).name, pick(r, ['办公', '会议', '培训', '展会', '部门备用', '客户接待'])]);
+      cells.push([pick(r, [DATE_FORMS.mdSlash, DATE_FORMS.short, DATE_FORMS.md])(d), name, model, `${int(r, 1, 10)}${unit}`, pick(r, users).name, pick(r, ['办公', '会议', '培训', '展会', '部门备用', '客户接待'])]);
     }
     const html = tablePage({
       cells, merges: [], font: FONT.song, size: int(r, 15, 17),

@@ -67,9 +67,9 @@ export const stockDark: Kind = {
   id: 'stock-dark-head', family: 'filled head', ruled: true,
   draw: (r) => {
     const cells: string[][] = [['商品编码', '商品名称', '规格', '单位', '期初库存', '本月入库', '本月出库', '期末库存']];
-    for (const [name, spec, unit] of sample(r, STOCK, int(r, 10, 16))) {
+    for (const [name, model, unit] of sample(r, STOCK, int(r, 10, 16))) {
       const a = int(r, 0, 120); const b = int(r, 0, 80); const c = int(r, 0, a + b);
-      cells.push([`BG${int(r, 1, 9)}${String(int(r, 0, 9999)).padStart(4, '0')}`, name, spec, unit, String(a), String(b), String(c), String(a + b - c)]);
+      cells.push([`BG${int(r, 1, 9)}${String(int(r, 0, 9999)).padStart(4, '0')}`, name, model, unit, String(a), String(b), String(c), String(a + b - c)]);
     }
     const head = pick(r, ['#1f3864', '#203a2e', '#3a3a3a', '#7a1f1f']);
     const html = tablePage({
@@ -378,9 +378,9 @@ export const materialsQuote: Kind = {
   id: 'materials-quote', family: 'units', ruled: true,
   draw: (r) => {
     const cells: string[][] = [['材料名称', '规格', '单位', '单价（元）', '损耗率', '备注']];
-    for (const [name, spec, unit, cents, per] of sample(r, MATERIALS, int(r, 8, 13))) {
+    for (const [name, model, unit, cents, per] of sample(r, MATERIALS, int(r, 8, 13))) {
       const loss = per === '‰' ? `${int(r, 3, 15)}‰` : `${int(r, 2, 8)}%`;
-      cells.push([name, spec, unit, money(cents * (0.9 + r() * 0.2)), loss, pick(r, ['', '', '含运费', '品牌：' + brand(r), '不含安装', '现货'])]);
+      cells.push([name, model, unit, money(cents * (0.9 + r() * 0.2)), loss, pick(r, ['', '', '含运费', '品牌：' + brand(r), '不含安装', '现货'])]);
     }
     const html = tablePage({
       cells, merges: [], font: pick(r, [FONT.song, FONT.sans]), size: int(r, 15, 17),
@@ -510,8 +510,8 @@ export const billOfMaterials: Kind = {
   draw: (r) => {
     const suppliers = ['东莞精工', '宁波华达', '苏州迈科', '深圳联拓', '温州正泰', '上海埃斯'];
     const cells: string[][] = [['序号', '物料编码', '物料名称', '规格型号', '单位', '用量', '供应商', '备注']];
-    sample(r, PARTS, int(r, 20, 28)).forEach(([name, spec, unit], i) => {
-      cells.push([String(i + 1), `WL-${int(r, 10000, 39999)}`, name, spec, unit, String(pick(r, [1, 1, 2, 2, 4, 6, 8, 12, 16, 24])), pick(r, suppliers), pick(r, ['', '', '', '国产', '进口', '备件', '替代料'])]);
+    sample(r, PARTS, int(r, 20, 28)).forEach(([name, model, unit], i) => {
+      cells.push([String(i + 1), `WL-${int(r, 10000, 39999)}`, name, model, unit, String(pick(r, [1, 1, 2, 2, 4, 6, 8, 12, 16, 24])), pick(r, suppliers), pick(r, ['', '', '', '国产', '进口', '备件', '替代料'])]);
     });
     const html = tablePage({
       cells, merges: [], font: pick(r, [FONT.sans, FONT.song]), size: int(r, 10, 12),
@@ -528,9 +528,9 @@ export const partsPrices: Kind = {
   id: 'parts-price-small', family: 'small print', ruled: false,
   draw: (r) => {
     const cells: string[][] = [['型号', '品名', '参数', '包装', '单价（元）', '起订量']];
-    for (const [name, spec, unit] of sample(r, PARTS, int(r, 15, 24))) {
+    for (const [name, model, unit] of sample(r, PARTS, int(r, 15, 24))) {
       const code = `${pick(r, ['ZX', 'HK', 'TR', 'MB', 'QF'])}-${int(r, 1000, 9999)}${pick(r, ['', 'A', 'B', 'S'])}`;
-      cells.push([code, name, spec, `${pick(r, [1, 10, 50, 100, 500])}${unit}/${pick(r, ['袋', '盒', '箱'])}`, money(int(r, 5, 150000), true), `${pick(r, [1, 10, 50, 100])}${unit}`]);
+      cells.push([code, name, model, `${pick(r, [1, 10, 50, 100, 500])}${unit}/${pick(r, ['袋', '盒', '箱'])}`, money(int(r, 5, 150000), true), `${pick(r, [1, 10, 50, 100])}${unit}`]);
     }
     const html = tablePage({
       cells, merges: [], font: pick(r, [FONT.serif, FONT.ming]), size: int(r, 10, 12), ink: '#222',
