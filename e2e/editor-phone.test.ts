@@ -406,10 +406,23 @@ describe('the editor page by touch', { skip: chromiumMissing }, () => {
     assert.deepEqual(labels, ['撤销', '重做', '加粗', '填充', '居中', '合并', '插入行', '更多']);
     for (const box of await tools.evaluateAll((bs) => bs.map((b) => b.getBoundingClientRect().toJSON())))
       assert.ok(box.width >= 44 && box.height >= 44, `a tool is ${box.width}×${box.height}`);
+    // Undo and redo are greyed out while there is nothing to take back or bring back.
+    const undo = page.locator('.zemvi-toolbar').getByRole('button', { name: '撤销', exact: true });
+    const redo = page.locator('.zemvi-toolbar').getByRole('button', { name: '重做', exact: true });
+    const enabled = async () => [await undo.isEnabled(), await redo.isEnabled()];
+    assert.deepEqual(await enabled(), [false, false], 'nothing done yet');
 
     const b3 = await cellCenter(page, 2, 1);
     await page.touchscreen.tap(b3.x, b3.y);
     await page.getByRole('button', { name: '加粗', exact: true }).first().tap();
+    await page.waitForFunction(() => !(document.querySelector('.zemvi-toolbar button[aria-label="撤销"]') as HTMLButtonElement).disabled);
+    assert.deepEqual(await enabled(), [true, false], 'after bold');
+    await undo.tap();
+    await page.waitForFunction(() => !(document.querySelector('.zemvi-toolbar button[aria-label="重做"]') as HTMLButtonElement).disabled);
+    assert.deepEqual(await enabled(), [false, true], 'after undoing it');
+    await redo.tap();
+    await page.waitForFunction(() => !(document.querySelector('.zemvi-toolbar button[aria-label="撤销"]') as HTMLButtonElement).disabled);
+    assert.deepEqual(await enabled(), [true, false], 'after redoing it');
     await page.getByRole('button', { name: '更多', exact: true }).tap();
     await snap(page, 'editor-more');
     const sheet = page.locator('.zemvi-more');

@@ -19,6 +19,13 @@ interface Action {
   icon?: string;
   swatch?: string;
   run: (t: PhoneToolbar) => unknown;
+  /** Greyed out while there is nothing to undo (or redo). */
+  history?: 'undos' | 'redos';
+}
+
+/** How many steps there are to undo and to redo, as Univer's undo service tells it. */
+export interface UndoStatus {
+  subscribe(next: (status: { undos: number; redos: number }) => void): unknown;
 }
 
 const FILL = '#FFF2CC';
@@ -37,8 +44,8 @@ const I = {
 };
 
 const TOP: Action[] = [
-  { label: '撤销', icon: I.undo, run: (t) => t.command('univer.command.undo') },
-  { label: '重做', icon: I.redo, run: (t) => t.command('univer.command.redo') },
+  { label: '撤销', icon: I.undo, history: 'undos', run: (t) => t.command('univer.command.undo') },
+  { label: '重做', icon: I.redo, history: 'redos', run: (t) => t.command('univer.command.redo') },
   { label: '加粗', icon: I.bold, run: (t) => t.command('sheet.command.set-range-bold') },
   { label: '填充', icon: I.fill, run: (t) => t.command('sheet.command.set-background-color', { value: FILL }) },
   { label: '居中', icon: I.center, run: (t) => t.command('sheet.command.set-horizontal-text-align', { value: HorizontalAlign.CENTER }) },
@@ -129,8 +136,8 @@ const SECTIONS: Array<{ title: string; actions: Action[] }> = [
   {
     title: '编辑',
     actions: [
-      { label: '撤销', run: (t) => t.command('univer.command.undo') },
-      { label: '重做', run: (t) => t.command('univer.command.redo') },
+      { label: '撤销', history: 'undos', run: (t) => t.command('univer.command.undo') },
+      { label: '重做', history: 'redos', run: (t) => t.command('univer.command.redo') },
       { label: '清除内容', run: (t) => t.command('sheet.command.clear-selection-content') },
       { label: '清除格式', run: (t) => t.command('sheet.command.clear-selection-format') },
     ],
@@ -151,11 +158,13 @@ function svg(path: string): string {
 
 export class PhoneToolbar {
   private readonly sheet: HTMLElement;
+  private readonly historyButtons: Array<{ button: HTMLButtonElement; history: 'undos' | 'redos' }> = [];
 
   constructor(
     private readonly univerAPI: FUniver,
     private readonly geometry: SheetGeometry,
     readonly openHistory: () => void,
+    undoStatus?: UndoStatus,
   ) {
     const bar = document.createElement('div');
     bar.className = 'zemvi-toolbar';
@@ -196,6 +205,9 @@ export class PhoneToolbar {
     });
     document.body.classList.add('zemvi-phone');
     document.body.append(bar, this.sheet);
+    undoStatus?.subscribe((status) => {
+      for (const { button, history } of this.historyButtons) button.disabled = status[history] === 0;
+    });
   }
 
   command(id: string, params?: object): void {
@@ -261,6 +273,7 @@ export class PhoneToolbar {
     // The cell editor keeps the focus (and the keyboard its state) while a tool is tapped.
     b.addEventListener('pointerdown', (e) => e.preventDefault());
     b.addEventListener('click', () => a.run(this));
+    if (a.history) this.historyButtons.push({ button: b, history: a.history });
     return b;
   }
 }

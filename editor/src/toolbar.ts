@@ -3,7 +3,7 @@
  * "更多" sheet in labelled groups, in place of Univer's desktop ribbon. A wide screen keeps the
  * whole ribbon, with the few buttons it lacks added (历史版本 beside undo and redo).
  */
-import type { FUniver, Univer } from '@univerjs/presets';
+import { IUndoRedoService, type FUniver, type Univer } from '@univerjs/presets';
 import * as UI from '@univerjs/preset-sheets-core';
 import { createElement } from 'react';
 import type { SheetGeometry } from './geometry.ts';
@@ -19,7 +19,7 @@ function svgIcon(children: ReturnType<typeof createElement>[]) {
 
 export function buildToolbar(univer: Univer, univerAPI: FUniver, geometry: SheetGeometry, openHistory: () => void): void {
   if (matchMedia('(max-width: 640px)').matches) {
-    new PhoneToolbar(univerAPI, geometry, openHistory);
+    new PhoneToolbar(univerAPI, geometry, openHistory, univer.__getInjector().get(IUndoRedoService).undoRedoStatus$);
     return;
   }
 
