@@ -4,18 +4,10 @@
  * inside it) and moves the references of their formulas; a renamed or deleted sheet is followed
  * in references that name it.
  */
-import { renameInFormula, shiftFormula } from './transform-formula.ts';
+import { columnIndex, columnLetters, LAST_COLUMN, LAST_ROW, renameInFormula, shiftFormula } from './transform-formula.ts';
 import type { Range, SheetRules, WorkbookData, WorksheetData, XmlNode } from './workbook-data.ts';
 
-const LAST_ROW = 1_048_575;
-const LAST_COLUMN = 16_383;
-
-export const columnIndex = (letters: string): number => [...letters.toUpperCase()].reduce((n, ch) => n * 26 + ch.charCodeAt(0) - 64, 0) - 1;
-export function columnLetters(index: number): string {
-  let s = '';
-  for (let n = index + 1; n > 0; n = Math.floor((n - 1) / 26)) s = String.fromCharCode(65 + ((n - 1) % 26)) + s;
-  return s;
-}
+export { columnIndex, columnLetters };
 
 const CELL = /^\$?([A-Za-z]{1,3})\$?(\d{1,7})$/;
 const COLS = /^\$?([A-Za-z]{1,3}):\$?([A-Za-z]{1,3})$/;

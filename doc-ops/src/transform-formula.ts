@@ -22,15 +22,18 @@ const AFTER_QUOTED = new RegExp(String.raw`^!(${BODY})${END}`);
 const ONE_CELL = /^(\$?)([A-Za-z]{1,3})(\$?)(\d{1,7})(?::(\$?)([A-Za-z]{1,3})(\$?)(\d{1,7}))?$/;
 const COLUMN_BAND = /^(\$?)([A-Za-z]{1,3}):(\$?)([A-Za-z]{1,3})$/;
 const ROW_BAND = /^(\$?)(\d{1,7}):(\$?)(\d{1,7})$/;
-const LAST_ROW = 1_048_575;
-const LAST_COLUMN = 16383;
+/** The grid's last row and column (0-based), as a spreadsheet has them. */
+export const LAST_ROW = 1_048_575;
+export const LAST_COLUMN = 16_383;
 
-const colIndex = (letters: string): number => [...letters.toUpperCase()].reduce((n, ch) => n * 26 + ch.charCodeAt(0) - 64, 0) - 1;
-const colLetters = (index: number): string => {
+/** "A" → 0, "AB" → 27. */
+export const columnIndex = (letters: string): number => [...letters.toUpperCase()].reduce((n, ch) => n * 26 + ch.charCodeAt(0) - 64, 0) - 1;
+/** 0 → "A", 27 → "AB". */
+export function columnLetters(index: number): string {
   let s = '';
   for (let n = index + 1; n > 0; n = Math.floor((n - 1) / 26)) s = String.fromCharCode(65 + ((n - 1) % 26)) + s;
   return s;
-};
+}
 
 /** A 0-based interval [start, end] after the shift, or undefined when all of it was removed. */
 function shiftSpan(start: number, end: number, at: number, delta: number): [number, number] | undefined {
@@ -41,11 +44,16 @@ function shiftSpan(start: number, end: number, at: number, delta: number): [numb
   return e < s ? undefined : [s, e];
 }
 
+/** Where row or column i goes when `delta` are inserted (> 0) or removed (< 0) at `at`; undefined when it was removed. */
+export function movedIndex(i: number, at: number, delta: number): number | undefined {
+  return shiftSpan(i, i, at, delta)?.[0];
+}
+
 /** One reference (without its sheet) after the shift: moved, '#REF!', or unchanged. */
 function moveRef(ref: string, dim: 'row' | 'col', at: number, delta: number): string {
   const band = (dim === 'row' ? ROW_BAND : COLUMN_BAND).exec(ref);
   if (band) {
-    const [index, spell, limit] = dim === 'row' ? [(n: string) => Number(n) - 1, (i: number) => String(i + 1), LAST_ROW] : [colIndex, colLetters, LAST_COLUMN];
+    const [index, spell, limit] = dim === 'row' ? [(n: string) => Number(n) - 1, (i: number) => String(i + 1), LAST_ROW] : [columnIndex, columnLetters, LAST_COLUMN];
     const [, a$, a, b$, b] = band;
     const [from, to] = [index(a), index(b)];
     if (from < 0 || to > limit || from > to) return ref;
@@ -56,14 +64,14 @@ function moveRef(ref: string, dim: 'row' | 'col', at: number, delta: number): st
   const m = ONE_CELL.exec(ref);
   if (!m) return ref; // a band of the other dimension
   const [, c1$, c1, r1$, r1, c2$, c2, r2$, r2] = m;
-  const cells = [{ col: colIndex(c1), row: Number(r1) - 1 }, ...(c2 !== undefined ? [{ col: colIndex(c2), row: Number(r2) - 1 }] : [])];
+  const cells = [{ col: columnIndex(c1), row: Number(r1) - 1 }, ...(c2 !== undefined ? [{ col: columnIndex(c2), row: Number(r2) - 1 }] : [])];
   if (cells.some((x) => x.col > LAST_COLUMN || x.row < 0)) return ref; // a name, not a reference
   const key = dim === 'row' ? 'row' : 'col';
   const span = shiftSpan(cells[0][key], cells[cells.length - 1][key], at, delta);
   if (!span) return '#REF!';
   cells[0][key] = span[0];
   cells[cells.length - 1][key] = span[1];
-  const spell = (x: { col: number; row: number }, cAbs: string, rAbs: string) => `${cAbs}${colLetters(x.col)}${rAbs}${x.row + 1}`;
+  const spell = (x: { col: number; row: number }, cAbs: string, rAbs: string) => `${cAbs}${columnLetters(x.col)}${rAbs}${x.row + 1}`;
   const first = spell(cells[0], c1$, r1$);
   return same(c2 !== undefined ? `${first}:${spell(cells[1], c2$ ?? '', r2$ ?? '')}` : first, ref);
 }

@@ -15,9 +15,9 @@
  */
 import { applyUpdate, MAX_COLUMNS, MAX_ROWS, shiftSheet, type DraftOp, type SheetMeta } from './ops.ts';
 import type { CellData, WorkbookData, WorksheetData } from './workbook-data.ts';
-import { renameInFormula, shiftFormula } from './transform-formula.ts';
+import { movedIndex, renameInFormula, shiftFormula } from './transform-formula.ts';
 
-export { quoteSheetName, shiftFormula } from './transform-formula.ts';
+export { movedIndex, quoteSheetName, shiftFormula } from './transform-formula.ts';
 
 /** A piece of a change that had nowhere to go: its row, column or sheet was deleted meanwhile (at its place then). */
 export interface Conflict {
@@ -215,11 +215,7 @@ function mergeOrder(winner: string[], loser: string[]): string[] {
 }
 
 /** Where index i goes after the shift; undefined when its row or column was removed. */
-function moveIndex(i: number, s: Shift): number | undefined {
-  if (i < s.at) return i;
-  if (s.t === 'insert') return i + s.count;
-  return i < s.at + s.count ? undefined : i - s.count;
-}
+const moveIndex = (i: number, s: Shift): number | undefined => movedIndex(i, s.at, s.t === 'insert' ? s.count : -s.count);
 
 /** An op on the same sheet as the row/column shift b, rewritten for the grid after it. */
 function overShift(a: DraftOp, b: Shift, aWins: boolean, conflicts: Conflict[] | undefined, names: SheetNames): DraftOp[] {

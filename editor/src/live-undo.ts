@@ -5,7 +5,7 @@
  * cells. A step that cannot be moved (a merge, an inserted row, a new sheet…) cannot follow a
  * change of the grid's shape: then this page's steps are forgotten.
  */
-import { shiftFormula, type DraftOp } from '@zemvi/doc-ops';
+import { movedIndex, shiftFormula, type DraftOp } from '@zemvi/doc-ops';
 import { isStructural } from './live-apply.ts';
 
 type Params = Record<string, unknown>;
@@ -118,12 +118,7 @@ export function undoStacksOf(service: object, unitId: string): UndoStacks | unde
   return { undo: (undo.get(unitId) as UndoStep[] | undefined) ?? [], redo: (redo.get(unitId) as UndoStep[] | undefined) ?? [] };
 }
 
-/** Where index i goes; undefined when it was removed. */
-function moveIndex(i: number, { at, delta }: Band): number | undefined {
-  if (i < at) return i;
-  if (delta < 0 && i < at - delta) return undefined;
-  return i + delta;
-}
+const moveIndex = (i: number, { at, delta }: Band): number | undefined => movedIndex(i, at, delta);
 
 function moveCells(cells: CellValues, band: Band, here: boolean, name: string | undefined): { cells: CellValues; lost: boolean } {
   const out: CellValues = {};

@@ -19,15 +19,12 @@ export const MAX_CELLS = DOC_LIMITS.cells;
  */
 export async function uploadToXlsx(bytes: Uint8Array, fileName: string): Promise<Buffer> {
   // The common xlsx in one streaming pass (it guards what it unpacks); whatever that pass does not know, SheetJS reads whole.
-  if (sniffContent(bytes) === 'zip') {
-    const original = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    const streamed = await streamXlsx(original);
-    if (streamed) return withRules(original, streamed);
-    await guardPackage(bytes); // zip bombs and string tables, before the reader unpacks anything
-    return withRules(original, await sheetJsImport(bytes, fileName));
-  }
-  await guardPackage(bytes);
-  return sheetJsImport(bytes, fileName);
+  const original = sniffContent(bytes) === 'zip' ? Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) : undefined;
+  const streamed = original && (await streamXlsx(original));
+  if (original && streamed) return withRules(original, streamed);
+  await guardPackage(bytes); // zip bombs and string tables, before the reader unpacks anything
+  const book = await sheetJsImport(bytes, fileName);
+  return original ? withRules(original, book) : book;
 }
 
 /** The import through SheetJS's reader and writer alone: every format and feature it knows. */
